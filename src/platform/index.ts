@@ -1,0 +1,24 @@
+import type { Platform } from './types';
+
+export * from './types';
+
+let current: Platform | undefined;
+
+/** The platform the app runs on. Set once at start (or by a test) with `setPlatform`. */
+export function platform(): Platform {
+  if (!current) {
+    throw new Error('No platform set: call setPlatform() before using device services');
+  }
+  return current;
+}
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export const DEFAULT_BUILD_CONFIG = {
+  defaultLocalCode: '6153',
+  // The usual address of the company's server on a branch office's LAN.
+  fallbackLocalAddress: '192.168.1.100',
+  supportEmail: 'support@example.com',
+} as const;

@@ -1,0 +1,183 @@
+/**
+ * The platform for tests and tools on Node.js: real SQLite (better-sqlite3),
+ * files under a given documents folder, and fixed device answers.
+ */
+import Database from 'better-sqlite3';
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+
+import { DEFAULT_BUILD_CONFIG } from './index';
+import { cachedKeyValueStore, cachedSecretStore, type KvBackend } from './kv_common';
+import { serialDatabase } from './sql_common';
+import type {
+  BuildConfig,
+  Clock,
+  ConnectionKind,
+  FileService,
+  KvValue,
+  Platform,
+  SqlRow,
+  SqlService,
+  SqlValue,
+} from './types';
+
+export interface NodePlatformOptions {
+  /** Documents folder; created when missing. */
+  documentsDirectory: string;
+  connection?: ConnectionKind;
+  deviceId?: string;
+  appName?: string;
+  appVersion?: string;
+  clock?: Clock;
+  config?: Partial<BuildConfig>;
+}
+
+export interface NodePlatform extends Platform {
+  /** Changes the connection kind that the network service reports. */
+  setConnection(kind: ConnectionKind): void;
+  /** Replaces the clock (tests of time rules). */
+  setClock(clock: Clock): void;
+}
+
+function bindable(params: readonly SqlValue[]): unknown[] {
+  return params.map((v) => (v instanceof Uint8Array ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
+}
+
+function readable(row: Record<string, unknown>): SqlRow {
+  for (const key of Object.keys(row)) {
+    const v = row[key];
+    if (Buffer.isBuffer(v)) row[key] = new Uint8Array(v);
+  }
+  return row as SqlRow;
+}
+
+function nodeSql(documents: string): SqlService {
+  return {
+    async open(name) {
+      await fsp.mkdir(documents, { recursive: true });
+      const db = new Database(path.join(documents, name));
+      return serialDatabase(name, {
+        async run(sql, params) {
+          const stmt = db.prepare(sql);
+          if (stmt.reader) {
+            stmt.all(...bindable(params));
+            return { changes: 0, lastInsertRowId: 0 };
+          }
+          const info = stmt.run(...bindable(params));
+          return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+        },
+        async all(sql, params) {
+          const stmt = db.prepare(sql);
+          if (!stmt.reader) {
+            stmt.run(...bindable(params));
+            return [];
+          }
+          return (stmt.all(...bindable(params)) as Record<string, unknown>[]).map(readable);
+        },
+        async close() {
+          db.close();
+        },
+      });
+    },
+    async remove(name) {
+      await fsp.rm(path.join(documents, name), { force: true });
+    },
+  };
+}
+
+/** A JSON file holding every key; rewritten whole, one write at a time. */
+function jsonFileBackend<V>(file: string): KvBackend<V> {
+  let data: Record<string, V> | undefined;
+  let writing: Promise<void> = Promise.resolve();
+  const load = (): Record<string, V> => {
+    if (!data) {
+      try {
+        data = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, V>;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        data = {};
+      }
+    }
+    return data;
+  };
+  const flush = () => {
+    const snapshot = JSON.stringify(load());
+    writing = writing.catch(() => undefined).then(async () => {
+      await fsp.mkdir(path.dirname(file), { recursive: true });
+      const temp = `${file}.tmp`;
+      await fsp.writeFile(temp, snapshot, { mode: 0o600 });
+      await fsp.rename(temp, file);
+    });
+    return writing;
+  };
+  return {
+    async read(key) {
+      return Object.prototype.hasOwnProperty.call(load(), key) ? load()[key] : undefined;
+    },
+    write(key, value) {
+      load()[key] = value;
+      return flush();
+    },
+    delete(key) {
+      delete load()[key];
+      return flush();
+    },
+  };
+}
+
+function nodeFiles(documents: string): FileService {
+  return {
+    documentsDirectory: documents,
+    join: (directory, name) => path.join(directory, name),
+    baseName: (p) => path.basename(p),
+    exists: async (p) => fs.existsSync(p),
+    readText: (p) => fsp.readFile(p, 'utf8'),
+    async writeText(p, text) {
+      await fsp.mkdir(path.dirname(p), { recursive: true });
+      await fsp.writeFile(p, text, 'utf8');
+    },
+    readBytes: async (p) => new Uint8Array(await fsp.readFile(p)),
+    async writeBytes(p, bytes) {
+      await fsp.mkdir(path.dirname(p), { recursive: true });
+      await fsp.writeFile(p, bytes);
+    },
+    async copy(from, to) {
+      await fsp.mkdir(path.dirname(to), { recursive: true });
+      await fsp.copyFile(from, to);
+    },
+    remove: (p) => fsp.rm(p, { force: true }),
+  };
+}
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const documents = path.resolve(options.documentsDirectory);
+  fs.mkdirSync(documents, { recursive: true });
+  let connection: ConnectionKind = options.connection ?? 'wifi';
+  let clock: Clock = options.clock ?? { now: () => new Date() };
+  return {
+    target: 'node',
+    sql: nodeSql(documents),
+    kv: cachedKeyValueStore(jsonFileBackend<KvValue>(path.join(documents, 'preferences.json'))),
+    secrets: cachedSecretStore(jsonFileBackend<string>(path.join(documents, 'secrets.json'))),
+    files: nodeFiles(documents),
+    network: { connectionKind: async () => connection },
+    device: {
+      deviceId: async () => options.deviceId ?? 'node-device',
+      appName: options.appName ?? 'App Client',
+      appVersion: options.appVersion ?? '1.0.0',
+    },
+    get clock() {
+      return clock;
+    },
+    config: { ...DEFAULT_BUILD_CONFIG, ...options.config },
+    orientation: { lockPortrait: async () => undefined },
+    fonts: { load: async () => undefined },
+    setConnection(kind) {
+      connection = kind;
+    },
+    setClock(c) {
+      clock = c;
+    },
+  };
+}

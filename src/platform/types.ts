@@ -1,0 +1,134 @@
+/**
+ * The seam between the app and everything the device provides. Each target
+ * (phone, browser, Node for tests and tools) supplies one `Platform`.
+ */
+
+export type ConnectionKind = 'wifi' | 'mobile' | 'none';
+
+/** A value bound to, or read from, an SQL statement. */
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  /** Rows changed by the statement. */
+  changes: number;
+  /** Row id of the last inserted row (0 when none). */
+  lastInsertRowId: number;
+}
+
+/** Runs single statements with bound values. */
+export interface SqlExecutor {
+  /** Runs one statement that returns no rows. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** Runs one statement and returns its rows as objects keyed by column name. */
+  query<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+}
+
+export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
+
+/**
+ * One open database connection. Statements run one at a time in call order;
+ * while a transaction runs, statements from outside it wait for its end.
+ */
+export interface SqlDatabase extends SqlExecutor {
+  readonly name: string;
+  /**
+   * Runs `work` inside BEGIN … COMMIT; rolls back and rethrows when `work` or
+   * the commit fails. Only `tx` may be used inside `work`.
+   */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>, mode?: TransactionMode): Promise<T>;
+  getUserVersion(): Promise<number>;
+  setUserVersion(version: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqlService {
+  /** Opens (creating when missing) the database file `name` in the documents folder. */
+  open(name: string): Promise<SqlDatabase>;
+  /** Deletes the database file `name` in the documents folder, when it exists and is closed. */
+  remove(name: string): Promise<void>;
+}
+
+/** A value of the key-value store: text, integer or boolean. */
+export type KvValue = string | number | boolean;
+
+/**
+ * Persistent key-value store. Writes land in a memory cache at once, so a read
+ * that follows a write sees it even before the write's promise settles.
+ */
+export interface KeyValueStore {
+  get(key: string): Promise<KvValue | undefined>;
+  set(key: string, value: KvValue): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Protected storage for credentials (encrypted at rest where the target can). */
+export interface SecretStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Files, addressed by absolute path (or URI on phones). */
+export interface FileService {
+  /** The app's documents folder. */
+  readonly documentsDirectory: string;
+  join(directory: string, name: string): string;
+  /** Last segment of a path. */
+  baseName(path: string): string;
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  /** Writes `text`, replacing earlier content. */
+  writeText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+}
+
+export interface NetworkService {
+  connectionKind(): Promise<ConnectionKind>;
+}
+
+export interface DeviceService {
+  deviceId(): Promise<string>;
+  readonly appName: string;
+  readonly appVersion: string;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+/** Values fixed when the app is built (app config `extra`). */
+export interface BuildConfig {
+  /** Four-digit code that guards the settings screen until another is stored. */
+  defaultLocalCode: string;
+  /** Local server address used when local addressing is on and none is stored. */
+  fallbackLocalAddress: string;
+  /** Address shown on the sign-in screen's support line. */
+  supportEmail: string;
+}
+
+export interface OrientationService {
+  lockPortrait(): Promise<void>;
+}
+
+export interface FontService {
+  /** Loads the app's fonts; resolves when they can be drawn. */
+  load(fonts: Record<string, unknown>): Promise<void>;
+}
+
+export interface Platform {
+  readonly target: 'native' | 'web' | 'node';
+  readonly sql: SqlService;
+  readonly kv: KeyValueStore;
+  readonly secrets: SecretStore;
+  readonly files: FileService;
+  readonly network: NetworkService;
+  readonly device: DeviceService;
+  readonly clock: Clock;
+  readonly config: BuildConfig;
+  readonly orientation: OrientationService;
+  readonly fonts: FontService;
+}
