@@ -1,0 +1,312 @@
+/**
+ * The application log: a persistent store of entries that the user can send
+ * to the company as an error report.
+ *
+ * Entries live in their own database file ("app_log.db"), apart from the
+ * client database, so a damaged or deleted client database never takes the
+ * report with it. Recording is fire-and-forget for the caller; the entries are
+ * written one after another in call order, and a failed write is reported on
+ * the console, never thrown back.
+ */
+import { format as formatDate } from 'date-fns';
+
+import { platform, type SqlDatabase, type SqlValue } from '../../platform';
+
+export type LogLevel = 'INFO' | 'ERROR' | 'SEVERE';
+
+export interface LogEntry {
+  className: string;
+  methodName: string;
+  text: string;
+  level: LogLevel;
+  timeStamp: string;
+  timeInMillis: number;
+  errorText?: string;
+  stackTrace?: string;
+}
+
+/** A field of the exported line. */
+type LogField = 'timeStamp' | 'level' | 'className' | 'methodName' | 'text' | 'errorText' | 'stackTrace';
+
+interface LogFormat {
+  /** date-fns pattern of the time stamp; `kk` is the hour from 01 to 24. */
+  timeStampPattern: string;
+  fieldOrder: readonly LogField[];
+  openingDivider: string;
+  closingDivider: string;
+}
+
+const STANDARD_FORMAT: LogFormat = Object.freeze({
+  timeStampPattern: 'yyyy-MM-dd kk:mm:ss',
+  fieldOrder: Object.freeze([
+    'timeStamp',
+    'level',
+    'className',
+    'methodName',
+    'text',
+    'errorText',
+    'stackTrace',
+  ] as const),
+  openingDivider: '[',
+  closingDivider: ']',
+});
+
+const LOG_DATABASE = 'app_log.db';
+const EXPORT_FILE = 'app_log.txt';
+
+const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS log_entry (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  class_name TEXT NOT NULL,
+  method_name TEXT NOT NULL,
+  text TEXT NOT NULL,
+  level TEXT NOT NULL,
+  time_stamp TEXT NOT NULL,
+  time_in_millis INTEGER NOT NULL,
+  error_text TEXT,
+  stack_trace TEXT
+)`;
+
+const INSERT_ENTRY = `INSERT INTO log_entry
+  (class_name, method_name, text, level, time_stamp, time_in_millis, error_text, stack_trace)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+
+interface LogRow {
+  class_name: string;
+  method_name: string;
+  text: string;
+  level: string;
+  time_stamp: string;
+  time_in_millis: number;
+  error_text: string | null;
+  stack_trace: string | null;
+}
+
+const LEVELS: readonly LogLevel[] = ['INFO', 'ERROR', 'SEVERE'];
+
+/** The format in use; the standard one until `configure` runs (and after). */
+let activeFormat: LogFormat | undefined;
+
+function currentFormat(): LogFormat {
+  if (!activeFormat) activeFormat = STANDARD_FORMAT;
+  return activeFormat;
+}
+
+/**
+ * One open log database and the queue of work on it. Every write, read,
+ * export and deletion goes through `tail`, so a read or a deletion sees every
+ * entry recorded before it was asked for.
+ */
+interface Session {
+  db?: Promise<SqlDatabase>;
+  tail: Promise<unknown>;
+}
+
+let session: Session = { tail: Promise.resolve() };
+
+async function openLogDatabase(): Promise<SqlDatabase> {
+  const db = await platform().sql.open(LOG_DATABASE);
+  try {
+    await db.execute(CREATE_TABLE);
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+  return db;
+}
+
+/** Opens the database on first use; a failed opening is tried again next time. */
+function database(s: Session): Promise<SqlDatabase> {
+  if (!s.db) {
+    const opening = openLogDatabase();
+    s.db = opening;
+    opening.catch(() => {
+      if (s.db === opening) s.db = undefined;
+    });
+  }
+  return s.db;
+}
+
+/**
+ * Queues `job` behind all earlier work. The database is asked for at once, so
+ * the job runs on the platform current at the call even if a test switches it.
+ */
+function enqueue<T>(job: (db: SqlDatabase) => Promise<T>): Promise<T> {
+  const s = session;
+  const db = database(s);
+  const result = s.tail.then(async () => job(await db));
+  s.tail = result.catch(() => undefined);
+  return result;
+}
+
+/** `String(value)`, or a fixed text for a value that cannot be turned into one. */
+function describe(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '[unprintable error]';
+  }
+}
+
+function rowToEntry(row: LogRow): LogEntry {
+  const level = LEVELS.find((l) => l === row.level);
+  if (!level) throw new Error(`Unknown log level in stored entry: ${describe(row.level)}`);
+  const entry: LogEntry = {
+    className: row.class_name,
+    methodName: row.method_name,
+    text: row.text,
+    level,
+    timeStamp: row.time_stamp,
+    timeInMillis: Number(row.time_in_millis),
+  };
+  if (row.error_text !== null) entry.errorText = row.error_text;
+  if (row.stack_trace !== null) entry.stackTrace = row.stack_trace;
+  return entry;
+}
+
+/** The time stamp text of an entry recorded at `date` (local time). */
+export function formatLogTimeStamp(date: Date): string {
+  return formatDate(date, currentFormat().timeStampPattern);
+}
+
+function fieldValue(entry: LogEntry, field: LogField): string | undefined {
+  switch (field) {
+    case 'level':
+      return `LogLevel.${entry.level}`;
+    case 'errorText':
+      return entry.errorText;
+    case 'stackTrace':
+      return entry.stackTrace;
+    default:
+      return entry[field];
+  }
+}
+
+/** One exported line: every present field between dividers, each followed by a blank, then "\n". */
+export function formatLogLine(entry: LogEntry): string {
+  const f = currentFormat();
+  let line = '';
+  for (const field of f.fieldOrder) {
+    const value = fieldValue(entry, field);
+    if (value === undefined) continue;
+    line += `${f.openingDivider}${value}${f.closingDivider} `;
+  }
+  return `${line}\n`;
+}
+
+function record(
+  className: string,
+  methodName: string,
+  text: string,
+  level: LogLevel,
+  errorText?: string,
+  stackTrace?: string,
+): void {
+  let entry: LogEntry;
+  try {
+    const now = platform().clock.now();
+    entry = {
+      className,
+      methodName,
+      text,
+      level,
+      timeStamp: formatLogTimeStamp(now),
+      timeInMillis: now.getTime(),
+    };
+    if (errorText !== undefined) entry.errorText = errorText;
+    if (stackTrace !== undefined) entry.stackTrace = stackTrace;
+  } catch (error) {
+    console.warn(`Log entry ${className}.${methodName} not recorded: ${describe(error)}`);
+    return;
+  }
+
+  console.log(formatLogLine(entry).slice(0, -1));
+
+  const params: SqlValue[] = [
+    entry.className,
+    entry.methodName,
+    entry.text,
+    entry.level,
+    entry.timeStamp,
+    entry.timeInMillis,
+    entry.errorText ?? null,
+    entry.stackTrace ?? null,
+  ];
+  enqueue((db) => db.execute(INSERT_ENTRY, params)).catch((error: unknown) => {
+    console.warn(`Log entry ${className}.${methodName} could not be stored: ${describe(error)}`);
+  });
+}
+
+export const appLog = {
+  /** Sets the standard format: time stamp pattern, field order and dividers. Safe to call again. */
+  configure(): void {
+    activeFormat = STANDARD_FORMAT;
+  },
+
+  info(className: string, methodName: string, text: string): void {
+    record(className, methodName, text, 'INFO');
+  },
+
+  /** The stack trace is stored only when one is passed. */
+  error(className: string, error: unknown, methodName: string, text: string, stackTrace?: string): void {
+    record(className, methodName, text, 'ERROR', describe(error), stackTrace ?? undefined);
+  },
+
+  severe(className: string, methodName: string, text: string, error: unknown): void {
+    record(className, methodName, text, 'SEVERE', describe(error));
+  },
+
+  /** Resolves once every entry recorded so far has been written (or has failed to be). */
+  async flush(): Promise<void> {
+    await session.tail;
+  },
+
+  /** Every stored entry, oldest first. */
+  entries(): Promise<LogEntry[]> {
+    return enqueue(async (db) => {
+      const rows = await db.query<LogRow>(
+        `SELECT class_name, method_name, text, level, time_stamp, time_in_millis, error_text, stack_trace
+           FROM log_entry ORDER BY id`,
+      );
+      return rows.map(rowToEntry);
+    });
+  },
+
+  /** Writes every stored entry, oldest first, to the report file (replacing it) and returns its path. */
+  async exportToFile(): Promise<string> {
+    const files = platform().files;
+    return enqueue(async (db) => {
+      const rows = await db.query<LogRow>(
+        `SELECT class_name, method_name, text, level, time_stamp, time_in_millis, error_text, stack_trace
+           FROM log_entry ORDER BY id`,
+      );
+      const text = rows.map((row) => formatLogLine(rowToEntry(row))).join('');
+      const file = files.join(files.documentsDirectory, EXPORT_FILE);
+      await files.writeText(file, text);
+      return file;
+    });
+  },
+
+  /** Deletes every entry whose time in ms is greater than `timeInMillis`. */
+  deleteNewerThan(timeInMillis: number): Promise<void> {
+    if (typeof timeInMillis !== 'number' || Number.isNaN(timeInMillis)) {
+      return Promise.reject(new RangeError(`Invalid time limit for log deletion: ${describe(timeInMillis)}`));
+    }
+    return enqueue(async (db) => {
+      await db.execute('DELETE FROM log_entry WHERE time_in_millis > ?', [timeInMillis]);
+    });
+  },
+
+  /**
+   * Forgets the open database, so the next use opens it again on the current
+   * platform. Work already queued finishes on the old database, which is then closed.
+   */
+  reset(): void {
+    const old = session;
+    session = { tail: Promise.resolve() };
+    void old.tail
+      .then(async () => {
+        if (old.db) await (await old.db).close();
+      })
+      .catch(() => undefined);
+  },
+};

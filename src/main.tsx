@@ -1,0 +1,107 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect, useMemo, useState } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthBloc } from './core/blocs/auth/auth_bloc';
+import { AppLoadedup } from './core/blocs/auth/auth_event';
+import { appLog } from './core/log/app_log';
+import {
+  declareShared,
+  SharedObjects,
+  SharedObjectsProvider,
+  useDisposeOnUnmount,
+  type SharedObjectDeclaration,
+} from './core/shared_objects';
+import { linking, navigationRef, type RootStackParamList } from './navigation';
+import { platform, setPlatform, type Platform } from './platform';
+import { SplashScreen } from './splash_screen';
+import { darkTheme, lightTheme, navigationTheme } from './theme';
+import { HomePage } from './ui/home_page';
+import { LoginPage } from './ui/login/login_page';
+import { SharedPreference } from './utils/shared_preferences';
+
+export const APP_TITLE = 'App Client';
+
+/** The objects every screen may look up, in their declared order; each is created on first lookup. */
+export function sharedObjectDeclarations(): SharedObjectDeclaration<unknown>[] {
+  return [
+    declareShared({
+      type: AuthBloc,
+      create: () => new AuthBloc(new SharedPreference()),
+      start: (bloc) => bloc.add(new AppLoadedup()),
+      dispose: (bloc) => bloc.close(),
+    }),
+  ];
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root: shared objects, themes and the three routes, starting on the splash screen. */
+export function MyApp({ objects: given }: { objects?: SharedObjects } = {}): React.JSX.Element {
+  const objects = useMemo(() => given ?? new SharedObjects(sharedObjectDeclarations()), [given]);
+  useDisposeOnUnmount(objects);
+  const dark = useColorScheme() === 'dark';
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={dark ? darkTheme : lightTheme}>
+        <SharedObjectsProvider objects={objects}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme(dark)}
+            linking={linking}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="/home" component={SplashScreen} />
+              <Stack.Screen name="/login" component={LoginPage} />
+              <Stack.Screen name="/dashboard" component={HomePage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SharedObjectsProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const FONTS = {
+  WorkSansSemi: require('@expo-google-fonts/work-sans/600SemiBold/WorkSans_600SemiBold.ttf'),
+  WorkSansMedium: require('@expo-google-fonts/work-sans/500Medium/WorkSans_500Medium.ttf'),
+  Roboto: require('@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf'),
+};
+
+/** Configures the application log; nothing else happens before the root is built. */
+export async function init(): Promise<void> {
+  appLog.configure();
+}
+
+/** Shows nothing until start-up is done and the fonts are ready (or failed to load). */
+function Boot({ ready }: { ready: Promise<void> }): React.JSX.Element | null {
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const fonts = platform()
+      .fonts.load(FONTS)
+      .catch((error: unknown) => console.warn(`Fonts not loaded: ${String(error)}`));
+    Promise.all([ready, fonts]).then(
+      () => live && setStarted(true),
+      (error: unknown) => {
+        console.warn(`Start-up failed: ${String(error)}`);
+        if (live) setStarted(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return started ? <MyApp /> : null;
+}
+
+/** Program entry: runs `init`, then shows `MyApp` as the root. */
+export function main(target: Platform, register: (root: React.ComponentType) => void): void {
+  setPlatform(target);
+  const ready = init();
+  register(() => <Boot ready={ready} />);
+}

@@ -1,0 +1,59 @@
+import { createNavigationContainerRef, getStateFromPath, StackActions } from '@react-navigation/native';
+
+/** The app's named routes. */
+export type RouteName = '/home' | '/login' | '/dashboard';
+
+export type RootStackParamList = {
+  '/home': undefined;
+  '/login': undefined;
+  '/dashboard': undefined;
+};
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+function ready(route: RouteName): boolean {
+  if (navigationRef.isReady()) return true;
+  // Only when the root is gone (a delayed move after the app closed): nothing to move.
+  console.warn(`Navigation not ready: ${route} not opened`);
+  return false;
+}
+
+/**
+ * Replaces the topmost screen by `route`. What it replaces is gone: the back
+ * key cannot return to it.
+ */
+export function replaceRoute(route: RouteName): void {
+  if (ready(route)) navigationRef.dispatch(StackActions.replace(route));
+}
+
+/** Opens `route` on top of the current screen (back returns). */
+export function pushRoute(route: RouteName): void {
+  if (ready(route)) navigationRef.dispatch(StackActions.push(route));
+}
+
+let addressOpened = false;
+
+/**
+ * Web addresses of the routes. The first screen is always the splash screen,
+ * whatever the address the app was opened at: opening /dashboard must not
+ * skip the session check. Later address changes (back, forward) follow the
+ * routes as usual.
+ */
+export const linking = {
+  prefixes: [] as string[],
+  config: {
+    screens: {
+      '/home': 'home',
+      '/login': 'login',
+      '/dashboard': 'dashboard',
+    },
+  },
+  getInitialURL: () => null,
+  getStateFromPath: (path: string, options?: Parameters<typeof getStateFromPath>[1]) => {
+    if (!addressOpened) {
+      addressOpened = true;
+      return undefined;
+    }
+    return getStateFromPath(path, options);
+  },
+};

@@ -1,0 +1,16 @@
+import { DEFAULT_BUILD_CONFIG } from './index';
+import type { BuildConfig } from './types';
+
+/** Build settings from the app config's `extra`, each falling back to its default. */
+export function buildConfigFrom(extra: Record<string, unknown> | undefined): BuildConfig {
+  const text = (key: keyof BuildConfig): string => {
+    const value = extra?.[key];
+    return typeof value === 'string' && value !== '' ? value : DEFAULT_BUILD_CONFIG[key];
+  };
+  const code = text('defaultLocalCode');
+  return {
+    defaultLocalCode: /^\d{4}$/.test(code) ? code : DEFAULT_BUILD_CONFIG.defaultLocalCode,
+    fallbackLocalAddress: text('fallbackLocalAddress'),
+    supportEmail: text('supportEmail'),
+  };
+}

@@ -1,0 +1,2 @@
+// Phones: Expo modules. (default.web.ts serves the browser build.)
+export { createNativePlatform as createDefaultPlatform } from './native/platform';

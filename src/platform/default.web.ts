@@ -1,0 +1,1 @@
+export { createWebPlatform as createDefaultPlatform } from './web/platform';

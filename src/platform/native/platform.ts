@@ -1,0 +1,106 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Application from 'expo-application';
+import Constants from 'expo-constants';
+import * as Font from 'expo-font';
+import * as FileSystem from 'expo-file-system/legacy';
+import * as Network from 'expo-network';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import * as SecureStore from 'expo-secure-store';
+import { Platform as RNPlatform } from 'react-native';
+
+import { base64ToBytes, bytesToBase64 } from '../base64';
+import { buildConfigFrom } from '../build_config';
+import { openExpoDatabase, removeExpoDatabase } from '../expo_sqlite';
+import { cachedKeyValueStore, cachedSecretStore, decodeKvValue, encodeKvValue } from '../kv_common';
+import type { FileService, Platform } from '../types';
+
+const documents = FileSystem.documentDirectory ?? 'file:///documents/';
+
+/** expo-sqlite takes a plain path; the file system speaks file:// URIs. */
+function uriToPath(uri: string): string {
+  return decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/$/, '');
+}
+
+function parentOf(uri: string): string {
+  return uri.slice(0, uri.lastIndexOf('/') + 1);
+}
+
+async function ensureParent(uri: string): Promise<void> {
+  await FileSystem.makeDirectoryAsync(parentOf(uri), { intermediates: true }).catch(() => undefined);
+}
+
+const files: FileService = {
+  documentsDirectory: documents,
+  join: (directory, name) => (directory.endsWith('/') ? directory + name : `${directory}/${name}`),
+  baseName: (path) => path.slice(path.lastIndexOf('/') + 1),
+  exists: async (path) => (await FileSystem.getInfoAsync(path)).exists,
+  readText: (path) => FileSystem.readAsStringAsync(path),
+  async writeText(path, text) {
+    await ensureParent(path);
+    await FileSystem.writeAsStringAsync(path, text);
+  },
+  async readBytes(path) {
+    const text = await FileSystem.readAsStringAsync(path, { encoding: FileSystem.EncodingType.Base64 });
+    return base64ToBytes(text);
+  },
+  async writeBytes(path, bytes) {
+    await ensureParent(path);
+    await FileSystem.writeAsStringAsync(path, bytesToBase64(bytes), { encoding: FileSystem.EncodingType.Base64 });
+  },
+  async copy(from, to) {
+    await ensureParent(to);
+    await FileSystem.copyAsync({ from, to });
+  },
+  remove: (path) => FileSystem.deleteAsync(path, { idempotent: true }),
+};
+
+async function deviceId(): Promise<string> {
+  if (RNPlatform.OS === 'android') return Application.getAndroidId();
+  const id = await Application.getIosIdForVendorAsync();
+  if (!id) throw new Error('Device identifier unavailable');
+  return id;
+}
+
+export function createNativePlatform(): Platform {
+  const databaseDirectory = uriToPath(documents);
+  return {
+    target: 'native',
+    sql: {
+      open: (name) => openExpoDatabase(name, databaseDirectory),
+      remove: (name) => removeExpoDatabase(name, databaseDirectory),
+    },
+    kv: cachedKeyValueStore({
+      read: async (key) => decodeKvValue(await AsyncStorage.getItem(key)),
+      write: (key, value) => AsyncStorage.setItem(key, encodeKvValue(value)),
+      delete: (key) => AsyncStorage.removeItem(key),
+    }),
+    secrets: cachedSecretStore({
+      read: async (key) => (await SecureStore.getItemAsync(key)) ?? undefined,
+      write: (key, value) => SecureStore.setItemAsync(key, value),
+      delete: (key) => SecureStore.deleteItemAsync(key),
+    }),
+    files,
+    network: {
+      async connectionKind() {
+        const state = await Network.getNetworkStateAsync();
+        if (!state.isConnected) return 'none';
+        if (state.type === Network.NetworkStateType.WIFI || state.type === Network.NetworkStateType.ETHERNET) {
+          return 'wifi';
+        }
+        // Cellular, and any connection whose kind the device does not tell, count as mobile.
+        return state.type === Network.NetworkStateType.NONE ? 'none' : 'mobile';
+      },
+    },
+    device: {
+      deviceId,
+      appName: Application.applicationName ?? Constants.expoConfig?.name ?? 'App Client',
+      appVersion: Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? '1.0.0',
+    },
+    clock: { now: () => new Date() },
+    config: buildConfigFrom(Constants.expoConfig?.extra),
+    orientation: {
+      lockPortrait: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
+    },
+    fonts: { load: (map) => Font.loadAsync(map as Record<string, Font.FontSource>) },
+  };
+}

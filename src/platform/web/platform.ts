@@ -1,0 +1,51 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import Constants from 'expo-constants';
+import * as Font from 'expo-font';
+
+import { buildConfigFrom } from '../build_config';
+import { openExpoDatabase, removeExpoDatabase } from '../expo_sqlite';
+import { cachedKeyValueStore, cachedSecretStore, decodeKvValue, encodeKvValue } from '../kv_common';
+import type { Platform } from '../types';
+import { webFiles } from './files';
+import { webSecretBackend } from './secrets';
+
+const DEVICE_ID_KEY = 'device:id';
+
+async function deviceId(): Promise<string> {
+  let id = localStorage.getItem(DEVICE_ID_KEY);
+  if (!id) {
+    id = crypto.randomUUID();
+    localStorage.setItem(DEVICE_ID_KEY, id);
+  }
+  return id;
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    target: 'web',
+    sql: { open: (name) => openExpoDatabase(name), remove: (name) => removeExpoDatabase(name) },
+    kv: cachedKeyValueStore({
+      read: async (key) => decodeKvValue(await AsyncStorage.getItem(key)),
+      write: (key, value) => AsyncStorage.setItem(key, encodeKvValue(value)),
+      delete: (key) => AsyncStorage.removeItem(key),
+    }),
+    secrets: cachedSecretStore(webSecretBackend()),
+    files: webFiles,
+    network: { connectionKind: async () => (navigator.onLine ? 'wifi' : 'none') },
+    device: {
+      deviceId,
+      appName: Constants.expoConfig?.name ?? 'App Client',
+      appVersion: Constants.expoConfig?.version ?? '1.0.0',
+    },
+    clock: { now: () => new Date() },
+    config: buildConfigFrom(Constants.expoConfig?.extra),
+    orientation: {
+      async lockPortrait() {
+        // Browsers allow the lock only in full screen; elsewhere it is refused, which is fine.
+        const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+        await orientation.lock?.('portrait').catch(() => undefined);
+      },
+    },
+    fonts: { load: (map) => Font.loadAsync(map as Record<string, Font.FontSource>) },
+  };
+}

@@ -1,0 +1,48 @@
+import React from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { useBlocListener } from './core/bloc/hooks';
+import { AuthBloc } from './core/blocs/auth/auth_bloc';
+import { AppAutheticated, AuthFailure, AuthNotAuthenticated, type AuthState } from './core/blocs/auth/auth_state';
+import { useShared } from './core/shared_objects';
+import { replaceRoute } from './navigation';
+
+/** How long the splash screen stays after the session check has answered. */
+export const SPLASH_DELAY_MS = 1000;
+
+export function SplashScreen(): React.JSX.Element {
+  const auth = useShared(AuthBloc);
+  useBlocListener(auth, (state: AuthState) => {
+    if (state instanceof AppAutheticated) {
+      setTimeout(() => replaceRoute('/dashboard'), SPLASH_DELAY_MS);
+    } else if (state instanceof AuthNotAuthenticated || state instanceof AuthFailure) {
+      setTimeout(() => replaceRoute('/login'), SPLASH_DELAY_MS);
+    }
+  });
+
+  return (
+    <View style={styles.page} testID="splash-screen">
+      <View style={styles.gap} />
+      <Image
+        source={require('../assets/img/login_logo.png')}
+        style={styles.logo}
+        accessibilityIgnoresInvertColors
+        accessible
+        accessibilityLabel="Logo App Points Clients"
+      />
+      <Text style={styles.title} accessibilityRole="header">
+        App Points Clients
+      </Text>
+      <Text style={styles.subtitle}>Gérez les points clients en simples cliques.</Text>
+      <View style={styles.gap} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center' },
+  gap: { flex: 1 },
+  logo: { width: 200, height: 200, marginLeft: 25, marginRight: 25, marginTop: 10, resizeMode: 'contain' },
+  title: { marginTop: 25, fontSize: 18, fontWeight: '500', fontFamily: 'WorkSansMedium', color: '#000000' },
+  subtitle: { marginTop: 15, fontSize: 14, color: '#9E9E9E' },
+});

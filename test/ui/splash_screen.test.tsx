@@ -1,0 +1,100 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { AuthBloc } from '../../src/core/blocs/auth/auth_bloc';
+import { SharedObjects } from '../../src/core/shared_objects';
+import { MyApp, sharedObjectDeclarations } from '../../src/main';
+import { navigationRef, replaceRoute } from '../../src/navigation';
+import { SharedPreference } from '../../src/utils/shared_preferences';
+import { fixedClock, freshPlatform } from '../helpers/platform';
+
+/** Every route the navigator showed, in order (the splash screen included). */
+function routesShown(): string[] {
+  const shown: string[] = [];
+  const record = () => {
+    const route = navigationRef.getCurrentRoute()?.name;
+    if (route && shown[shown.length - 1] !== route) shown.push(route);
+  };
+  navigationRef.addListener('state', record);
+  return shown;
+}
+
+async function startApp(): Promise<{ objects: SharedObjects; shown: string[]; startedAt: number }> {
+  const objects = new SharedObjects(sharedObjectDeclarations());
+  const shown = routesShown();
+  const startedAt = Date.now();
+  render(<MyApp objects={objects} />);
+  await screen.findByText('App Points Clients');
+  expect(screen.getByText('Gérez les points clients en simples cliques.')).toBeTruthy();
+  return { objects, shown, startedAt };
+}
+
+describe('start-up', () => {
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a valid stored session goes from the splash screen to the home screen, never showing sign-in', async () => {
+    const login = new Date(2025, 5, 3, 9, 0, 0);
+    const p = freshPlatform({ clock: fixedClock(login) });
+    await new SharedPreference().saveToken('stored-token');
+    p.setClock(fixedClock(new Date(2025, 5, 3, 11, 30, 0)));
+
+    const { objects, shown, startedAt } = await startApp();
+    await screen.findByTestId('home-page', {}, { timeout: 4000 });
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(950);
+    expect(objects.get(AuthBloc).state.kind).toBe('AppAutheticated');
+    expect(shown).not.toContain('/login');
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/dashboard']);
+  });
+
+  test.each([
+    ['no stored session', async () => undefined],
+    [
+      'an expired session',
+      async () => {
+        const p = freshPlatform({ clock: fixedClock(new Date(2025, 5, 2, 23, 50)) });
+        await new SharedPreference().saveToken('old-token');
+        p.setClock(fixedClock(new Date(2025, 5, 3, 0, 5)));
+      },
+    ],
+    [
+      'a failing check (AuthFailure)',
+      async () => {
+        const p = freshPlatform();
+        await new SharedPreference().saveToken('tok');
+        await p.kv.set('login_time', 'not a time');
+      },
+    ],
+  ])('%s leads to the sign-in screen, which replaces the splash screen', async (_name, prepare) => {
+    freshPlatform();
+    await prepare();
+    const { objects } = await startApp();
+    await screen.findByTestId('login-page', {}, { timeout: 4000 });
+    expect(['AuthNotAuthenticated', 'AuthFailure']).toContain(objects.get(AuthBloc).state.kind);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/login']);
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  test('showing the splash screen again through "/home" does not repeat the check', async () => {
+    freshPlatform();
+    const { objects } = await startApp();
+    await screen.findByTestId('login-page', {}, { timeout: 4000 });
+    const bloc = objects.get(AuthBloc);
+    const after: string[] = [];
+    bloc.subscribe((s) => after.push(s.kind));
+    act(() => replaceRoute('/home'));
+    await screen.findByText('App Points Clients');
+    await act(() => new Promise((r) => setTimeout(r, 1500)));
+    expect(after).toEqual([]);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('/home');
+  });
+
+  test('shared objects are created only when first looked up', async () => {
+    freshPlatform();
+    const objects = new SharedObjects(sharedObjectDeclarations());
+    expect(objects.has(AuthBloc)).toBe(false);
+    render(<MyApp objects={objects} />);
+    await waitFor(() => expect(objects.has(AuthBloc)).toBe(true));
+  });
+});
