@@ -1,14 +1,10 @@
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
+import { cachedKeyValueStore, decodeKvValue, encodeKvValue, type KvBackend } from '../src/platform/kv_common';
+import type { KvValue } from '../src/platform/types';
+import { freshPlatform } from './helpers/platform';
 
-import { createNodePlatform } from '../src/platform/node';
-
-describe('node sql service', () => {
-  it('runs statements in order and rolls back a failed transaction', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sql-'));
-    const p = createNodePlatform({ documentsDirectory: dir });
-    const db = await p.sql.open('t.db');
+describe('sql service (one serialised connection)', () => {
+  test('a failed transaction is rolled back whole', async () => {
+    const db = await freshPlatform().sql.open('t.db');
     await db.execute('CREATE TABLE t (a INTEGER)');
     await expect(
       db.transaction(async (tx) => {
@@ -18,4 +14,98 @@ describe('node sql service', () => {
     ).rejects.toThrow('boom');
     expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
   });
+
+  test('a statement sent during a transaction runs after it, outside it', async () => {
+    const db = await freshPlatform().sql.open('t.db');
+    await db.execute('CREATE TABLE t (a INTEGER)');
+    let outside: Promise<unknown> | undefined;
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.execute('INSERT INTO t VALUES (1)');
+        outside = db.execute('INSERT INTO t VALUES (2)');
+        await new Promise((r) => setTimeout(r, 10));
+        throw new Error('undo');
+      }, 'exclusive'),
+    ).rejects.toThrow('undo');
+    await outside;
+    expect(await db.query('SELECT a FROM t')).toEqual([{ a: 2 }]);
+  });
+
+  test('bound values are never read as SQL', async () => {
+    const db = await freshPlatform().sql.open('t.db');
+    await db.execute('CREATE TABLE t (name TEXT)');
+    const hostile = "x'); DROP TABLE t; --";
+    await db.execute('INSERT INTO t VALUES (?)', [hostile]);
+    expect(await db.query('SELECT name FROM t')).toEqual([{ name: hostile }]);
+  });
+
+  test('user version round trip, and a non-integer version is refused', async () => {
+    const db = await freshPlatform().sql.open('t.db');
+    expect(await db.getUserVersion()).toBe(0);
+    await db.setUserVersion(11);
+    expect(await db.getUserVersion()).toBe(11);
+    await expect(db.setUserVersion(1.5)).rejects.toThrow(RangeError);
+  });
+});
+
+describe('key-value cache', () => {
+  /** A backend whose writes wait until released, and can be made to fail. */
+  function slowBackend() {
+    const data = new Map<string, KvValue>();
+    const gates: (() => void)[] = [];
+    let failNext = false;
+    const backend: KvBackend<KvValue> = {
+      read: async (k) => data.get(k),
+      write: (k, v) =>
+        new Promise((resolve, reject) =>
+          gates.push(() => {
+            if (failNext) {
+              failNext = false;
+              reject(new Error('disk full'));
+            } else {
+              data.set(k, v);
+              resolve();
+            }
+          }),
+        ),
+      delete: async (k) => {
+        data.delete(k);
+      },
+    };
+    // Lets queued writes reach the backend, then lets them finish.
+    const release = async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      gates.splice(0).forEach((g) => g());
+    };
+    return { backend, data, release, failNextWrite: () => (failNext = true) };
+  }
+
+  test('a write is visible to reads before it is persisted', async () => {
+    const b = slowBackend();
+    const store = cachedKeyValueStore(b.backend);
+    const written = store.set('route', 7);
+    expect(await store.get('route')).toBe(7);
+    expect(b.data.has('route')).toBe(false);
+    await b.release();
+    await written;
+    expect(b.data.get('route')).toBe(7);
+  });
+
+  test('a failed write is reported and the next read asks the backend again', async () => {
+    const b = slowBackend();
+    const store = cachedKeyValueStore(b.backend);
+    b.data.set('canal', 1);
+    b.failNextWrite();
+    const written = store.set('canal', 2);
+    await b.release();
+    await expect(written).rejects.toThrow('disk full');
+    expect(await store.get('canal')).toBe(1);
+  });
+
+  test.each<[KvValue]>([['text'], [''], [42], [0], [true], [false], ['{"a":1}'], ['12']])(
+    'text encoding keeps the kind of %p',
+    (value) => {
+      expect(decodeKvValue(encodeKvValue(value))).toBe(value);
+    },
+  );
 });
