@@ -54,3 +54,21 @@ test('opening /dashboard directly still goes through the session check', async (
   await page.waitForURL(/\/login$/, { timeout: 15000 });
   await context.close();
 });
+
+test('the page colour follows the device setting: light 0xF2F3F8, dark 0x1E1E1E', async () => {
+  for (const [scheme, colour] of [
+    ['light', 'rgb(242, 243, 248)'],
+    ['dark', 'rgb(30, 30, 30)'],
+  ] as const) {
+    const context = await browser.newContext({ colorScheme: scheme, viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await page.waitForURL(/\/login$/, { timeout: 15000 });
+    const loginPage = page.getByTestId('login-page');
+    await loginPage.waitFor();
+    const background = await loginPage.evaluate((el) => getComputedStyle(el).backgroundColor);
+    assert.equal(background, colour, `${scheme} page colour`);
+    await screenshot(page, `login-${scheme}`);
+    await context.close();
+  }
+});
