@@ -55,11 +55,21 @@ function readable(row: Record<string, unknown>): SqlRow {
 function nodeSql(documents: string): SqlService {
   return {
     async open(name) {
-      await fsp.mkdir(documents, { recursive: true });
       const db = new Database(path.join(documents, name));
+      // Prepared statements are kept for reuse, as a native driver does.
+      const cache = new Map<string, Database.Statement>();
+      const prepare = (sql: string): Database.Statement => {
+        let stmt = cache.get(sql);
+        if (!stmt) {
+          stmt = db.prepare(sql);
+          if (cache.size >= 256) cache.delete(cache.keys().next().value as string);
+          cache.set(sql, stmt);
+        }
+        return stmt;
+      };
       return serialDatabase(name, {
         async run(sql, params) {
-          const stmt = db.prepare(sql);
+          const stmt = prepare(sql);
           if (stmt.reader) {
             stmt.all(...bindable(params));
             return { changes: 0, lastInsertRowId: 0 };
@@ -68,7 +78,7 @@ function nodeSql(documents: string): SqlService {
           return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
         },
         async all(sql, params) {
-          const stmt = db.prepare(sql);
+          const stmt = prepare(sql);
           if (!stmt.reader) {
             stmt.run(...bindable(params));
             return [];
@@ -76,6 +86,7 @@ function nodeSql(documents: string): SqlService {
           return (stmt.all(...bindable(params)) as Record<string, unknown>[]).map(readable);
         },
         async close() {
+          cache.clear();
           db.close();
         },
       });
