@@ -7,6 +7,8 @@ import { startAppServer, type RunningServer } from '../server/app_server';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const WEB_ROOT = path.join(ROOT, 'dist');
+/** The same app built with the browser-test hooks (npm run build:web:hooks). */
+export const HOOKS_WEB_ROOT = path.join(ROOT, 'dist-e2e');
 export const SCREENSHOTS = path.join(__dirname, 'screenshots');
 
 /** Chromium from CHROMIUM_PATH, or the first chromium found on PATH. */
@@ -45,11 +47,11 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function startWebServer(): Promise<RunningServer> {
-  if (!fs.existsSync(path.join(WEB_ROOT, 'index.html'))) {
-    throw new Error('No web export in dist/: run "npx expo export -p web" first (npm test does).');
+export async function startWebServer(webRoot = WEB_ROOT): Promise<RunningServer> {
+  if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
+    throw new Error(`No web export in ${webRoot}: run "npm run build:web" (or build:web:hooks) first; npm test does.`);
   }
-  return startAppServer({ port: 0, webRoot: WEB_ROOT });
+  return startAppServer({ port: 0, webRoot });
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
