@@ -9,6 +9,7 @@ import * as path from 'node:path';
 
 import { DEFAULT_BUILD_CONFIG } from './index';
 import { cachedKeyValueStore, cachedSecretStore, type KvBackend } from './kv_common';
+import { nodeHttp } from './node_http';
 import { serialDatabase } from './sql_common';
 import type {
   BuildConfig,
@@ -173,6 +174,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     secrets: cachedSecretStore(jsonFileBackend<string>(path.join(documents, 'secrets.json'))),
     files: nodeFiles(documents),
     network: { connectionKind: async () => connection },
+    http: nodeHttp(),
     device: {
       deviceId: async () => options.deviceId ?? 'node-device',
       appName: options.appName ?? 'App Client',

@@ -119,6 +119,51 @@ export interface FontService {
   load(fonts: Record<string, unknown>): Promise<void>;
 }
 
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  /** Absolute address. */
+  url: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body?: string;
+  /** Limit for connecting (and, where the platform cannot tell them apart, for the first byte of the reply). */
+  connectTimeoutMs: number;
+  /** Limit for receiving the reply once connected. */
+  receiveTimeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case; a header sent several times (set-cookie) appears once per value. */
+  headers: readonly (readonly [string, string])[];
+  body: string;
+}
+
+export type HttpFailureKind = 'connectionTimeout' | 'receiveTimeout' | 'connectionError';
+
+/** The request did not get a reply: no route, refused, reset, or too slow. */
+export class HttpTransportError extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpTransportError';
+  }
+}
+
+export interface HttpService {
+  /** Sends one request; rejects with `HttpTransportError` when no reply arrives. Any status is a reply. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * True where the platform itself keeps the cookies and hides cookie headers
+   * (browsers): the app's "cookie" header is then not sent and "set-cookie" not seen.
+   */
+  readonly platformCookies: boolean;
+}
+
 export interface Platform {
   readonly target: 'native' | 'web' | 'node';
   readonly sql: SqlService;
@@ -126,6 +171,7 @@ export interface Platform {
   readonly secrets: SecretStore;
   readonly files: FileService;
   readonly network: NetworkService;
+  readonly http: HttpService;
   readonly device: DeviceService;
   readonly clock: Clock;
   readonly config: BuildConfig;

@@ -10,6 +10,7 @@ import { Platform as RNPlatform } from 'react-native';
 
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { buildConfigFrom } from '../build_config';
+import { fetchHttp } from '../fetch_http';
 import { openExpoDatabase, removeExpoDatabase } from '../expo_sqlite';
 import { cachedKeyValueStore, cachedSecretStore, decodeKvValue, encodeKvValue } from '../kv_common';
 import type { FileService, Platform } from '../types';
@@ -91,6 +92,7 @@ export function createNativePlatform(): Platform {
         return state.type === Network.NetworkStateType.NONE ? 'none' : 'mobile';
       },
     },
+    http: fetchHttp({ platformCookies: false }),
     device: {
       deviceId,
       appName: Application.applicationName ?? Constants.expoConfig?.name ?? 'App Client',

@@ -3,6 +3,7 @@ import Constants from 'expo-constants';
 import * as Font from 'expo-font';
 
 import { buildConfigFrom } from '../build_config';
+import { fetchHttp } from '../fetch_http';
 import { openExpoDatabase, removeExpoDatabase } from '../expo_sqlite';
 import { cachedKeyValueStore, cachedSecretStore, decodeKvValue, encodeKvValue } from '../kv_common';
 import type { Platform } from '../types';
@@ -32,6 +33,7 @@ export function createWebPlatform(): Platform {
     secrets: cachedSecretStore(webSecretBackend()),
     files: webFiles,
     network: { connectionKind: async () => (navigator.onLine ? 'wifi' : 'none') },
+    http: fetchHttp({ platformCookies: true }),
     device: {
       deviceId,
       appName: Constants.expoConfig?.name ?? 'App Client',

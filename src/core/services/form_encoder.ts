@@ -1,0 +1,49 @@
+/** A form field's value; absent (null or undefined) is written as the bare field name. */
+export type FormValue = string | number | boolean | null | undefined;
+export type FormFields = readonly (readonly [string, FormValue])[];
+
+/** application/x-www-form-urlencoded encoding of one name or value. */
+export function encodeFormComponent(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()*~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+function valueText(value: string | number | boolean): string {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new TypeError(`A form value must be a finite number, got ${value}`);
+    return String(value);
+  }
+  return String(value);
+}
+
+/**
+ * Encodes the fields in their given order. A field whose value is absent is
+ * written as its name alone, with no "=" (URLSearchParams cannot do that).
+ */
+export function encodeForm(fields: FormFields): string {
+  return fields
+    .map(([name, value]) =>
+      value === null || value === undefined
+        ? encodeFormComponent(name)
+        : `${encodeFormComponent(name)}=${encodeFormComponent(valueText(value))}`,
+    )
+    .join('&');
+}
+
+/** The value of `name` in a form body, or undefined when absent or bare. */
+export function formFieldValue(body: string | undefined, name: string): string | undefined {
+  if (!body) return undefined;
+  for (const part of body.split('&')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    try {
+      if (decodeURIComponent(part.slice(0, eq).replace(/\+/g, ' ')) === name) {
+        return decodeURIComponent(part.slice(eq + 1).replace(/\+/g, ' '));
+      }
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
+}

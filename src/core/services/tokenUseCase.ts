@@ -1,0 +1,97 @@
+import { CookieJar } from 'tough-cookie';
+
+import { SharedPreference } from '../../utils/shared_preferences';
+import { AuthInterceptor } from './auth_interceptor';
+import { ConsoleTrace } from './console_trace';
+import { CookieManager } from './cookie_manager';
+import { ErrorInterceptor } from './error_interceptor';
+import { HttpClient } from './http_client';
+
+export const CONNECT_TIMEOUT_MS = 50_000;
+export const RECEIVE_TIMEOUT_MS = 100_000;
+export const USER_AGENT = 'AppClient-http/1.0';
+
+export interface ServerAddressSettings {
+  addressLocale?: boolean;
+  addressLocaleIP?: string;
+  addressLocalePort?: string;
+  addressDistanteIP?: string;
+  addressDistantePort?: string;
+  useSSL?: boolean;
+}
+
+/**
+ * Base address of the application server: the local server under "/ws/",
+ * the remote one under "/ws/public/". HTTPS when the stored `useSSL` says so.
+ */
+export function baseAddress(s: ServerAddressSettings): string {
+  const scheme = s.useSSL === true ? 'https://' : 'http://';
+  const [host, port, root] = s.addressLocale
+    ? [s.addressLocaleIP ?? '', s.addressLocalePort ?? '', '/ws/']
+    : [s.addressDistanteIP ?? '', s.addressDistantePort ?? '', '/ws/public/'];
+  return port === '' ? `${scheme}${host}${root}` : `${scheme}${host}:${port}${root}`;
+}
+
+/**
+ * Builds the HTTP client every web-service call goes through, from the
+ * settings stored at that moment, and hands out the session's CSRF token.
+ */
+export class TokenUseCase {
+  private client: HttpClient | undefined;
+  /** The build started at creation. */
+  readonly ready: Promise<void>;
+
+  constructor(
+    readonly jar: CookieJar,
+    private readonly preferences: SharedPreference,
+  ) {
+    this.ready = this.initSetting();
+    // A failed first build shows again at the next use.
+    this.ready.catch(() => undefined);
+  }
+
+  /** A `TokenUseCase` with its own empty in-memory jar. */
+  static create(): TokenUseCase {
+    return new TokenUseCase(new CookieJar(), new SharedPreference());
+  }
+
+  toString(): string {
+    return 'TokenUseCase';
+  }
+
+  /** The client of the last build. */
+  get dio(): HttpClient {
+    if (!this.client) throw new Error('HTTP client not built yet');
+    return this.client;
+  }
+
+  /** (Re)builds the client from the stored settings. */
+  async initSetting(): Promise<void> {
+    const setting = await this.preferences.loadSetting();
+    if (setting.addressLocale === true && setting.addressLocaleIP === '') {
+      // This build still uses the values just read; the next one reads the defaults.
+      await this.preferences.saveaddressLocaleIP();
+      await this.preferences.saveaddressLocalePort();
+    }
+    const client = new HttpClient({
+      baseUrl: baseAddress(setting),
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      headers: { 'user-agent': USER_AGENT, Connection: 'keep-alive' },
+    });
+    client.interceptors.length = 0;
+    client.interceptors.push(
+      new AuthInterceptor(this.preferences),
+      new CookieManager(this.jar),
+      new ErrorInterceptor(),
+      new ConsoleTrace(),
+    );
+    this.client = client;
+  }
+
+  /** Rebuilds the client, then gives the stored token (undefined when none). */
+  async getCsrftoken(): Promise<string | undefined> {
+    await this.initSetting();
+    return this.preferences.loadToken();
+  }
+}
