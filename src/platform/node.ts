@@ -5,22 +5,26 @@
 import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
+import * as net from 'node:net';
 import * as path from 'node:path';
 
 import { DEFAULT_BUILD_CONFIG } from './index';
 import { cachedKeyValueStore, cachedSecretStore, type KvBackend } from './kv_common';
 import { nodeHttp } from './node_http';
 import { serialDatabase } from './sql_common';
+import { feedConnection } from './tcp_connection';
 import type {
   BuildConfig,
   Clock,
   ConnectionKind,
   FileService,
+  FtpSocketService,
   KvValue,
   Platform,
   SqlRow,
   SqlService,
   SqlValue,
+  TcpConnection,
 } from './types';
 
 export interface NodePlatformOptions {
@@ -162,6 +166,51 @@ function nodeFiles(documents: string): FileService {
   };
 }
 
+/** TCP connections over node:net. */
+function nodeFtpSocket(): FtpSocketService {
+  return {
+    connect(host, port, timeoutMs) {
+      return new Promise<TcpConnection>((resolve, reject) => {
+        const socket = new net.Socket();
+        const feed = feedConnection({
+          write: (bytes, done) => socket.write(bytes, (error) => done(error ?? null)),
+          end: () => socket.end(),
+          destroy: () => socket.destroy(),
+        });
+        let connected = false;
+        const timer = setTimeout(() => {
+          socket.destroy();
+          reject(new Error(`Connection to ${host}:${port} timed out`));
+        }, timeoutMs);
+        socket.on('data', (data: Buffer) => feed.received(new Uint8Array(data)));
+        socket.on('end', () => feed.ended());
+        socket.on('error', (error) => {
+          if (!connected) {
+            clearTimeout(timer);
+            reject(error);
+          }
+          feed.failed(error);
+        });
+        socket.on('close', () => {
+          clearTimeout(timer);
+          feed.closed();
+        });
+        socket.once('connect', () => {
+          connected = true;
+          clearTimeout(timer);
+          resolve(feed.connection);
+        });
+        try {
+          socket.connect({ host, port });
+        } catch (error) {
+          clearTimeout(timer);
+          reject(error);
+        }
+      });
+    },
+  };
+}
+
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const documents = path.resolve(options.documentsDirectory);
   fs.mkdirSync(documents, { recursive: true });
@@ -175,6 +224,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     files: nodeFiles(documents),
     network: { connectionKind: async () => connection },
     http: nodeHttp(),
+    ftpSocket: nodeFtpSocket(),
     device: {
       deviceId: async () => options.deviceId ?? 'node-device',
       appName: options.appName ?? 'App Client',

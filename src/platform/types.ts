@@ -164,6 +164,27 @@ export interface HttpService {
   readonly platformCookies: boolean;
 }
 
+/** One open TCP connection (the FTP client's control or data channel). */
+export interface TcpConnection {
+  /** Sends bytes; resolves once the system has taken them, rejects when the connection has failed. */
+  write(bytes: Uint8Array): Promise<void>;
+  /**
+   * The next bytes received, in arrival order; null once the peer has closed its
+   * side or the connection was destroyed. Rejects when the connection failed.
+   */
+  read(): Promise<Uint8Array | null>;
+  /** Closes the sending side once the bytes written so far are sent; the peer sees the end of data. */
+  end(): void;
+  /** Closes the connection at once; a pending read resolves with null. */
+  destroy(): void;
+}
+
+/** Plain TCP connections for the app's own FTP client. */
+export interface FtpSocketService {
+  /** Opens a connection; rejects when it is refused or not made within `timeoutMs`. */
+  connect(host: string, port: number, timeoutMs: number): Promise<TcpConnection>;
+}
+
 export interface Platform {
   readonly target: 'native' | 'web' | 'node';
   readonly sql: SqlService;
@@ -172,6 +193,7 @@ export interface Platform {
   readonly files: FileService;
   readonly network: NetworkService;
   readonly http: HttpService;
+  readonly ftpSocket: FtpSocketService;
   readonly device: DeviceService;
   readonly clock: Clock;
   readonly config: BuildConfig;

@@ -14,6 +14,7 @@ import { fetchHttp } from '../fetch_http';
 import { openExpoDatabase, removeExpoDatabase } from '../expo_sqlite';
 import { cachedKeyValueStore, cachedSecretStore, decodeKvValue, encodeKvValue } from '../kv_common';
 import type { FileService, Platform } from '../types';
+import { nativeFtpSocket } from './tcp_socket';
 
 const documents = FileSystem.documentDirectory ?? 'file:///documents/';
 
@@ -92,6 +93,7 @@ export function createNativePlatform(): Platform {
         return state.type === Network.NetworkStateType.NONE ? 'none' : 'mobile';
       },
     },
+    ftpSocket: nativeFtpSocket,
     http: fetchHttp({ platformCookies: false }),
     device: {
       deviceId,

@@ -34,6 +34,13 @@ export function createWebPlatform(): Platform {
     files: webFiles,
     network: { connectionKind: async () => (navigator.onLine ? 'wifi' : 'none') },
     http: fetchHttp({ platformCookies: true }),
+    // Browsers cannot open plain TCP connections: every FTP connection fails, which the
+    // FTP client reports as a failed login.
+    ftpSocket: {
+      connect: async (host, port) => {
+        throw new Error(`Plain TCP connections are not available in a browser (${host}:${port})`);
+      },
+    },
     device: {
       deviceId,
       appName: Constants.expoConfig?.name ?? 'App Client',

@@ -1,0 +1,141 @@
+/**
+ * Turns an event-based socket (node:net, react-native-tcp-socket) into a
+ * `TcpConnection`: received bytes are queued from the first event on, so
+ * nothing is lost between the connection opening and the first read.
+ */
+import type { TcpConnection } from './types';
+
+/** What the wrapped socket must be able to do. */
+export interface SocketControls {
+  /** Writes bytes; `done` is called once they are sent, with an error when they are not. */
+  write(bytes: Uint8Array, done: (error?: Error | null) => void): void;
+  end(): void;
+  destroy(): void;
+}
+
+/** The socket's events, to be called by the platform's wiring. */
+export interface SocketFeed {
+  readonly connection: TcpConnection;
+  received(bytes: Uint8Array): void;
+  /** The peer has closed its sending side. */
+  ended(): void;
+  failed(error: Error): void;
+  /** The connection is fully closed. */
+  closed(): void;
+}
+
+interface PendingRead {
+  resolve(bytes: Uint8Array | null): void;
+  reject(error: Error): void;
+}
+
+export function feedConnection(controls: SocketControls): SocketFeed {
+  const chunks: Uint8Array[] = [];
+  let reader: PendingRead | undefined;
+  const writes = new Set<(error: Error) => void>();
+  let inputDone = false;
+  let closed = false;
+  let failure: Error | undefined;
+
+  const settleReader = () => {
+    if (!reader) return;
+    const r = reader;
+    if (chunks.length > 0) {
+      reader = undefined;
+      r.resolve(chunks.shift() as Uint8Array);
+    } else if (failure) {
+      reader = undefined;
+      r.reject(failure);
+    } else if (inputDone) {
+      reader = undefined;
+      r.resolve(null);
+    }
+  };
+
+  const failWrites = (error: Error) => {
+    for (const reject of [...writes]) reject(error);
+    writes.clear();
+  };
+
+  const connection: TcpConnection = {
+    write(bytes) {
+      if (failure) return Promise.reject(failure);
+      if (closed) return Promise.reject(new Error('Connection closed'));
+      return new Promise<void>((resolve, reject) => {
+        let settled = false;
+        const fail = (error: Error) => {
+          if (settled) return;
+          settled = true;
+          writes.delete(fail);
+          reject(error);
+        };
+        writes.add(fail);
+        try {
+          controls.write(bytes, (error) => {
+            if (error) {
+              fail(error);
+              return;
+            }
+            if (settled) return;
+            settled = true;
+            writes.delete(fail);
+            resolve();
+          });
+        } catch (error) {
+          fail(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    },
+    read() {
+      if (reader) return Promise.reject(new Error('A read is already waiting on this connection'));
+      return new Promise<Uint8Array | null>((resolve, reject) => {
+        reader = { resolve, reject };
+        settleReader();
+      });
+    },
+    end() {
+      if (closed) return;
+      try {
+        controls.end();
+      } catch {
+        // Already closed: nothing left to end.
+      }
+    },
+    destroy() {
+      if (closed) return;
+      closed = true;
+      inputDone = true;
+      try {
+        controls.destroy();
+      } catch {
+        // Already gone.
+      }
+      failWrites(new Error('Connection closed'));
+      settleReader();
+    },
+  };
+
+  return {
+    connection,
+    received(bytes) {
+      if (closed || bytes.length === 0) return;
+      chunks.push(bytes);
+      settleReader();
+    },
+    ended() {
+      inputDone = true;
+      settleReader();
+    },
+    failed(error) {
+      if (!failure && !closed) failure = error;
+      failWrites(error);
+      settleReader();
+    },
+    closed() {
+      closed = true;
+      inputDone = true;
+      failWrites(failure ?? new Error('Connection closed'));
+      settleReader();
+    },
+  };
+}
