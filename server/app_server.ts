@@ -1,8 +1,8 @@
-import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { serveStatic } from './static_files';
+import { startReferenceServer } from './reference_server';
 
 export interface AppServerOptions {
   /** 0 picks a free port. */
@@ -10,6 +10,9 @@ export interface AppServerOptions {
   host?: string;
   /** Folder of the web export (`expo export -p web`). */
   webRoot?: string;
+  /** Folder of the server's store; absent: a fresh temporary folder, removed on close. */
+  dataDir?: string;
+  log?: (line: string) => void;
 }
 
 export interface RunningServer {
@@ -20,32 +23,37 @@ export interface RunningServer {
 
 export const DEFAULT_WEB_ROOT = path.resolve(__dirname, '..', 'dist');
 
-/** The company's application server: serves the web app (and, in time, the web services). */
+/**
+ * The company's application server without FTP: the web app and the web
+ * services on one origin (see reference_server.ts for every option).
+ */
 export async function startAppServer(options: AppServerOptions = {}): Promise<RunningServer> {
-  const webRoot = options.webRoot ?? DEFAULT_WEB_ROOT;
-  const server = http.createServer((req, res) => {
-    try {
-      if (!serveStatic(webRoot, req, res)) {
-        res.writeHead(405, { 'content-type': 'text/plain; charset=utf-8', allow: 'GET, HEAD' }).end('Method not allowed');
-      }
-    } catch (error) {
-      console.error(`Request ${req.method} ${req.url} failed: ${String(error)}`);
-      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end('Internal error');
-    }
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://${options.host ?? '127.0.0.1'}:${port}`,
-    port,
-    close: () =>
-      new Promise((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
+  const temporary = options.dataDir === undefined ? fs.mkdtempSync(path.join(os.tmpdir(), 'app-server-')) : null;
+  const removeTemporary = () => {
+    if (temporary) fs.rmSync(temporary, { recursive: true, force: true });
   };
+  try {
+    const server = await startReferenceServer({
+      port: options.port ?? 8080,
+      host: options.host ?? '127.0.0.1',
+      webRoot: options.webRoot ?? DEFAULT_WEB_ROOT,
+      dataDir: options.dataDir ?? temporary ?? undefined,
+      ftp: false,
+      log: options.log,
+    });
+    return {
+      url: server.url,
+      port: server.port,
+      close: async () => {
+        try {
+          await server.close();
+        } finally {
+          removeTemporary();
+        }
+      },
+    };
+  } catch (error) {
+    removeTemporary();
+    throw error;
+  }
 }

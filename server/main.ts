@@ -1,27 +1,158 @@
 /**
- * Command line: npx tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--web dist]
+ * Command line of the reference server: npx tsx server/main.ts [options]
+ * (npx tsx server/main.ts --help lists them).
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { DEFAULT_WEB_ROOT, startAppServer } from './app_server';
+import { DEFAULT_WEB_ROOT } from './app_server';
+import { DEFAULT_DEMO_ACCOUNT, DEMO_ACCOUNT_ENV, type AccountSettings } from './config';
+import { DEFAULT_PASV_MAX, DEFAULT_PASV_MIN } from './ftp/ftp_server';
+import { DEFAULT_DATA_DIR, DEFAULT_SESSION_HOURS, startReferenceServer } from './reference_server';
 
-function option(name: string): string | undefined {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? process.argv[i + 1] : undefined;
+const HELP = `Reference company server: web app, web services (/ws/ and /ws/public/) and FTP.
+
+Usage: npx tsx server/main.ts [options]
+
+  --port <n>               HTTP port (env PORT; default 8080)
+  --host <address>         address to listen on (env HOST; default 127.0.0.1;
+                           0.0.0.0 to reach it from a phone on the network)
+  --web <folder>           web export to serve (default dist/)
+  --no-web                 serve the web services only
+  --data <folder>          store folder (env DATA_DIR; default server/data/)
+  --ftp-port <n>           FTP control port (env FTP_PORT; default 2121)
+  --no-ftp                 do not start the FTP server
+  --ftp-pasv-address <ip>  address announced for passive transfers
+                           (default: the host, 127.0.0.1 when it is 0.0.0.0)
+  --ftp-pasv-ports <a-b>   passive data port range (default ${DEFAULT_PASV_MIN}-${DEFAULT_PASV_MAX})
+  --session-hours <n>      lifetime of a login session (default ${DEFAULT_SESSION_HOURS})
+
+Demo representative (flag, or environment variable; default):
+  --demo-email <text>         ${DEMO_ACCOUNT_ENV.email}         (${DEFAULT_DEMO_ACCOUNT.email})
+  --demo-password <text>      ${DEMO_ACCOUNT_ENV.password}      (see server/README.md)
+  --demo-contact-id <n>       ${DEMO_ACCOUNT_ENV.contactId}    (${DEFAULT_DEMO_ACCOUNT.contactId})
+  --demo-zone-id <n|none>     ${DEMO_ACCOUNT_ENV.zoneId}       (none: the whole territory)
+  --demo-ftp-user <text>      ${DEMO_ACCOUNT_ENV.ftpUser}      (${DEFAULT_DEMO_ACCOUNT.ftpUser})
+  --demo-ftp-password <text>  ${DEMO_ACCOUNT_ENV.ftpPassword}  (see server/README.md)
+
+  --help                   this text
+`;
+
+const VALUE_FLAGS = new Set([
+  'port',
+  'host',
+  'web',
+  'data',
+  'ftp-port',
+  'ftp-pasv-address',
+  'ftp-pasv-ports',
+  'session-hours',
+  'demo-email',
+  'demo-password',
+  'demo-contact-id',
+  'demo-zone-id',
+  'demo-ftp-user',
+  'demo-ftp-password',
+]);
+const SWITCHES = new Set(['no-web', 'no-ftp', 'help']);
+
+function parseArgs(argv: readonly string[]): Map<string, string | true> {
+  const flags = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (!arg.startsWith('--')) throw new Error(`Unexpected argument "${arg}" (see --help)`);
+    const eq = arg.indexOf('=');
+    const name = arg.slice(2, eq < 0 ? undefined : eq);
+    if (SWITCHES.has(name) && eq < 0) {
+      flags.set(name, true);
+    } else if (VALUE_FLAGS.has(name)) {
+      const value = eq >= 0 ? arg.slice(eq + 1) : argv[++i];
+      if (value === undefined) throw new Error(`--${name} needs a value`);
+      flags.set(name, value);
+    } else {
+      throw new Error(`Unknown option --${name} (see --help)`);
+    }
+  }
+  return flags;
+}
+
+function integer(text: string, what: string, min: number, max: number): number {
+  const n = Number(text);
+  if (!/^\d+$/.test(text.trim()) || !Number.isSafeInteger(n) || n < min || n > max) throw new Error(`Invalid ${what}: ${text}`);
+  return n;
 }
 
 async function run(): Promise<void> {
-  const port = Number(option('port') ?? process.env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${option('port')}`);
-  const host = option('host') ?? process.env.HOST ?? '127.0.0.1';
-  const webRoot = path.resolve(option('web') ?? DEFAULT_WEB_ROOT);
-  if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
-    throw new Error(`No web export in ${webRoot}: run "npx expo export -p web" first (npm run demo does).`);
+  const flags = parseArgs(process.argv.slice(2));
+  if (flags.has('help')) {
+    process.stdout.write(HELP);
+    return;
   }
-  const server = await startAppServer({ port, host, webRoot });
-  console.log(`App Client web app: ${server.url}/`);
-  const stop = () => void server.close().then(() => process.exit(0));
+  const value = (name: string, env?: string): string | undefined => {
+    const flag = flags.get(name);
+    if (typeof flag === 'string') return flag;
+    return env ? process.env[env] : undefined;
+  };
+
+  const port = integer(value('port', 'PORT') ?? '8080', 'port', 0, 65535);
+  const host = value('host', 'HOST') ?? '127.0.0.1';
+  let webRoot: string | null = null;
+  if (!flags.has('no-web')) {
+    webRoot = path.resolve(value('web') ?? DEFAULT_WEB_ROOT);
+    if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
+      throw new Error(
+        `No web export in ${webRoot}: run "npx expo export -p web" first (npm run demo does), or pass --no-web.`,
+      );
+    }
+  }
+  const dataDir = path.resolve(value('data', 'DATA_DIR') ?? DEFAULT_DATA_DIR);
+  const ftpPort = integer(value('ftp-port', 'FTP_PORT') ?? '2121', 'FTP port', 0, 65535);
+  const range = value('ftp-pasv-ports') ?? `${DEFAULT_PASV_MIN}-${DEFAULT_PASV_MAX}`;
+  const match = /^(\d+)-(\d+)$/.exec(range);
+  if (!match) throw new Error(`Invalid passive port range: ${range} (write it as 50000-50100)`);
+  const pasvMin = integer(match[1], 'passive port', 1024, 65535);
+  const pasvMax = integer(match[2], 'passive port', pasvMin, 65535);
+  const sessionHours = integer(value('session-hours') ?? String(DEFAULT_SESSION_HOURS), 'session length', 1, 24 * 365);
+
+  const demo: Partial<AccountSettings> = {};
+  const email = value('demo-email', DEMO_ACCOUNT_ENV.email);
+  if (email !== undefined) demo.email = email;
+  const password = value('demo-password', DEMO_ACCOUNT_ENV.password);
+  if (password !== undefined) demo.password = password;
+  const contact = value('demo-contact-id', DEMO_ACCOUNT_ENV.contactId);
+  if (contact !== undefined) demo.contactId = integer(contact, 'demo contact id', 1, Number.MAX_SAFE_INTEGER);
+  const zone = value('demo-zone-id', DEMO_ACCOUNT_ENV.zoneId);
+  if (zone !== undefined) demo.zoneId = zone === 'none' || zone === '' ? null : integer(zone, 'demo zone id', 1, Number.MAX_SAFE_INTEGER);
+  const ftpUser = value('demo-ftp-user', DEMO_ACCOUNT_ENV.ftpUser);
+  if (ftpUser !== undefined) demo.ftpUser = ftpUser;
+  const ftpPassword = value('demo-ftp-password', DEMO_ACCOUNT_ENV.ftpPassword);
+  if (ftpPassword !== undefined) demo.ftpPassword = ftpPassword;
+
+  const server = await startReferenceServer({
+    port,
+    host,
+    webRoot,
+    dataDir,
+    sessionHours,
+    demoAccount: demo,
+    ftp: flags.has('no-ftp') ? false : { port: ftpPort, pasvMin, pasvMax, pasvAddress: value('ftp-pasv-address') },
+  });
+  const account = { ...DEFAULT_DEMO_ACCOUNT, ...demo };
+  if (webRoot) console.log(`Web app:           ${server.url}/`);
+  console.log(`Web services:      ${server.url}/ws/ (local server) and ${server.url}/ws/public/ (remote server)`);
+  console.log(`FTP:               ${server.ftpPort === null ? 'not started' : `port ${server.ftpPort}, folders in ${server.ftpRoot}`}`);
+  console.log(`Store:             ${server.dataDir}`);
+  console.log(`Demo account:      ${account.email} (FTP user ${account.ftpUser}; passwords: see server/README.md)`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

@@ -1,0 +1,201 @@
+/**
+ * The company's FTP server: each representative logs in with the account's FTP
+ * user and lands in a folder of their own under the FTP root, where photos go
+ * (and error reports, in the sub-folder "mobile_logs"). Passive mode only.
+ */
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import type { AddressInfo, Server } from 'node:net';
+import * as path from 'node:path';
+
+import { FileSystem, FtpSrv, type FtpConnection } from 'ftp-srv';
+
+export interface FtpOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Address announced in passive replies (default: the host, or 127.0.0.1 when listening on every address). */
+  pasvAddress?: string;
+  /** Range of passive data ports. */
+  pasvMin?: number;
+  pasvMax?: number;
+}
+
+export interface FtpServerSetup extends FtpOptions {
+  root: string;
+  /** The folder name (under root) for valid credentials, null otherwise. */
+  authenticate(user: string, password: string): Promise<string | null>;
+  log(line: string): void;
+}
+
+export interface RunningFtpServer {
+  port: number;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PASV_MIN = 50000;
+export const DEFAULT_PASV_MAX = 50100;
+
+/**
+ * The files of one user's folder. Creating a folder that exists is refused
+ * (550), like real servers do, and replies name paths as the client sees
+ * them, never the server's own folders.
+ */
+export class UserFolderFileSystem extends FileSystem {
+  private clientAndLocal(name = '.'): { clientPath: string; fsPath: string } {
+    const unix = name.replace(/\\/g, '/');
+    const clientPath = path.posix.isAbsolute(unix) ? path.posix.normalize(unix) : path.posix.join('/', this.cwd, unix);
+    return { clientPath, fsPath: path.join(this.root, ...clientPath.split('/').filter(Boolean)) };
+  }
+
+  private hide(error: unknown): Error {
+    const message = error instanceof Error ? error.message : String(error);
+    const cleaned = message.split(this.root).join('').replace(/^E[A-Z]+: /, '');
+    return Object.assign(new Error(cleaned), { code: 550 });
+  }
+
+  override async mkdir(name: string): Promise<string> {
+    const { clientPath, fsPath } = this.clientAndLocal(name);
+    if (fs.existsSync(fsPath)) throw Object.assign(new Error(`${clientPath}: folder already exists`), { code: 550 });
+    try {
+      await fsp.mkdir(fsPath);
+    } catch {
+      throw Object.assign(new Error(`${clientPath}: cannot create folder`), { code: 550 });
+    }
+    return clientPath;
+  }
+
+  override async chdir(name?: string): Promise<string> {
+    try {
+      return await super.chdir(name);
+    } catch (error) {
+      throw this.hide(error);
+    }
+  }
+
+  override async list(name?: string): Promise<unknown> {
+    try {
+      return await super.list(name);
+    } catch (error) {
+      throw this.hide(error);
+    }
+  }
+
+  override async get(name: string): Promise<unknown> {
+    try {
+      return await super.get(name);
+    } catch (error) {
+      throw this.hide(error);
+    }
+  }
+
+  override async read(name: string, options?: { start?: number }): Promise<unknown> {
+    try {
+      return await super.read(name, options);
+    } catch (error) {
+      throw this.hide(error);
+    }
+  }
+
+  override async delete(name: string): Promise<unknown> {
+    try {
+      return await super.delete(name);
+    } catch (error) {
+      throw this.hide(error);
+    }
+  }
+
+  override async rename(from: string, to: string): Promise<unknown> {
+    try {
+      return await super.rename(from, to);
+    } catch (error) {
+      throw this.hide(error);
+    }
+  }
+}
+
+/** ftp-srv's logger, reduced to its error messages (its trace lines carry raw commands). */
+function ftpLogger(log: (line: string) => void): unknown {
+  const logger = {
+    trace() {},
+    debug() {},
+    info() {},
+    warn() {},
+    error(...args: unknown[]) {
+      const first = args[0];
+      if (first instanceof Error) log(`FTP error: ${first.message}`);
+      else if (typeof first === 'string') log(`FTP error: ${first}`);
+    },
+    fatal(...args: unknown[]) {
+      logger.error(...args);
+    },
+    child() {
+      return logger;
+    },
+  };
+  return logger;
+}
+
+const SIGNALS = ['SIGTERM', 'SIGINT', 'SIGQUIT'] as const;
+
+export async function startFtpServer(setup: FtpServerSetup): Promise<RunningFtpServer> {
+  const host = setup.host ?? '127.0.0.1';
+  const pasvAddress = setup.pasvAddress ?? (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host);
+  const root = path.resolve(setup.root);
+  fs.mkdirSync(root, { recursive: true });
+
+  // ftp-srv installs signal handlers that exit the process; the owner of this server decides that.
+  const before = new Map(SIGNALS.map((s) => [s, new Set(process.listeners(s))]));
+  const ftp = new FtpSrv({
+    url: `ftp://${host}:${setup.port ?? 2121}`,
+    pasv_url: (() => pasvAddress) as unknown as string,
+    pasv_min: setup.pasvMin ?? DEFAULT_PASV_MIN,
+    pasv_max: setup.pasvMax ?? DEFAULT_PASV_MAX,
+    anonymous: false,
+    greeting: 'Serveur FTP de la société',
+    timeout: 10 * 60_000,
+    log: ftpLogger(setup.log),
+  });
+  for (const signal of SIGNALS) {
+    for (const listener of process.listeners(signal)) {
+      if (!before.get(signal)?.has(listener)) process.removeListener(signal, listener as (...args: unknown[]) => void);
+    }
+  }
+
+  ftp.on('login', ({ connection, username, password }: { connection: FtpConnection; username: string; password: string }, resolve, reject) => {
+    void setup
+      .authenticate(username, password)
+      .then((folder) => {
+        if (!folder) {
+          setup.log(`FTP login refused for ${JSON.stringify(username.slice(0, 64))}`);
+          reject(new Error('Invalid user name or password'));
+          return;
+        }
+        const home = path.join(root, folder);
+        fs.mkdirSync(home, { recursive: true });
+        connection.on('STOR', (error: unknown, file: string) => {
+          if (error) setup.log(`FTP upload by ${username} failed`);
+          else setup.log(`FTP upload by ${username}: ${path.relative(root, String(file))}`);
+        });
+        setup.log(`FTP login ${username}`);
+        resolve({ fs: new UserFolderFileSystem(connection, { root: home, cwd: '/' }) });
+      })
+      .catch((error: unknown) => {
+        setup.log(`FTP login failed: ${error instanceof Error ? error.message : String(error)}`);
+        reject(new Error('Login failed'));
+      });
+  });
+  ftp.on('client-error', () => {
+    // A dropped client: nothing to do.
+  });
+
+  await ftp.listen();
+  const server = (ftp as unknown as { server: Server }).server;
+  const port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    close: async () => {
+      await ftp.close();
+    },
+  };
+}

@@ -1,0 +1,82 @@
+/**
+ * GET "/ws/storage/<path>": the client photos that representatives uploaded
+ * over FTP, read back by the phones. Paths are confined to the FTP root, and
+ * only pictures are served (error reports and other files stay private).
+ */
+import * as fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import * as path from 'node:path';
+
+import { HttpError } from './errors';
+
+const PICTURES: Readonly<Record<string, string>> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+};
+
+/** The folder the phones write into a client's photo path ("/app/public/upload/<file>"). */
+const UPLOAD_PATH = ['app', 'public', 'upload'];
+
+function segmentsOf(rest: string): string[] {
+  const segments: string[] = [];
+  for (const raw of rest.split('/')) {
+    if (raw === '') continue;
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      throw new HttpError(400, 'Malformed path');
+    }
+    if (segment === '.' || segment === '..' || /[/\\\0]/.test(segment)) throw new HttpError(403, 'Forbidden path');
+    segments.push(segment);
+  }
+  return segments;
+}
+
+function within(root: string, file: string): boolean {
+  return file.startsWith(root + path.sep);
+}
+
+function fileIn(root: string, segments: readonly string[]): string | null {
+  const file = path.resolve(root, ...segments);
+  if (!within(root, file)) return null;
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  if (!stat?.isFile()) return null;
+  // A link must not lead out of the root.
+  return within(fs.realpathSync(root), fs.realpathSync(file)) ? file : null;
+}
+
+/** A photo by its upload path: the newest file of that name in the users' folders. */
+function uploadedPhoto(root: string, name: string): string | null {
+  let best: { file: string; time: number } | null = null;
+  for (const entry of fs.readdirSync(root, { withFileTypes: true })) {
+    if (!entry.isDirectory()) continue;
+    const file = fileIn(root, [entry.name, name]);
+    if (!file) continue;
+    const time = fs.statSync(file).mtimeMs;
+    if (!best || time > best.time) best = { file, time };
+  }
+  return best?.file ?? null;
+}
+
+/** Serves `rest` (the path after "storage/") from the FTP root. Throws HttpError when refused. */
+export function serveStorage(ftpRoot: string, rest: string, req: IncomingMessage, res: ServerResponse): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Use GET', { allow: 'GET, HEAD' });
+  const segments = segmentsOf(rest);
+  if (segments.length === 0) throw new HttpError(404, 'Not found');
+  const type = PICTURES[path.extname(segments[segments.length - 1]).toLowerCase()];
+  if (!type) throw new HttpError(404, 'Not found');
+  const root = path.resolve(ftpRoot);
+  if (!fs.existsSync(root)) throw new HttpError(404, 'Not found');
+  let file = fileIn(root, segments);
+  const isUpload = segments.length === UPLOAD_PATH.length + 1 && UPLOAD_PATH.every((s, i) => segments[i] === s);
+  if (!file && isUpload) file = uploadedPhoto(root, segments[segments.length - 1]);
+  if (!file) throw new HttpError(404, 'Not found');
+  const size = fs.statSync(file).size;
+  res.writeHead(200, { 'content-type': type, 'content-length': size, 'cache-control': 'public, max-age=300' });
+  if (req.method === 'HEAD') res.end();
+  else fs.createReadStream(file).on('error', () => res.destroy()).pipe(res);
+}

@@ -1,0 +1,149 @@
+/**
+ * @jest-environment node
+ */
+import Database from 'better-sqlite3';
+import * as path from 'node:path';
+
+import { STORE_FILE } from '../../server/store/store';
+import { DEMO, login, loginPath, post, removeTempDirs, request, startTestServer, tempDir, type TestServer } from './support';
+
+const OTHER = {
+  email: 'inactif@demo.dz',
+  password: 'Cr3d-inactive',
+  contactId: 86,
+  zoneId: null,
+  ftpUser: 'rep13',
+  ftpPassword: 'Cr3d-ftp13',
+  active: false,
+};
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ accounts: [OTHER] });
+  server.store.blockDevice('STOLEN-1', 'reported stolen');
+});
+
+afterAll(async () => {
+  await server.close();
+  removeTempDirs();
+});
+
+describe('login', () => {
+  test('a first login from a device is "created", the next ones "Success", each with a token and two cookies', async () => {
+    const first = await login(server, DEMO, 'SN-first');
+    expect(first.reply.status).toBe(200);
+    expect(first.reply.json).toEqual({ _token: expect.any(String), message: 'created', zone_id: null, contact_id: 85 });
+    expect(first.token.length).toBeGreaterThanOrEqual(32);
+
+    const again = await login(server, DEMO, 'SN-first');
+    expect(again.reply.json.message).toBe('Success');
+    expect(again.token).not.toBe(first.token);
+
+    const [xsrf, session] = first.setCookies;
+    expect(first.setCookies).toHaveLength(2);
+    for (const cookie of first.setCookies) {
+      expect(cookie).toMatch(/; Path=\/(;|$)/);
+      expect(cookie).toMatch(/SameSite=Lax/);
+      expect(cookie).not.toMatch(/Secure/);
+    }
+    expect(xsrf).not.toMatch(/HttpOnly/);
+    expect(session).toMatch(/HttpOnly/);
+    expect(first.cookie).toMatch(/^[^=;]+=[^;]+;[^=;]+=[^;]+$/);
+  });
+
+  test('the password travels percent-encoded, "&", "#", "+" and blanks included, and the email ignores case', async () => {
+    const session = await login(server, { email: DEMO.email.toUpperCase(), password: DEMO.password });
+    expect(session.reply.json.message).toMatch(/^(Success|created)$/);
+  });
+
+  test.each([
+    { case: 'an unknown account', account: { email: 'personne@demo.dz', password: DEMO.password }, serial: 'SN-1', message: 'incorrect' },
+    { case: 'a wrong password', account: { email: DEMO.email, password: 'Cr3d-wrong' }, serial: 'SN-1', message: 'incorrect' },
+    { case: 'a password differing in case', account: { email: DEMO.email, password: DEMO.password.toUpperCase() }, serial: 'SN-1', message: 'incorrect' },
+    { case: 'a disabled account', account: { email: OTHER.email, password: OTHER.password }, serial: 'SN-1', message: 'inactive' },
+    { case: 'a device on the block list', account: { email: DEMO.email, password: DEMO.password }, serial: 'STOLEN-1', message: 'forbidden device' },
+  ])('$case is refused with "$message" and no session', async ({ account, serial, message }) => {
+    const refused = await login(server, account, serial);
+    expect(refused.reply.status).toBe(200);
+    expect(refused.reply.json).toEqual({ _token: null, message, zone_id: null, contact_id: null });
+    expect(refused.setCookies).toEqual([]);
+  });
+
+  test('a device the company deactivated for the account is refused with "inactive device"', async () => {
+    await login(server, DEMO, 'SN-old-phone');
+    const account = server.store.accountByEmail(DEMO.email)!;
+    server.store.setDeviceActive(account.account_id, 'SN-old-phone', false);
+    expect((await login(server, DEMO, 'SN-old-phone')).reply.json).toMatchObject({ _token: null, message: 'inactive device' });
+    expect((await login(server, DEMO, 'SN-other-phone')).reply.json.message).toBe('created');
+  });
+
+  test('a wrong password is refused before anything is said about the account or the device', async () => {
+    const refused = await login(server, { email: OTHER.email, password: 'Cr3d-guess' }, 'STOLEN-1');
+    expect(refused.reply.json.message).toBe('incorrect');
+  });
+
+  test.each([
+    ['without a password', loginPath('/ws/', { email: DEMO.email })],
+    ['without an email', loginPath('/ws/', { password: 'x' })],
+    ['with another motif', loginPath('/ws/', { email: DEMO.email, password: 'x', motif: '5' })],
+    ['with a parameter given twice', `${loginPath('/ws/', { email: DEMO.email, password: 'x' })}&email=a`],
+  ])('a login request %s gets 400 with a JSON error', async (_case, target) => {
+    const reply = await request(server.url, target);
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ error: expect.any(String) });
+  });
+
+  test('the login answers GET only', async () => {
+    const reply = await post(server, '/authentificate', [['email', DEMO.email]], null);
+    expect(reply.status).toBe(405);
+  });
+
+  test('answers the same under /ws/, /ws/public/ and with doubled slashes', async () => {
+    for (const prefix of ['/ws/', '/ws/public/', '/ws//', '//ws/public//']) {
+      expect({ prefix, message: (await login(server, DEMO, 'SN-1', prefix)).reply.json.message }).toEqual({
+        prefix,
+        message: expect.stringMatching(/^(Success|created)$/),
+      });
+    }
+  });
+
+  test('neither the log nor the store hold a password, token or session cookie', async () => {
+    const session = await login(server, DEMO, 'SN-secret');
+    const sessionId = session.cookie.split(';')[1].split('=')[1];
+    const log = server.logLines.join('\n');
+    for (const secret of [DEMO.password, encodeURIComponent(DEMO.password), DEMO.ftpPassword, session.token, sessionId]) {
+      expect(log.includes(secret)).toBe(false);
+    }
+    expect(log).toMatch(/authentificate -> 200/);
+
+    const db = new Database(path.join(server.dataDir, STORE_FILE), { readonly: true });
+    try {
+      const dump = JSON.stringify([
+        db.prepare('SELECT * FROM account').all(),
+        db.prepare('SELECT * FROM session').all(),
+      ]);
+      expect(dump).toMatch(/scrypt\$/);
+      for (const secret of [DEMO.password, DEMO.ftpPassword, session.token, sessionId]) expect(dump.includes(secret)).toBe(false);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('session lifetime', () => {
+  test('a session stops being accepted once its hours are over', async () => {
+    let now = new Date('2025-01-05T08:00:00Z');
+    const timed = await startTestServer({ dataDir: tempDir(), sessionHours: 24, clock: () => now });
+    try {
+      const session = await login(timed);
+      const ask = () => post(timed, '/SyncDB/getTypeCommerce', [['_token', session.token]], session);
+      now = new Date('2025-01-06T07:59:00Z');
+      expect((await ask()).status).toBe(200);
+      now = new Date('2025-01-06T08:00:01Z');
+      expect((await ask()).status).toBe(401);
+    } finally {
+      await timed.close();
+    }
+  });
+});

@@ -1,0 +1,147 @@
+/** Helpers of the reference server tests: a server on a free port, raw HTTP, the phones' form encoding. */
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import type { AccountSettings } from '../../server/config';
+import { startReferenceServer, type ReferenceServer, type ReferenceServerOptions } from '../../server/reference_server';
+import { SECRET_MARK } from '../helpers/secrets';
+
+export const DEMO: AccountSettings = {
+  email: 'rep.test@demo.dz',
+  password: `${SECRET_MARK}pass&#+ word`,
+  contactId: 85,
+  zoneId: null,
+  ftpUser: 'rep12',
+  ftpPassword: `${SECRET_MARK}ftp`,
+};
+
+export interface TestServer extends ReferenceServer {
+  logLines: string[];
+}
+
+const folders: string[] = [];
+
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'refsrv-'));
+  folders.push(dir);
+  return dir;
+}
+
+export function removeTempDirs(): void {
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+}
+
+export async function startTestServer(options: ReferenceServerOptions = {}): Promise<TestServer> {
+  const logLines: string[] = [];
+  const server = await startReferenceServer({
+    port: 0,
+    dataDir: options.dataDir ?? tempDir(),
+    webRoot: null,
+    demoAccount: DEMO,
+    log: (line) => logLines.push(line),
+    ...options,
+  });
+  return Object.assign(server, { logLines });
+}
+
+export interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  text: string;
+  json: any;
+}
+
+export function request(
+  base: string,
+  target: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<Reply> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: url.hostname, port: url.port, path: target, method: options.method ?? 'GET', headers: options.headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          const text = body.toString('utf8');
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, text, json });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    if (options.body !== undefined) req.write(options.body);
+    req.end();
+  });
+}
+
+/** Form fields written as the phones write them: a null value is the bare name. */
+export type Fields = ReadonlyArray<readonly [string, string | number | null]>;
+
+export function encodeForm(fields: Fields): string {
+  return fields
+    .map(([name, value]) => (value === null ? encodeURIComponent(name) : `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`))
+    .join('&');
+}
+
+export interface Session {
+  token: string;
+  /** The stored form of the two cookies, "A=1;B=2". */
+  cookie: string;
+  setCookies: string[];
+  reply: Reply;
+}
+
+export function loginPath(prefix: string, query: Record<string, string>): string {
+  const q = Object.entries({ motif: '4', serial_number: 'SN-1', app_name: 'App Points Clients', version: '1.0.0', ...query })
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&');
+  return `${prefix}authentificate?${q}`;
+}
+
+export async function login(
+  server: { url: string },
+  account: { email: string; password: string } = DEMO,
+  serial = 'SN-1',
+  prefix = '/ws/public/',
+): Promise<Session> {
+  const reply = await request(server.url, loginPath(prefix, { email: account.email, password: account.password, serial_number: serial }));
+  const setCookies = (reply.headers['set-cookie'] ?? []) as string[];
+  const cookie = setCookies
+    .slice(0, 2)
+    .map((c) => c.split(';')[0])
+    .join(';');
+  return { token: reply.json?._token, cookie, setCookies, reply };
+}
+
+export function post(
+  server: { url: string },
+  endpoint: string,
+  fields: Fields,
+  session: { cookie?: string } | null,
+  prefix = '/ws/public',
+): Promise<Reply> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+  if (session?.cookie) headers.cookie = session.cookie;
+  return request(server.url, `${prefix}${endpoint}`, { method: 'POST', headers, body: encodeForm(fields) });
+}
+
+/** POST with the session's token as the first field, as every request of the phones. */
+export function call(server: { url: string }, session: Session, endpoint: string, fields: Fields = [], prefix = '/ws/public'): Promise<Reply> {
+  return post(server, endpoint, [['_token', session.token], ...fields], session, prefix);
+}
+
+export function idsField(ids: readonly number[]): string {
+  return JSON.stringify(Object.fromEntries(ids.map((id, i) => [String(i), id])));
+}
