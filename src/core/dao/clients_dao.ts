@@ -1,0 +1,467 @@
+/**
+ * Reads and writes the client directory (contact), reads the sales territory
+ * (mission_zone) and the reference lists, and keeps the per-zone counters from
+ * which client codes are made offline.
+ *
+ * A ClientsDao holds no state: every call asks the shared DatabaseProvider for
+ * the open database and the settings store for the user's zone.
+ */
+import { platform, type SqlExecutor, type SqlRow, type SqlValue } from '../../platform';
+import { SharedPreference } from '../../utils/shared_preferences';
+import { DatabaseProvider } from '../database/database';
+import { appLog } from '../log/app_log';
+import { CauseInactivite } from '../models/cause_inactivite';
+import { Classement } from '../models/classement';
+import { Commune } from '../models/commune';
+import { Contact } from '../models/contact';
+import { ContactGroup } from '../models/contact_group';
+import { ContactType } from '../models/contact_type';
+import { MissionZone } from '../models/mission_zone';
+import { Wilaya } from '../models/wilaya';
+
+// -- Client list ---------------------------------------------------------------
+
+const CLIENTS_NONE = 'select * from contact where contact_id = -100;';
+const CLIENTS_ALL = 'select * from contact;';
+const CLIENTS_OF_ZONE_BODY =
+  'select * from contact WHERE contact.default_route_id in (SELECT mission_zone.zone_id from mission_zone ' +
+  'WHERE mission_zone.zone_type_id = 3 and mission_zone.parent_zone_id in (SELECT mission_zone.zone_id ' +
+  'from mission_zone WHERE mission_zone.zone_type_id = 2 and mission_zone.parent_zone_id = ?))';
+const CLIENTS_OF_ZONE = `${CLIENTS_OF_ZONE_BODY};`;
+const ITINERARY_CLIENTS_NONE = 'select * from contact where default_route_id = ? and contact_id = -100;';
+const ITINERARY_CLIENTS_ALL = 'select * from contact where default_route_id = ?;';
+const ITINERARY_CLIENTS_OF_ZONE = `${CLIENTS_OF_ZONE_BODY} and default_route_id = ?;`;
+
+const CLIENT_WITH_GROUP =
+  'select contact.*, contact_groupe_client.groupe_designation from contact ' +
+  'LEFT JOIN contact_groupe_client ON contact_groupe_client.groupe_id = contact.type_commerce_id ' +
+  'WHERE contact.contact_id = ?;';
+
+/** The columns a new client is inserted with, each bound to the Contact field of the same name. */
+const ADD_COLUMNS = [
+  'contact_photo',
+  'num_rc',
+  'num_nif',
+  'num_nis',
+  'num_ai',
+  'code_client',
+  'contact_reference_interne',
+  'contact_nom',
+  'contact_prenom',
+  'contact_raison_sociale',
+  'default_route_id',
+  'position_gps_latitude',
+  'position_gps_longitude',
+  'contact_adresse',
+  'contact_commune_id',
+  'contact_wilaya_id',
+  'contact_daira_id',
+  'telephone',
+  'email',
+  'site_web',
+  'parrainage_id',
+  'type_commerce_id',
+  'doublons',
+  'repertoire',
+  'contact_note',
+  'contact_created_by',
+  'contact_groupe_id',
+  'classement_id',
+  'max_distance_vente',
+  'article_groupe_prix_id',
+  'is_pet',
+  'is_pack',
+  'is_plf',
+  'is_bisc',
+  'new_code',
+  'cause_inactivite_pack_id',
+  'cause_inactivite_plf_id',
+  'cause_inactivite_bisc_id',
+  'cause_inactivite_pet_id',
+  'contact_type_id',
+] as const satisfies readonly (keyof Contact)[];
+
+/** The columns an edit assigns, in order; sync_id and sync_data are left to the trigger and the synchronisation. */
+const UPDATE_COLUMNS = [
+  'contact_id',
+  'contact_photo',
+  'num_rc',
+  'num_nif',
+  'num_nis',
+  'num_ai',
+  'code_client',
+  'contact_reference_interne',
+  'contact_nom',
+  'contact_prenom',
+  'contact_raison_sociale',
+  'default_route_id',
+  'position_gps_latitude',
+  'position_gps_longitude',
+  'contact_adresse',
+  'contact_commune_id',
+  'contact_wilaya_id',
+  'contact_daira_id',
+  'telephone',
+  'email',
+  'site_web',
+  'parrainage_id',
+  'type_commerce_id',
+  'doublons',
+  'repertoire',
+  'contact_note',
+  'contact_created_by',
+  'contact_groupe_id',
+  'contact_type_id',
+  'classement_id',
+  'max_distance_vente',
+  'article_groupe_prix_id',
+  'is_pet',
+  'is_pack',
+  'is_plf',
+  'is_bisc',
+  'new_code',
+  'cause_inactivite_pet_id',
+  'cause_inactivite_pack_id',
+  'cause_inactivite_plf_id',
+  'cause_inactivite_bisc_id',
+] as const satisfies readonly (keyof Contact)[];
+
+const ADD_CLIENT = `INSERT INTO contact (${ADD_COLUMNS.join(', ')}) VALUES (${ADD_COLUMNS.map(() => '?').join(', ')})`;
+const UPDATE_CLIENT = `UPDATE contact SET ${UPDATE_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE contact_id = ?`;
+
+const COUNT_UNSENT = 'select count(*) as count from contact where sync_data = 0 or sync_data = null;';
+
+// -- Territory ---------------------------------------------------------------
+
+const CANALS_ALL = 'select * from mission_zone where zone_type_id = 1;';
+const CANALS_OF_ZONE = 'select * from mission_zone where zone_type_id = 1 and parent_zone_id = ?;';
+const ROUTES = 'select * from mission_zone where parent_zone_id = ? and zone_type_id = 2;';
+const ITENERAIRES = 'select * from mission_zone where parent_zone_id = ? and zone_type_id = 3 ORDER BY zone_designation ASC;';
+const ZONE = 'select * from mission_zone where zone_id=?;';
+const ZONE_FIRST = 'select * from mission_zone where zone_id = ? limit 1;';
+
+/**
+ * The next code of a zone: its prefix and its counter + 1. A prefix containing
+ * GR (in any case) takes at least three digits, any other at least two; larger
+ * numbers are written as they are.
+ */
+const NEW_CODE =
+  'select CASE WHEN zone_designation_new_code LIKE \'%GR%\' THEN ' +
+  "CASE WHEN next_client_code + 1 < 10 THEN zone_designation_new_code || '00' || (next_client_code + 1) " +
+  "WHEN next_client_code + 1 < 100 THEN zone_designation_new_code || '0' || (next_client_code + 1) " +
+  'ELSE zone_designation_new_code || (next_client_code + 1) END ' +
+  "ELSE CASE WHEN next_client_code + 1 < 10 THEN zone_designation_new_code || '0' || (next_client_code + 1) " +
+  'ELSE zone_designation_new_code || (next_client_code + 1) END END AS code ' +
+  'from mission_zone where zone_id = ?;';
+const INCREMENT_CODE = 'update mission_zone set next_client_code = next_client_code+1 where zone_id = ?';
+
+const SET_PREFIX = 'update mission_zone set zone_designation_new_code = ? where zone_id = ?';
+const SET_COUNTER =
+  'update mission_zone set next_client_code = ?, zone_designation_new_code = ?, next_client_code_updated_at= ? where zone_id = ?';
+
+// -- Reference lists ---------------------------------------------------------
+
+const ALL_GROUPS = 'select * from article_groupe_prix;';
+const ALL_TYPES = 'select * from contact_groupe_client;';
+const ALL_CLASSEMENTS = 'select * from contact_classement;';
+const ALL_CAUSES = 'select * from contact_cause_inactivite;';
+const ALL_WILAYAS = 'select * from localisation_wilaya;';
+const COMMUNES_OF_WILAYA = 'select * from localisation_commune where wilaya_id = ? ORDER BY commune_intitule ASC;';
+
+// -- Time stamps of the code counters -------------------------------------------
+
+const STAMP_PATTERN =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * Reads a counter's time stamp ("yyyy-MM-dd HH:mm:ss.SSS", with or without the
+ * time, fraction or zone). A stamp without zone is a local time. Throws for
+ * any other text.
+ */
+function parseStamp(text: string, what: string): number {
+  const match = STAMP_PATTERN.exec(text.trim());
+  const fail = (): never => {
+    throw new Error(`${what} ${JSON.stringify(text)} cannot be read as a date`);
+  };
+  if (!match) return fail();
+  const [year, month, day] = [match[1], match[2], match[3]].map(Number);
+  const hour = Number(match[4] ?? 0);
+  const minute = Number(match[5] ?? 0);
+  const second = Number(match[6] ?? 0);
+  const millisecond = match[7] ? Math.floor(Number(`0.${match[7]}`) * 1000) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return fail();
+  const zone = match[8];
+  let time: number;
+  let check: Date;
+  if (zone === undefined) {
+    check = new Date(2000, 0, 1);
+    check.setFullYear(year, month - 1, day);
+    check.setHours(hour, minute, second, millisecond);
+    time = check.getTime();
+    if (check.getDate() !== day) return fail();
+  } else {
+    time = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+    check = new Date(time);
+    if (check.getUTCDate() !== day) return fail();
+    if (zone.toUpperCase() !== 'Z') {
+      const digits = zone.slice(1).replace(':', '');
+      const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
+      time -= (zone[0] === '-' ? -1 : 1) * offset * 60_000;
+    }
+  }
+  return time;
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+/** The current local time as "yyyy-MM-dd HH:mm:ss.SSS". */
+function localNowText(): string {
+  const d = platform().clock.now();
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)} ` +
+    `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+function values(contact: Contact, columns: readonly (keyof Contact)[]): SqlValue[] {
+  return columns.map((column) => contact[column] as SqlValue);
+}
+
+function counterOf(zone: MissionZone, side: string): number {
+  const counter = zone.next_client_code;
+  if (counter === null) {
+    throw new Error(`The ${side} zone ${zone.zone_id} has no client code counter (next_client_code)`);
+  }
+  return counter;
+}
+
+export class ClientsDao {
+  constructor(readonly preferences: SharedPreference = new SharedPreference()) {}
+
+  /** The shared owner of the database (looked up on each call). */
+  get dbProvider(): DatabaseProvider {
+    return DatabaseProvider.dbProvider;
+  }
+
+  toString(): string {
+    return 'ClientsDao';
+  }
+
+  // -- Clients ---------------------------------------------------------------
+
+  /**
+   * The clients of the user's zone, optionally of one itinerary. No stored
+   * zone gives no client, zone 0 the whole directory, any other zone the
+   * clients whose itinerary lies on a route of that zone.
+   */
+  async getClients(iteneraire?: number | null): Promise<Contact[]> {
+    const zoneId = await this.preferences.loadZoneId();
+    const db = await this.dbProvider.database;
+    let rows: SqlRow[];
+    if (iteneraire === undefined || iteneraire === null) {
+      if (zoneId === undefined) rows = await db.query(CLIENTS_NONE);
+      else if (zoneId === 0) rows = await db.query(CLIENTS_ALL);
+      else rows = await db.query(CLIENTS_OF_ZONE, [zoneId]);
+    } else if (zoneId === undefined) {
+      rows = await db.query(ITINERARY_CLIENTS_NONE, [iteneraire]);
+    } else if (zoneId === 0) {
+      rows = await db.query(ITINERARY_CLIENTS_ALL, [iteneraire]);
+    } else {
+      rows = await db.query(ITINERARY_CLIENTS_OF_ZONE, [zoneId, iteneraire]);
+    }
+    return rows.map((row) => Contact.fromDatabaseJson(row));
+  }
+
+  /** One client with the designation of its client group (through type_commerce_id). */
+  async getClient(id: number | null | undefined): Promise<Contact> {
+    if (id === undefined || id === null) throw new Error('getClient: no client id given');
+    const db = await this.dbProvider.database;
+    const rows = await db.query(CLIENT_WITH_GROUP, [id]);
+    if (rows.length === 0) throw new Error(`getClient: no client with id ${id}`);
+    return Contact.fromDatabaseJson(rows[0]);
+  }
+
+  /**
+   * Inserts a new client; the database gives it the next row number, and it
+   * starts unconfirmed and unsent (sync_id 0, sync_data 0). A failed insert is
+   * logged and answers none.
+   */
+  async addClient(contact: Contact): Promise<number | undefined> {
+    const db = await this.dbProvider.database;
+    try {
+      const result = await db.execute(ADD_CLIENT, values(contact, ADD_COLUMNS));
+      return result.lastInsertRowId;
+    } catch (error) {
+      console.log(`contact added 4 err : ${String(error)}`);
+      appLog.error(this.toString(), error, 'addClient', 'Issue sync  :');
+      return undefined;
+    }
+  }
+
+  /** Writes an edited client; the trigger then marks it for sending. Answers the number of rows changed. */
+  async updateClient(contact: Contact): Promise<number> {
+    const db = await this.dbProvider.database;
+    const result = await db.execute(UPDATE_CLIENT, [...values(contact, UPDATE_COLUMNS), contact.contact_id]);
+    return result.changes;
+  }
+
+  /** The number of clients with unsent changes (sync_data 0; NULL is not counted). */
+  async fetchCount(): Promise<number> {
+    const db = await this.dbProvider.database;
+    const rows = await db.query<{ count: number }>(COUNT_UNSENT);
+    return rows.length === 0 ? 0 : Number(rows[0].count);
+  }
+
+  // -- Territory -------------------------------------------------------------
+
+  /** The sectors: all of them without a zone or with zone 0, otherwise those of the user's zone. */
+  async getCanals(): Promise<MissionZone[]> {
+    const zoneId = await this.preferences.loadZoneId();
+    const db = await this.dbProvider.database;
+    const rows =
+      zoneId === undefined || zoneId === 0 ? await db.query(CANALS_ALL) : await db.query(CANALS_OF_ZONE, [zoneId]);
+    return rows.map((row) => MissionZone.fromDatabaseJson(row));
+  }
+
+  async getRoutes(canal: number): Promise<MissionZone[]> {
+    const db = await this.dbProvider.database;
+    const rows = await db.query(ROUTES, [canal]);
+    return rows.map((row) => MissionZone.fromDatabaseJson(row));
+  }
+
+  /** The itineraries of a route, by designation. */
+  async getIteneraires(route: number): Promise<MissionZone[]> {
+    const db = await this.dbProvider.database;
+    const rows = await db.query(ITENERAIRES, [route]);
+    return rows.map((row) => MissionZone.fromDatabaseJson(row));
+  }
+
+  /**
+   * A zone with its parent and grandparent, nearest first (for an itinerary:
+   * itinerary, route, sector). An unknown zone gives an empty list; a missing
+   * parent or grandparent is an error.
+   */
+  async getRoute(zoneId: number | null | undefined): Promise<MissionZone[]> {
+    const db = await this.dbProvider.database;
+    const first = await db.query(ZONE_FIRST, [zoneId ?? null]);
+    if (first.length === 0) return [];
+    const route = [MissionZone.fromDatabaseJson(first[0])];
+    for (const level of ['parent', 'grandparent']) {
+      const child = route[route.length - 1];
+      const rows = await db.query(ZONE_FIRST, [child.parent_zone_id]);
+      if (rows.length === 0) {
+        throw new Error(`getRoute: the ${level} zone ${child.parent_zone_id} of zone ${zoneId} is missing`);
+      }
+      route.push(MissionZone.fromDatabaseJson(rows[0]));
+    }
+    return route;
+  }
+
+  async getMissionZone(zoneId: number | null | undefined): Promise<MissionZone | undefined> {
+    const db = await this.dbProvider.database;
+    return this.readZone(db, zoneId ?? null);
+  }
+
+  /**
+   * The next client code of a zone, made offline from its prefix and counter;
+   * the counter is advanced whether or not the code is used. None for an
+   * unknown zone; a zone without prefix gives the text "null".
+   */
+  async getNewCode(zoneId: number | null | undefined): Promise<string | undefined> {
+    const db = await this.dbProvider.database;
+    const rows = await db.query<{ code: SqlValue }>(NEW_CODE, [zoneId ?? null]);
+    await db.execute(INCREMENT_CODE, [zoneId ?? null]);
+    if (rows.length === 0) return undefined;
+    const code = rows[0].code;
+    return code === null ? 'null' : String(code);
+  }
+
+  /** The zone's next_client_code, none for an unknown zone. */
+  async getNextClientCode(zoneId: number | null | undefined): Promise<number | undefined> {
+    const zone = await this.getMissionZone(zoneId);
+    return zone?.next_client_code ?? undefined;
+  }
+
+  /**
+   * Merges the server's code counters into the local zones, in list order and
+   * in one transaction. A local counter greater than the server's is kept when
+   * its stamp is at least as recent (the zone then only takes the server's
+   * prefix); otherwise the server's counter, prefix and stamp are written.
+   * Answers the rows changed by the last statement, none for an empty list.
+   */
+  async setMissionZoneData(zones: readonly MissionZone[]): Promise<number | undefined> {
+    const db = await this.dbProvider.database;
+    return db.transaction(async (tx) => {
+      let changed: number | undefined;
+      for (const server of zones) {
+        const local = await this.readZone(tx, server.zone_id);
+        const prefixOnly = [server.zone_designation_new_code, server.zone_id];
+        if (local === undefined) {
+          changed = (await tx.execute(SET_PREFIX, prefixOnly)).changes;
+          continue;
+        }
+        const localCounter = counterOf(local, 'local');
+        const serverCounter = counterOf(server, 'server');
+        const serverStamp = server.next_client_code_updated_at ?? localNowText();
+        if (localCounter > serverCounter) {
+          const localText = local.next_client_code_updated_at;
+          if (localText === null) {
+            throw new Error(`The local zone ${local.zone_id} has no counter time stamp (next_client_code_updated_at)`);
+          }
+          const localTime = parseStamp(localText, `The time stamp of local zone ${local.zone_id}`);
+          const serverTime = parseStamp(serverStamp, `The time stamp of server zone ${server.zone_id}`);
+          if (Math.trunc((localTime - serverTime) / 1000) >= 0) {
+            changed = (await tx.execute(SET_PREFIX, prefixOnly)).changes;
+            continue;
+          }
+        }
+        changed = (
+          await tx.execute(SET_COUNTER, [serverCounter, server.zone_designation_new_code, serverStamp, server.zone_id])
+        ).changes;
+      }
+      return changed;
+    });
+  }
+
+  // -- Reference lists -----------------------------------------------------------
+
+  /** The price groups. */
+  async getAllGroups(): Promise<ContactGroup[]> {
+    const db = await this.dbProvider.database;
+    return (await db.query(ALL_GROUPS)).map((row) => ContactGroup.fromDatabaseJson(row));
+  }
+
+  /** The client groups. */
+  async getAllType(): Promise<ContactType[]> {
+    const db = await this.dbProvider.database;
+    return (await db.query(ALL_TYPES)).map((row) => ContactType.fromDatabaseJson(row));
+  }
+
+  async getClassement(): Promise<Classement[]> {
+    const db = await this.dbProvider.database;
+    return (await db.query(ALL_CLASSEMENTS)).map((row) => Classement.fromDatabaseJson(row));
+  }
+
+  async getAllCauseInactivite(): Promise<CauseInactivite[]> {
+    const db = await this.dbProvider.database;
+    return (await db.query(ALL_CAUSES)).map((row) => CauseInactivite.fromDatabaseJson(row));
+  }
+
+  async getWilaya(): Promise<Wilaya[]> {
+    const db = await this.dbProvider.database;
+    return (await db.query(ALL_WILAYAS)).map((row) => Wilaya.fromJson(row));
+  }
+
+  /** The communes of a wilaya, by name. */
+  async getCommune(wilayaId: number): Promise<Commune[]> {
+    const db = await this.dbProvider.database;
+    return (await db.query(COMMUNES_OF_WILAYA, [wilayaId])).map((row) => Commune.fromJson(row));
+  }
+
+  private async readZone(db: SqlExecutor, zoneId: number | null): Promise<MissionZone | undefined> {
+    const rows = await db.query(ZONE, [zoneId]);
+    return rows.length === 0 ? undefined : MissionZone.fromDatabaseJson(rows[0]);
+  }
+}

@@ -1,0 +1,60 @@
+/** The queue of photos and videos waiting for upload (mediafile). */
+import { DatabaseProvider } from '../database/database';
+import { Mediafile } from '../models/mediafile';
+
+const ADD = 'INSERT INTO mediafile (mediafile_filename, is_sent)VALUES(?, ?)';
+const WAITING = 'select * from mediafile where is_sent = 0;';
+const SET_STATUS = 'update mediafile set is_sent = ? where mediafile_id = ?';
+const DELETE = 'delete from mediafile where mediafile_id = ?';
+const COUNT_WAITING = 'select count(*) as count from mediafile where is_sent = 0;';
+
+export class MediaFileDao {
+  /** The shared owner of the database (looked up on each call). */
+  get dbProvider(): DatabaseProvider {
+    return DatabaseProvider.dbProvider;
+  }
+
+  toString(): string {
+    return 'MediaFileDao';
+  }
+
+  /** Queues a file; answers its new id, or none when the insert fails. */
+  async addMediaFile(file: Mediafile): Promise<number | undefined> {
+    try {
+      const db = await this.dbProvider.database;
+      const result = await db.execute(ADD, [file.mediafile_filename, file.is_sent]);
+      return result.lastInsertRowId;
+    } catch (error) {
+      console.log(`mediafile not added: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** The files not yet sent, in the order the database returns them. */
+  async getAllMediaFile(): Promise<Mediafile[]> {
+    const db = await this.dbProvider.database;
+    return (await db.query(WAITING)).map((row) => Mediafile.fromDatabaseJson(row));
+  }
+
+  /** Sets a file's sent flag (0 waiting, 1 sent); answers the number of rows changed. */
+  async updatePhotoMediaFileStatus(status: number, mediafileId: number): Promise<number> {
+    if (status !== 0 && status !== 1) {
+      throw new RangeError(`updatePhotoMediaFileStatus: status must be 0 or 1, got ${String(status)}`);
+    }
+    const db = await this.dbProvider.database;
+    return (await db.execute(SET_STATUS, [status, mediafileId])).changes;
+  }
+
+  /** Removes a file from the queue (the file itself stays); answers the number of rows deleted. */
+  async deleteMediaFile(mediafileId: number): Promise<number> {
+    const db = await this.dbProvider.database;
+    return (await db.execute(DELETE, [mediafileId])).changes;
+  }
+
+  /** The number of files not yet sent. */
+  async fetchCount(): Promise<number> {
+    const db = await this.dbProvider.database;
+    const rows = await db.query<{ count: number }>(COUNT_WAITING);
+    return rows.length === 0 ? 0 : Number(rows[0].count);
+  }
+}

@@ -1,0 +1,215 @@
+/**
+ * The synchronisation state of the client table: which clients still carry a
+ * local identifier, which have unsent changes; rewrites identifiers, gives the
+ * rows to send and stores the rows received.
+ *
+ * A row of contact moves: created (local id, sync_id 0, sync_data 0), given
+ * its server id (1, 0), accepted by the server (1, 1), edited again (1, 0, by
+ * the trigger), received from the server (as the server sends it).
+ */
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform';
+import { DatabaseProvider } from '../database/database';
+import { appLog } from '../log/app_log';
+import { CONTACT_DATABASE_KEYS, type Contact } from '../models/contact';
+import type { Ids } from '../models/ids';
+import { SyncTableModel } from '../models/sync_table_model';
+
+const TABLE = 'contact';
+
+const ALL_TABLES = 'select * FROM sync_tables;';
+
+/** The two identifier lists the synchronisation asks for. */
+const IDS_BY_ACTION: Readonly<Record<string, string>> = {
+  getNewIds: 'select contact_id from contact where sync_id = 0;',
+  setNewIdConfirmation: 'select contact_id from contact where sync_id = 1;',
+};
+
+const LOWEST_ID = 'select min(contact_id) as low from contact;';
+const PARK_ID = 'update contact set contact_id = ? where contact_id = ?';
+const SET_ID = 'update contact set contact_id = ?, sync_id = 1 where contact_id = ?';
+
+const CHANGED_ROWS = 'select * from contact where sync_id = 1 and sync_data = 0;';
+
+/*
+ * The contact trigger marks a row changed whenever an update leaves sync_data
+ * as it was, so marking a row that is already sent would mark it unsent again:
+ * only rows still waiting are marked.
+ */
+const MARK_SENT = 'update contact set sync_data = 1 where contact_id = ? and sync_data = 0';
+
+const STORE_RECEIVED =
+  `INSERT OR REPLACE INTO contact (${CONTACT_DATABASE_KEYS.join(', ')}) ` +
+  `VALUES (${CONTACT_DATABASE_KEYS.map(() => '?').join(', ')})`;
+
+/** The clients with unsent changes: created or edited on the device, not yet accepted by the server. */
+const UNSENT_IDS = 'select contact_id from contact where sync_data = 0;';
+
+const TABLE_EXISTS = "select name from sqlite_master where type = 'table' and name = ? and name not like 'sqlite\\_%' escape '\\';";
+
+function quoteIdentifier(name: string): string {
+  return `"${name.split('"').join('""')}"`;
+}
+
+function checkId(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new TypeError(`${what} must be an integer, got ${JSON.stringify(value) ?? String(value)}`);
+  }
+  return value;
+}
+
+/** A pair's local id: the text of an integer. */
+function checkKey(key: unknown): string {
+  if (typeof key !== 'string' || !/^-?\d+$/.test(key.trim()) || !Number.isSafeInteger(Number(key))) {
+    throw new TypeError(`setIds: a local client id must be the text of an integer, got ${JSON.stringify(key) ?? String(key)}`);
+  }
+  return key.trim();
+}
+
+export class SyncDBDao {
+  /** The shared owner of the database (looked up on each call). */
+  get dbProvider(): DatabaseProvider {
+    return DatabaseProvider.dbProvider;
+  }
+
+  toString(): string {
+    return 'SyncDBDao';
+  }
+
+  /** The tables that take part in synchronisation. */
+  async getTables(): Promise<SyncTableModel[]> {
+    const db = await this.dbProvider.database;
+    return (await db.query(ALL_TABLES)).map((row) => SyncTableModel.fromDatabaseJson(row));
+  }
+
+  /**
+   * "getNewIds": the clients still carrying a local id; "setNewIdConfirmation":
+   * the clients carrying a server id. Any other action is an error.
+   */
+  async getIds(action: string): Promise<number[]> {
+    const sql = Object.prototype.hasOwnProperty.call(IDS_BY_ACTION, action) ? IDS_BY_ACTION[action] : undefined;
+    if (sql === undefined) {
+      throw new Error(`getIds: unknown action ${JSON.stringify(action) ?? String(action)}`);
+    }
+    const db = await this.dbProvider.database;
+    const rows = await db.query<{ contact_id: SqlValue }>(sql);
+    const ids = rows.map((row) => {
+      const text = String(row.contact_id);
+      const id = Number(text);
+      if (!/^-?\d+$/.test(text) || !Number.isSafeInteger(id)) {
+        throw new Error(`getIds: client id ${JSON.stringify(text)} is not an integer`);
+      }
+      return id;
+    });
+    appLog.info(this.toString(), 'getIds', `${action} with ${ids.length} for table ${TABLE}`);
+    return ids;
+  }
+
+  /**
+   * Gives each client of the pairs its server id and sync_id 1, in one
+   * transaction; the trigger marks each rewritten row for sending. The rows
+   * are first moved to free temporary ids, so a new id may be the old id of
+   * another client of the same list. A new id already held by a client
+   * outside the list is an error, and nothing is changed.
+   */
+  async setIds(pairs: readonly Ids[]): Promise<void> {
+    const keys = new Set<number>();
+    const values = new Set<number>();
+    const checked = pairs.map((pair) => {
+      const key = checkKey(pair?.key);
+      const value = checkId(pair?.value, `setIds: the server id for local client ${key}`);
+      if (keys.has(Number(key))) throw new Error(`setIds: local client ${key} is given twice`);
+      if (values.has(value)) throw new Error(`setIds: server id ${value} is given to two clients`);
+      keys.add(Number(key));
+      values.add(value);
+      return { key, value };
+    });
+    const db = await this.dbProvider.database;
+    await db.transaction(async (tx) => {
+      if (checked.length === 0) return;
+      const [{ low }] = await tx.query<{ low: number | null }>(LOWEST_ID);
+      const base = Math.min(0, low ?? 0) - 1;
+      for (let i = 0; i < checked.length; i++) {
+        await tx.execute(PARK_ID, [base - i, checked[i].key]);
+      }
+      for (let i = 0; i < checked.length; i++) {
+        const { key, value } = checked[i];
+        try {
+          await tx.execute(SET_ID, [value, base - i]);
+        } catch (error) {
+          throw new Error(`setIds: server id ${value} for local client ${key} could not be written: ${String(error)}`, {
+            cause: error,
+          });
+        }
+      }
+    });
+    appLog.info(this.toString(), 'setIds', `Updated IDS ${pairs.length} for table ${TABLE}`);
+  }
+
+  /** Every client with a server id and unsent changes, as one JSON array of rows ("[]" when none). */
+  async getData(): Promise<string> {
+    const db = await this.dbProvider.database;
+    const rows = await db.query(CHANGED_ROWS);
+    return JSON.stringify(rows);
+  }
+
+  /** Marks the clients the server accepted as sent, in one transaction. */
+  async setData(ids: readonly number[]): Promise<void> {
+    const checked = ids.map((id) => checkId(id, 'setData: an accepted client id'));
+    const db = await this.dbProvider.database;
+    await db.transaction(async (tx) => {
+      for (const id of checked) await tx.execute(MARK_SENT, [id]);
+    });
+    appLog.info(this.toString(), 'setData', `Updated ${ids.length} for table ${TABLE}`);
+  }
+
+  /**
+   * Stores the clients received from the server by insert-or-replace, in one
+   * transaction, except where the stored row with the same key still has
+   * unsent changes. The log entry counts the rows written.
+   */
+  async setAllData(contacts: readonly Contact[]): Promise<boolean> {
+    let written = 0;
+    if (contacts.length > 0) {
+      const db = await this.dbProvider.database;
+      written = await db.transaction(async (tx) => storeReceived(tx, contacts));
+    }
+    appLog.info(this.toString(), 'setAllData', `Updated ${written} for table ${TABLE}`);
+    return true;
+  }
+
+  /**
+   * Empties every table listed in sync_tables, one after another. Each name
+   * must be a table of the database; otherwise nothing is emptied.
+   */
+  async resetDataBase(): Promise<void> {
+    const db = await this.dbProvider.database;
+    const tables = await this.getTables();
+    const names: string[] = [];
+    for (const table of tables) {
+      const rows = await db.query<{ name: string }>(TABLE_EXISTS, [table.table_name]);
+      if (rows.length === 0) {
+        throw new Error(`resetDataBase: ${JSON.stringify(table.table_name)} is not a table of the database`);
+      }
+      names.push(rows[0].name);
+    }
+    for (const name of names) await db.execute(`DELETE FROM ${quoteIdentifier(name)}`);
+  }
+}
+
+/**
+ * Writes the received clients one after another, except those whose key is
+ * held by a stored row with unsent changes: that row is kept as it is and
+ * sent by the next run. Answers the number of rows written.
+ */
+async function storeReceived(tx: SqlExecutor, contacts: readonly Contact[]): Promise<number> {
+  const unsent = new Set((await tx.query<{ contact_id: number }>(UNSENT_IDS)).map((row) => row.contact_id));
+  let written = 0;
+  for (const contact of contacts) {
+    if (contact.contact_id !== null && unsent.has(contact.contact_id)) continue;
+    const row = contact.toDatabaseJson() as unknown as SqlRow;
+    const params: SqlValue[] = new Array(CONTACT_DATABASE_KEYS.length);
+    for (let i = 0; i < CONTACT_DATABASE_KEYS.length; i++) params[i] = row[CONTACT_DATABASE_KEYS[i]];
+    written += (await tx.execute(STORE_RECEIVED, params)).changes;
+  }
+  return written;
+}

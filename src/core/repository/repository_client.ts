@@ -1,0 +1,33 @@
+/** The client directory as the state machines see it: a thin layer over one ClientsDao. */
+import { ClientsDao } from '../dao/clients_dao';
+import type { Contact } from '../models/contact';
+import type { MissionZone } from '../models/mission_zone';
+
+export class RepositoryClient {
+  constructor(readonly clientsDao: ClientsDao = new ClientsDao()) {}
+
+  toString(): string {
+    return 'RepositoryClient';
+  }
+
+  /** The clients of the user's zone, optionally of one itinerary. */
+  getAllClients({ iteneraire }: { iteneraire?: number | null } = {}): Promise<Contact[]> {
+    return this.clientsDao.getClients(iteneraire);
+  }
+
+  getAllCanal(): Promise<MissionZone[]> {
+    return this.clientsDao.getCanals();
+  }
+
+  fetchClientDetail(id: number | null | undefined): Promise<Contact> {
+    return this.clientsDao.getClient(id);
+  }
+
+  addClient(contact: Contact): Promise<number | undefined> {
+    return this.clientsDao.addClient(contact);
+  }
+
+  updateClient(contact: Contact): Promise<number> {
+    return this.clientsDao.updateClient(contact);
+  }
+}

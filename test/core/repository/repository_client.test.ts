@@ -1,0 +1,63 @@
+import * as fs from 'node:fs';
+
+import { ClientsDao } from '../../../src/core/dao/clients_dao';
+import { DatabaseProvider } from '../../../src/core/database/database';
+import { appLog } from '../../../src/core/log/app_log';
+import { Contact } from '../../../src/core/models/contact';
+import { RepositoryClient } from '../../../src/core/repository/repository_client';
+import type { SqlDatabase } from '../../../src/platform';
+import type { NodePlatform } from '../../../src/platform/node';
+import { SharedPreference } from '../../../src/utils/shared_preferences';
+import { freshPlatform } from '../../helpers/platform';
+
+let p: NodePlatform;
+let db: SqlDatabase;
+let repository: RepositoryClient;
+
+beforeEach(async () => {
+  await DatabaseProvider.resetForTests();
+  p = freshPlatform();
+  appLog.reset();
+  db = await DatabaseProvider.dbProvider.database;
+  repository = new RepositoryClient(new ClientsDao());
+  await new SharedPreference().saveZoneId(0);
+  for (const [id, parent, type] of [
+    [10, 1, 1],
+    [11, 10, 2],
+    [111, 11, 3],
+    [112, 11, 3],
+  ]) {
+    await db.execute('INSERT INTO mission_zone (zone_id, parent_zone_id, zone_type_id) VALUES (?, ?, ?)', [id, parent, type]);
+  }
+});
+
+afterEach(async () => {
+  await appLog.flush();
+  appLog.reset();
+  await DatabaseProvider.resetForTests();
+  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
+});
+
+describe('RepositoryClient', () => {
+  it('adds, reads back, edits and lists clients through its ClientsDao', async () => {
+    const id = await repository.addClient(new Contact({ contact_nom: 'Kaci', default_route_id: 111, max_distance_vente: 0 }));
+    await repository.addClient(new Contact({ contact_nom: 'Lina', default_route_id: 112, max_distance_vente: 0 }));
+    expect(id).toBe(1);
+
+    const client = await repository.fetchClientDetail(id);
+    expect(client).toMatchObject({ contact_id: 1, contact_nom: 'Kaci', sync_id: 0, sync_data: 0 });
+    client.contact_nom = 'Kaci B.';
+    expect(await repository.updateClient(client)).toBe(1);
+
+    expect((await repository.getAllClients()).map((c) => c.contact_nom)).toEqual(['Kaci B.', 'Lina']);
+    expect((await repository.getAllClients({ iteneraire: 112 })).map((c) => c.contact_nom)).toEqual(['Lina']);
+    expect((await repository.getAllCanal()).map((z) => z.zone_id)).toEqual([10]);
+  });
+
+  it('passes failures on: an unknown client, a failed insert answering none', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(repository.fetchClientDetail(42)).rejects.toThrow(/no client with id 42/);
+    expect(await repository.addClient(new Contact({ contact_nom: 'Sans distance' }))).toBeUndefined();
+    jest.restoreAllMocks();
+  });
+});
