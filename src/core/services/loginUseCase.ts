@@ -1,0 +1,105 @@
+import { platform } from '../../platform';
+import { SharedPreference } from '../../utils/shared_preferences';
+import { ChangeNotifier } from '../change_notifier';
+import { appLog } from '../log/app_log';
+import { SyncDbService } from './sync_db_service';
+import { TokenUseCase } from './tokenUseCase';
+import { replyObject } from './web_service';
+
+/** The result of an attempt that got no usable answer. */
+export const NO_RESULT = 'null';
+
+/** Log entries of the login exchange younger than this are deleted once signed in. */
+const LOGIN_TRACE_WINDOW_MS = 10_000;
+
+function integerOrThrow(value: unknown, name: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`"${name}" of the login reply is not an integer`);
+  }
+  return value;
+}
+
+/** Signs a representative in and stores the session, zone and contact. */
+export class LoginUseCase extends ChangeNotifier {
+  private readonly preferences = new SharedPreference();
+  private readonly syncDbService = new SyncDbService(this.preferences);
+  appName = '';
+  version = '';
+
+  constructor() {
+    super();
+    // Stores the local-server defaults when local addressing is on with no address.
+    void TokenUseCase.create().ready;
+  }
+
+  override toString(): string {
+    return 'LoginUseCase';
+  }
+
+  /** The device identifier is read during each attempt. */
+  async initDeviceId(): Promise<void> {}
+
+  /**
+   * One login attempt. Completes with the server's message, or "null" when
+   * there is no network or the attempt failed; never with an error.
+   */
+  async loginCompte(email: string, password: string): Promise<string> {
+    const tokenUseCase = TokenUseCase.create();
+    try {
+      await tokenUseCase.ready;
+    } catch (error) {
+      return this.failed(error);
+    }
+    this.notifyListeners();
+
+    const connection = await platform()
+      .network.connectionKind()
+      .catch(() => 'none' as const);
+    if (connection !== 'mobile' && connection !== 'wifi') {
+      console.log('not connection ---------');
+      this.notifyListeners();
+      return NO_RESULT;
+    }
+
+    try {
+      this.appName = '';
+      this.version = '';
+      const device = platform().device;
+      this.appName = device.appName;
+      this.version = device.appVersion;
+      const deviceId = await device.deviceId();
+
+      const q = encodeURIComponent;
+      const path =
+        `/authentificate?email=${q(email)}&password=${q(password)}&motif=4` +
+        `&serial_number=${q(deviceId)}&app_name=${q(this.appName)}&version=${q(this.version)}`;
+      const reply = replyObject(await tokenUseCase.dio.get(path));
+
+      this.notifyListeners();
+      const token = reply._token;
+      if (token === undefined || token === null) return String(reply.message);
+
+      const zone = reply.zone_id;
+      await this.preferences.saveZoneId(zone === undefined || zone === null ? 0 : integerOrThrow(zone, 'zone_id'));
+      await this.preferences.saveToken(String(token));
+      await this.preferences.saveContactId(integerOrThrow(reply.contact_id, 'contact_id'));
+      await this.syncDbService.getSyncMissionZone();
+      await this.syncDbService.syncNewCodeMissionZone();
+      await this.preferences.saveIteneraire(0);
+      await this.preferences.saveRoute(0);
+      await this.preferences.saveCanal(0);
+      await appLog.deleteNewerThan(platform().clock.now().getTime() - LOGIN_TRACE_WINDOW_MS);
+      return String(reply.message);
+    } catch (error) {
+      return this.failed(error);
+    }
+  }
+
+  private failed(error: unknown): string {
+    const stack = error instanceof Error ? (error.stack ?? '') : '';
+    console.log(`Exception occured: ${String(error)} stackTrace: ${stack}`);
+    appLog.error(this.toString(), error, 'loginCompte', 'Issue   :', stack);
+    this.notifyListeners();
+    return NO_RESULT;
+  }
+}

@@ -1,0 +1,167 @@
+import { format } from 'date-fns';
+
+import { platform } from '../../platform';
+import { SharedPreference } from '../../utils/shared_preferences';
+import { ClientsDao } from '../dao/clients_dao';
+import { appLog } from '../log/app_log';
+import { Contact } from '../models/contact';
+import { Ids } from '../models/ids';
+import { MissionZone } from '../models/mission_zone';
+import type { ClientResponse } from './http_client';
+import { dataList, FormPoster, isInteger, replyObject } from './web_service';
+
+const SYNC_DATA = '/SyncDB/SyncData';
+
+/** The identifier list as sent: a JSON object keyed by the positions "0", "1", … */
+export function idsJson(ids: readonly number[]): string {
+  return JSON.stringify(Object.fromEntries(ids.map((id, i) => [String(i), id])));
+}
+
+/** The client-data exchange with the server, and the zones' client-code counters. */
+export class SyncDbService {
+  private readonly poster = new FormPoster();
+
+  constructor(
+    private readonly preferences: SharedPreference = new SharedPreference(),
+    private readonly clientsDao: ClientsDao = new ClientsDao(preferences),
+  ) {}
+
+  toString(): string {
+    return 'SyncDbService';
+  }
+
+  /** The server's clients for today and the stored zone; an empty list on any failure. */
+  async getAllData(): Promise<Contact[]> {
+    try {
+      const zone =
+        (await this.preferences.loadIteneraire()) ??
+        (await this.preferences.loadRoute()) ??
+        (await this.preferences.loadCanal());
+      const day = `'${format(platform().clock.now(), 'yyyy-MM-dd')}'`;
+      const reply = await this.poster.post(SYNC_DATA, [
+        ['tablename', 'contact'],
+        ['action', 'SyncDataReceive'],
+        ['receivemode', 3],
+        ['day', day],
+        ['type', 23],
+        ['default_route_id', zone],
+      ]);
+      const rows = dataList(reply, SYNC_DATA) ?? [];
+      return rows.map((row) => {
+        if (row === null || typeof row !== 'object' || Array.isArray(row)) {
+          throw new TypeError('A received client is not a JSON object');
+        }
+        return Contact.fromDatabaseJson(row as Record<string, unknown>);
+      });
+    } catch (error) {
+      appLog.error(this.toString(), error, 'getAllData', 'Issue :');
+      return [];
+    }
+  }
+
+  /** Sends the changed clients (a JSON text); the ids the server accepted, or an empty list on failure. */
+  async getData(data: string): Promise<number[]> {
+    try {
+      const reply = await this.poster.post(SYNC_DATA, [
+        ['tablename', 'contact'],
+        ['data', data],
+        ['action', 'SyncDataSend'],
+      ]);
+      const accepted = dataList(reply, SYNC_DATA) ?? [];
+      if (!accepted.every(isInteger)) throw new TypeError('An accepted id is not an integer');
+      return accepted;
+    } catch (error) {
+      appLog.error(this.toString(), error, 'getData', 'Issue :');
+      return [];
+    }
+  }
+
+  /**
+   * Server ids for clients created offline, in the order asked. An id the
+   * reply does not mention gets no pair; on a failure, the pairs built so far.
+   */
+  async getIds(ids: readonly number[]): Promise<Ids[]> {
+    const pairs: Ids[] = [];
+    try {
+      const reply = await this.poster.post(SYNC_DATA, [
+        ['tablename', 'contact'],
+        ['ids', idsJson(ids)],
+        ['action', 'getNewIds'],
+      ]);
+      const data = reply.data;
+      if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+        throw new TypeError('"data" of the getNewIds reply is not an object');
+      }
+      const map = data as Record<string, unknown>;
+      for (const id of ids) {
+        const key = String(id);
+        if (!Object.prototype.hasOwnProperty.call(map, key)) continue;
+        const value = map[key];
+        if (!isInteger(value)) throw new TypeError(`The new id of client ${key} is not an integer`);
+        pairs.push(new Ids({ key, value }));
+      }
+      return pairs;
+    } catch (error) {
+      appLog.error(this.toString(), error, 'getIds', 'Issue :');
+      return pairs;
+    }
+  }
+
+  /** Confirms the server ids now written locally; false on failure, undefined when the reply says nothing. */
+  async confermIds(ids: readonly number[]): Promise<boolean | undefined> {
+    try {
+      const reply = await this.poster.post(SYNC_DATA, [
+        ['tablename', 'contact'],
+        ['ids', idsJson(ids)],
+        ['action', 'setNewIdConfirmation'],
+      ]);
+      const success = reply.success;
+      if (success === undefined) return undefined;
+      if (typeof success !== 'boolean') throw new TypeError('"success" of the confirmation reply is not a boolean');
+      return success;
+    } catch (error) {
+      appLog.error(this.toString(), error, 'confirmIds', 'Issue :');
+      return false;
+    }
+  }
+
+  /** Downloads the zones' code data and merges it into the local counters. */
+  async getSyncMissionZone(): Promise<number | undefined> {
+    try {
+      const reply = await this.poster.post('/SyncDB/getMissionZoneData', []);
+      const zones = (dataList(reply, '/SyncDB/getMissionZoneData') ?? []).map((row) => {
+        if (row === null || typeof row !== 'object' || Array.isArray(row)) {
+          throw new TypeError('A received zone is not a JSON object');
+        }
+        return MissionZone.fromDatabaseJson(row as Record<string, unknown>);
+      });
+      return await this.clientsDao.setMissionZoneData(zones);
+    } catch (error) {
+      appLog.error(this.toString(), error, 'nextCode', 'Issue :');
+      return undefined;
+    }
+  }
+
+  /**
+   * Reports the stored itinerary's next client code. A transport or database
+   * failure is logged and gives no result; a reply of the wrong shape fails.
+   */
+  async syncNewCodeMissionZone(): Promise<string | undefined> {
+    let response: ClientResponse;
+    try {
+      const iteneraire = await this.preferences.loadIteneraire();
+      const nextCode = await this.clientsDao.getNextClientCode(iteneraire);
+      response = await this.poster.send('/synNextCode', [
+        ['zone_id', iteneraire],
+        ['next_code', nextCode],
+      ]);
+    } catch (error) {
+      appLog.severe(this.toString(), 'syncNewCodeMissionZone', 'Issue Sync', error);
+      return undefined;
+    }
+    const data = replyObject(response).data;
+    if (data === undefined || data === null) return undefined;
+    if (typeof data !== 'string') throw new TypeError('"data" of the next-code reply is not a text');
+    return data;
+  }
+}

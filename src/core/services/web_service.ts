@@ -1,0 +1,44 @@
+import type { FormFields } from './form_encoder';
+import type { ClientResponse } from './http_client';
+import { TokenUseCase } from './tokenUseCase';
+
+/** A reply body that must be a JSON object. */
+export function replyObject(response: ClientResponse): Record<string, unknown> {
+  const data = response.data;
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw new TypeError(`The server's reply to ${response.request.path} is not a JSON object`);
+  }
+  return data as Record<string, unknown>;
+}
+
+/** The list under "data"; `undefined` when the key is missing or null. */
+export function dataList(reply: Record<string, unknown>, path: string): unknown[] | undefined {
+  const data = reply.data;
+  if (data === undefined || data === null) return undefined;
+  if (!Array.isArray(data)) throw new TypeError(`"data" of the reply to ${path} is not a list`);
+  return data;
+}
+
+export function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/**
+ * The common step of every web service: rebuild the client from the stored
+ * settings, get the session token, and POST the form with "_token" first.
+ */
+export class FormPoster {
+  /** Each service has its own client and cookie jar. */
+  private readonly tokenUseCase = TokenUseCase.create();
+
+  /** Posts and reads the reply as a JSON object (a reply of another shape is a failure). */
+  async post(path: string, fields: FormFields): Promise<Record<string, unknown>> {
+    return replyObject(await this.send(path, fields));
+  }
+
+  /** Posts and gives the reply as it came. */
+  async send(path: string, fields: FormFields): Promise<ClientResponse> {
+    const token = await this.tokenUseCase.getCsrftoken();
+    return this.tokenUseCase.dio.post(path, [['_token', token], ...fields]);
+  }
+}
