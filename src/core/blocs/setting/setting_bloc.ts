@@ -1,0 +1,36 @@
+import { SharedPreference } from '../../../utils/shared_preferences';
+import { Bloc } from '../../bloc/bloc';
+import { appLog } from '../../log/app_log';
+import { Setting } from '../../models/setting';
+import { SaveSetting, type SettingEvent } from './setting_event';
+import { SettingError, SettingLoaded, SettingLoading, type SettingState } from './setting_state';
+
+/** Saves and reloads the connection settings edited on the settings screen. */
+export class SettingBloc extends Bloc<SettingEvent, SettingState> {
+  constructor(readonly preferences: SharedPreference) {
+    super(new SettingLoaded(new Setting()));
+  }
+
+  override toString(): string {
+    return 'SettingBloc';
+  }
+
+  protected override async *mapEventToState(event: SettingEvent): AsyncGenerator<SettingState, void, undefined> {
+    if (event instanceof SaveSetting) yield* this._mapLoadSettingToState(event);
+  }
+
+  private async *_mapLoadSettingToState(event: SaveSetting): AsyncGenerator<SettingState, void, undefined> {
+    yield new SettingLoading();
+    let loaded: Setting;
+    try {
+      if (event.setting) await this.preferences.saveSetting(event.setting);
+      loaded = await this.preferences.loadSetting();
+    } catch (error) {
+      const stack = error instanceof Error ? error.stack : undefined;
+      appLog.error(this.toString(), error, '_mapLoadSettingToState', 'Issue :', stack);
+      yield new SettingError();
+      return;
+    }
+    yield new SettingLoaded(loaded);
+  }
+}
