@@ -49,18 +49,50 @@ function bindable(params: readonly SqlValue[]): unknown[] {
   return params.map((v) => (v instanceof Uint8Array ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
 }
 
-function readable(row: Record<string, unknown>): SqlRow {
-  for (const key of Object.keys(row)) {
-    const v = row[key];
-    if (Buffer.isBuffer(v)) row[key] = new Uint8Array(v);
+/** Turns the BLOB values (Buffers) of a result into Uint8Arrays, in place; every row has the statement's columns. */
+function readable(rows: Record<string, unknown>[]): SqlRow[] {
+  if (rows.length === 0) return rows as SqlRow[];
+  const keys = Object.keys(rows[0]);
+  for (const row of rows) {
+    for (let i = 0; i < keys.length; i++) {
+      const v = row[keys[i]];
+      if (typeof v === 'object' && v !== null && Buffer.isBuffer(v)) row[keys[i]] = new Uint8Array(v);
+    }
   }
-  return row as SqlRow;
+  return rows as SqlRow[];
+}
+
+/**
+ * better-sqlite3 gives its native addon, once per process, the error class of
+ * the first copy of the library that loads it. Where one process loads the
+ * library in several realms (the test runner gives each test file its own),
+ * later copies receive errors of another realm's class, which fail
+ * `instanceof Error` there and so are not seen as errors at all. Driver
+ * errors are made again here as errors of this realm, with the same name,
+ * message, code and stack.
+ */
+function driverError(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const foreign = error as { name?: unknown; message?: unknown; code?: unknown; stack?: unknown };
+  const local = new Error(String(foreign.message ?? error)) as Error & { code?: unknown };
+  if (typeof foreign.name === 'string') local.name = foreign.name;
+  if (foreign.code !== undefined) local.code = foreign.code;
+  if (typeof foreign.stack === 'string') local.stack = foreign.stack;
+  return local;
+}
+
+function driver<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw driverError(error);
+  }
 }
 
 function nodeSql(documents: string): SqlService {
   return {
     async open(name) {
-      const db = new Database(path.join(documents, name));
+      const db = driver(() => new Database(path.join(documents, name)));
       // Prepared statements are kept for reuse, as a native driver does.
       const cache = new Map<string, Database.Statement>();
       const prepare = (sql: string): Database.Statement => {
@@ -74,25 +106,29 @@ function nodeSql(documents: string): SqlService {
       };
       return serialDatabase(name, {
         async run(sql, params) {
-          const stmt = prepare(sql);
-          if (stmt.reader) {
-            stmt.all(...bindable(params));
-            return { changes: 0, lastInsertRowId: 0 };
-          }
-          const info = stmt.run(...bindable(params));
-          return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+          return driver(() => {
+            const stmt = prepare(sql);
+            if (stmt.reader) {
+              stmt.all(...bindable(params));
+              return { changes: 0, lastInsertRowId: 0 };
+            }
+            const info = stmt.run(...bindable(params));
+            return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+          });
         },
         async all(sql, params) {
-          const stmt = prepare(sql);
-          if (!stmt.reader) {
-            stmt.run(...bindable(params));
-            return [];
-          }
-          return (stmt.all(...bindable(params)) as Record<string, unknown>[]).map(readable);
+          return driver(() => {
+            const stmt = prepare(sql);
+            if (!stmt.reader) {
+              stmt.run(...bindable(params));
+              return [];
+            }
+            return readable(stmt.all(...bindable(params)) as Record<string, unknown>[]);
+          });
         },
         async close() {
           cache.clear();
-          db.close();
+          driver(() => db.close());
         },
       });
     },

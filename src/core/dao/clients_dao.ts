@@ -226,7 +226,7 @@ function localNowText(): string {
 }
 
 function values(contact: Contact, columns: readonly (keyof Contact)[]): SqlValue[] {
-  return columns.map((column) => contact[column] as SqlValue);
+  return columns.map((column) => (contact[column] ?? null) as SqlValue);
 }
 
 function counterOf(zone: MissionZone, side: string): number {

@@ -7,7 +7,7 @@
  * its server id (1, 0), accepted by the server (1, 1), edited again (1, 0, by
  * the trigger), received from the server (as the server sends it).
  */
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform';
+import type { SqlExecutor, SqlValue } from '../../platform';
 import { DatabaseProvider } from '../database/database';
 import { appLog } from '../log/app_log';
 import { CONTACT_DATABASE_KEYS, type Contact } from '../models/contact';
@@ -36,10 +36,15 @@ const CHANGED_ROWS = 'select * from contact where sync_id = 1 and sync_data = 0;
  * only rows still waiting are marked.
  */
 const MARK_SENT = 'update contact set sync_data = 1 where contact_id = ? and sync_data = 0';
+/** The same, only while the row still carries the time stamp it was sent with (no edit since). */
+const MARK_SENT_UNCHANGED = 'update contact set sync_data = 1 where contact_id = ? and sync_data = 0 and timestamp IS ?';
+
+/** The columns of a received client, in the key order of its row mapping (Contact.toDatabaseJson). */
+const RECEIVED_COLUMNS: readonly (typeof CONTACT_DATABASE_KEYS)[number][] = [...CONTACT_DATABASE_KEYS];
 
 const STORE_RECEIVED =
-  `INSERT OR REPLACE INTO contact (${CONTACT_DATABASE_KEYS.join(', ')}) ` +
-  `VALUES (${CONTACT_DATABASE_KEYS.map(() => '?').join(', ')})`;
+  `INSERT OR REPLACE INTO contact (${RECEIVED_COLUMNS.join(', ')}) ` +
+  `VALUES (${RECEIVED_COLUMNS.map(() => '?').join(', ')})`;
 
 /** The clients with unsent changes: created or edited on the device, not yet accepted by the server. */
 const UNSENT_IDS = 'select contact_id from contact where sync_data = 0;';
@@ -152,12 +157,20 @@ export class SyncDBDao {
     return JSON.stringify(rows);
   }
 
-  /** Marks the clients the server accepted as sent, in one transaction. */
-  async setData(ids: readonly number[]): Promise<void> {
+  /**
+   * Marks the clients the server accepted as sent, in one transaction. With
+   * `sentStamps` (each sent row's time stamp, by id), a row edited since it
+   * was read for sending (the trigger gave it a new stamp) stays unsent, so
+   * an edit made while the send was under way goes with the next run.
+   */
+  async setData(ids: readonly number[], sentStamps?: ReadonlyMap<number, SqlValue>): Promise<void> {
     const checked = ids.map((id) => checkId(id, 'setData: an accepted client id'));
     const db = await this.dbProvider.database;
     await db.transaction(async (tx) => {
-      for (const id of checked) await tx.execute(MARK_SENT, [id]);
+      for (const id of checked) {
+        if (sentStamps?.has(id)) await tx.execute(MARK_SENT_UNCHANGED, [id, sentStamps.get(id) ?? null]);
+        else await tx.execute(MARK_SENT, [id]);
+      }
     });
     appLog.info(this.toString(), 'setData', `Updated ${ids.length} for table ${TABLE}`);
   }
@@ -204,11 +217,13 @@ export class SyncDBDao {
 async function storeReceived(tx: SqlExecutor, contacts: readonly Contact[]): Promise<number> {
   const unsent = new Set((await tx.query<{ contact_id: number }>(UNSENT_IDS)).map((row) => row.contact_id));
   let written = 0;
+  const count = RECEIVED_COLUMNS.length;
   for (const contact of contacts) {
     if (contact.contact_id !== null && unsent.has(contact.contact_id)) continue;
-    const row = contact.toDatabaseJson() as unknown as SqlRow;
-    const params: SqlValue[] = new Array(CONTACT_DATABASE_KEYS.length);
-    for (let i = 0; i < CONTACT_DATABASE_KEYS.length; i++) params[i] = row[CONTACT_DATABASE_KEYS[i]];
+    // The row mapping of the record (toDatabaseJson) is its fields of the same
+    // names in key order; they are read straight into the bound values.
+    const params: SqlValue[] = new Array(count);
+    for (let i = 0; i < count; i++) params[i] = contact[RECEIVED_COLUMNS[i]] ?? null;
     written += (await tx.execute(STORE_RECEIVED, params)).changes;
   }
   return written;

@@ -197,20 +197,56 @@ function formClient(extra: ContactInit = {}): Contact {
   });
 }
 
+/** The columns the form fills, as a row holds them after the record was written. */
+function formColumns(client: Contact): Record<string, unknown> {
+  const columns: Record<string, unknown> = { ...client.toDatabaseJson() };
+  for (const outside of [...OUTSIDE_FORM, 'contact_id', 'sync_id', 'sync_data', 'timestamp']) delete columns[outside];
+  return columns;
+}
+
+/** Fields of a client record that the form does not fill: neither an insert nor an edit writes them. */
+const OUTSIDE_FORM = [
+  'contact_genre_id',
+  'entreprise_id',
+  'departement_id',
+  'contact_civilite_id',
+  'contact_active',
+  'point_id',
+  'contact_registre_commerce',
+  'contact_identification_fiscal',
+  'contact_article_imposition',
+  'montant_credit_en_cours',
+] as const;
+
+/** Values for the fields outside the form, which must not reach the row. */
+const OUTSIDE_VALUES: ContactInit = {
+  contact_genre_id: 91,
+  entreprise_id: 92,
+  departement_id: 93,
+  contact_civilite_id: 94,
+  contact_active: 95,
+  point_id: 96,
+  contact_registre_commerce: 'RC-97',
+  contact_identification_fiscal: 'IF-98',
+  contact_article_imposition: 'AI-99',
+  montant_credit_en_cours: 100.5,
+};
+
 describe('addClient', () => {
   it('inserts the form fields and answers the new id, unconfirmed and unsent', async () => {
     const before = await dao.fetchCount();
-    const client = formClient({ contact_id: 77, entreprise_id: 9, sync_id: 1, sync_data: 1 });
+    const client = formClient({ contact_id: 77, ...OUTSIDE_VALUES, sync_id: 1, sync_data: 1 });
     const id = await dao.addClient(client);
     expect(id).toBe(1);
     const row = await contactRow(1);
-    const { contact_id: _id, entreprise_id: _e, sync_id: _s, sync_data: _d, ...formFields } = client.toDatabaseJson();
+    const formFields = formColumns(client);
+    expect(Object.keys(formFields)).toHaveLength(40);
     for (const [column, value] of Object.entries(formFields)) {
-      if (column === 'timestamp' || value === null) continue;
       expect([column, row?.[column]]).toEqual([column, value]);
     }
     // Columns outside the form keep their defaults; the flags start at 0.
-    expect(row).toMatchObject({ entreprise_id: null, sync_id: 0, sync_data: 0 });
+    for (const column of OUTSIDE_FORM) expect([column, row?.[column]]).toEqual([column, null]);
+    expect(row).toMatchObject({ sync_id: 0, sync_data: 0 });
     expect(isNow(String(row?.timestamp))).toBe(true);
     expect(await dao.fetchCount()).toBe(before + 1);
     expect(await dao.addClient(formClient())).toBe(2);
@@ -236,23 +272,28 @@ describe('addClient', () => {
 });
 
 describe('updateClient', () => {
-  it('writes the edit and marks a sent client for sending again', async () => {
-    await insert('contact', { contact_id: 5, contact_nom: 'Avant', timestamp: OLD_STAMP, sync_id: 1, sync_data: 1 });
-    const changed = await dao.updateClient(
-      formClient({ contact_id: 5, code_client: 'C-1', contact_reference_interne: 'R-2' }),
-    );
-    expect(changed).toBe(1);
+  it('writes every form field, nothing else, and marks a sent client for sending again', async () => {
+    const stored = {
+      contact_genre_id: 1,
+      entreprise_id: 2,
+      departement_id: 3,
+      contact_civilite_id: 4,
+      contact_active: 1,
+      point_id: 6,
+      contact_registre_commerce: 'RC-0',
+      contact_identification_fiscal: 'IF-0',
+      contact_article_imposition: 'AI-0',
+      montant_credit_en_cours: 12.5,
+    };
+    await insert('contact', { contact_id: 5, contact_nom: 'Avant', ...stored, timestamp: OLD_STAMP, sync_id: 1, sync_data: 1 });
+    const edited = formClient({ contact_id: 5, code_client: 'C-1', contact_reference_interne: 'R-2', ...OUTSIDE_VALUES, sync_id: 0, sync_data: 1 });
+    expect(await dao.updateClient(edited)).toBe(1);
     const row = await contactRow(5);
-    expect(row).toMatchObject({
-      contact_nom: 'Nom',
-      code_client: 'C-1',
-      contact_reference_interne: 'R-2',
-      cause_inactivite_pet_id: 4,
-      cause_inactivite_bisc_id: 7,
-      contact_type_id: 24,
-      sync_id: 1,
-      sync_data: 0,
-    });
+    for (const [column, value] of Object.entries(formColumns(edited))) {
+      expect([column, row?.[column]]).toEqual([column, value]);
+    }
+    // Fields outside the form and the flags are not written; the trigger marks the row changed.
+    expect(row).toMatchObject({ ...stored, contact_id: 5, sync_id: 1, sync_data: 0 });
     expect(String(row?.timestamp)).toMatch(TRIGGER_STAMP);
     expect(isNow(String(row?.timestamp))).toBe(true);
   });

@@ -144,15 +144,26 @@ describe('setIds', () => {
   it('rewrites ids that another client of the same list is leaving', async () => {
     await client(7, 'Sept', 0, 0);
     await client(8, 'Huit', 0, null);
-    await dao.setIds([pair('7', 8), pair('8', 9)]);
+    await client(9, 'Neuf', 0, 1);
+    await client(20, 'Autre', 1, 1);
+    await dao.setIds([pair('7', 8), pair('8', 9), pair('9', 10)]);
     const after = await rows();
     expect(after.map((r) => [r.contact_id, r.contact_nom, r.sync_id, r.sync_data])).toEqual([
       [8, 'Sept', 1, 0],
       [9, 'Huit', 1, null],
+      [10, 'Neuf', 1, 0],
+      [20, 'Autre', 1, 1],
     ]);
-    // The trigger stamps the rewritten row; a row whose sync_data is NULL is not marked.
-    expect(String(after[0].timestamp)).toMatch(TRIGGER_STAMP);
-    expect(after[1].timestamp).toBe(OLD_STAMP);
+    // The trigger marks and stamps each rewritten row (1 becomes 0); a row whose
+    // sync_data is NULL is not marked; a row outside the list is not touched.
+    expect([after[0].timestamp, after[2].timestamp].map(String)).toEqual([
+      expect.stringMatching(TRIGGER_STAMP),
+      expect.stringMatching(TRIGGER_STAMP),
+    ]);
+    expect([after[1].timestamp, after[3].timestamp]).toEqual([OLD_STAMP, OLD_STAMP]);
+    expect(await infoEntries()).toEqual([
+      { className: 'SyncDBDao', methodName: 'setIds', text: 'Updated IDS 3 for table contact', level: 'INFO' },
+    ]);
   });
 
   it.each<[string, Ids[], [number, string][]]>([
@@ -203,6 +214,23 @@ describe('setData', () => {
     ]);
     expect(await infoEntries()).toEqual([
       { className: 'SyncDBDao', methodName: 'setData', text: 'Updated 4 for table contact', level: 'INFO' },
+    ]);
+  });
+
+  it('with the stamps the rows were sent with, keeps a row edited since then unsent', async () => {
+    await client(1, 'a', 1, 0);
+    await client(2, 'b', 1, 0);
+    await client(3, 'c', 1, 0);
+    const sent = JSON.parse(await dao.getData()) as SqlRow[];
+    const stamps = new Map(sent.map((r) => [r.contact_id as number, r.timestamp]));
+    // Client 2 is edited while the send is under way: the trigger gives it a new stamp.
+    await db.execute("UPDATE contact SET contact_nom = 'b2' WHERE contact_id = 2");
+    stamps.delete(3);
+    await dao.setData([1, 2, 3], stamps);
+    expect((await rows()).map((r) => [r.contact_id, r.contact_nom, r.sync_data])).toEqual([
+      [1, 'a', 1],
+      [2, 'b2', 0],
+      [3, 'c', 1],
     ]);
   });
 
