@@ -7,6 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthBloc } from './core/blocs/auth/auth_bloc';
 import { AppLoadedup } from './core/blocs/auth/auth_event';
+import { SettingBloc } from './core/blocs/setting/setting_bloc';
+import { SaveSetting } from './core/blocs/setting/setting_event';
 import { appLog } from './core/log/app_log';
 import {
   declareShared,
@@ -15,12 +17,14 @@ import {
   useDisposeOnUnmount,
   type SharedObjectDeclaration,
 } from './core/shared_objects';
+import { LoginUseCase } from './core/services/loginUseCase';
 import { linking, navigationRef, type RootStackParamList } from './navigation';
 import { platform, setPlatform, type Platform } from './platform';
 import { SplashScreen } from './splash_screen';
 import { darkTheme, lightTheme, navigationTheme } from './theme';
 import { HomePage } from './ui/home_page';
 import { LoginPage } from './ui/login/login_page';
+import { SettingPage } from './ui/setting/setting_page';
 import { SharedPreference } from './utils/shared_preferences';
 
 export const APP_TITLE = 'App Client';
@@ -28,6 +32,17 @@ export const APP_TITLE = 'App Client';
 /** The objects every screen may look up, in their declared order; each is created on first lookup. */
 export function sharedObjectDeclarations(): SharedObjectDeclaration<unknown>[] {
   return [
+    declareShared({
+      type: SettingBloc,
+      create: () => new SettingBloc(new SharedPreference()),
+      start: (bloc) => bloc.add(new SaveSetting()),
+      dispose: (bloc) => bloc.close(),
+    }),
+    declareShared({
+      type: LoginUseCase,
+      create: () => new LoginUseCase(),
+      dispose: (service) => service.dispose(),
+    }),
     declareShared({
       type: AuthBloc,
       create: () => new AuthBloc(new SharedPreference()),
@@ -58,6 +73,7 @@ export function MyApp({ objects: given }: { objects?: SharedObjects } = {}): Rea
               <Stack.Screen name="/home" component={SplashScreen} />
               <Stack.Screen name="/login" component={LoginPage} />
               <Stack.Screen name="/dashboard" component={HomePage} />
+              <Stack.Screen name="/setting" component={SettingPage} />
             </Stack.Navigator>
           </NavigationContainer>
         </SharedObjectsProvider>

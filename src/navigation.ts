@@ -1,12 +1,13 @@
 import { createNavigationContainerRef, getStateFromPath, StackActions } from '@react-navigation/native';
 
-/** The app's named routes. */
-export type RouteName = '/home' | '/login' | '/dashboard';
+/** The app's named routes; the settings screen is only ever pushed on top of another one. */
+export type RouteName = '/home' | '/login' | '/dashboard' | '/setting';
 
 export type RootStackParamList = {
   '/home': undefined;
   '/login': undefined;
   '/dashboard': undefined;
+  '/setting': undefined;
 };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -46,6 +47,7 @@ export const linking = {
       '/home': 'home',
       '/login': 'login',
       '/dashboard': 'dashboard',
+      '/setting': 'setting',
     },
   },
   getInitialURL: () => null,

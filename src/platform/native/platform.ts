@@ -103,7 +103,7 @@ export function createNativePlatform(): Platform {
     clock: { now: () => new Date() },
     config: buildConfigFrom(Constants.expoConfig?.extra),
     orientation: {
-      lockPortrait: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
+      lockPortrait: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT),
     },
     fonts: { load: (map) => Font.loadAsync(map as Record<string, Font.FontSource>) },
   };

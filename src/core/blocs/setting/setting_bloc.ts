@@ -26,8 +26,7 @@ export class SettingBloc extends Bloc<SettingEvent, SettingState> {
       if (event.setting) await this.preferences.saveSetting(event.setting);
       loaded = await this.preferences.loadSetting();
     } catch (error) {
-      const stack = error instanceof Error ? error.stack : undefined;
-      appLog.error(this.toString(), error, '_mapLoadSettingToState', 'Issue :', stack);
+      appLog.error(this.toString(), error, '_mapLoadSettingToState', 'Issue :');
       yield new SettingError();
       return;
     }

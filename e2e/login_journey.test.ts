@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import type { RunningServer } from '../server/app_server';
+import { DEFAULT_DEMO_ACCOUNT } from '../server/config';
+import { DEFAULT_BUILD_CONFIG } from '../src/platform';
+import { captureConsole, launchBrowser, screenshot, startWebServer } from './support';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startWebServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const byLabel = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+
+/** Lets running animations (floating labels, snack bar, dialog) finish before a screenshot. */
+async function still(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await screenshot(page, name);
+}
+
+async function openSignIn(page: Page): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await page.waitForURL(/\/login$/, { timeout: 15000 });
+  await page.getByTestId('login-page').waitFor();
+  await page.getByText("S'identifier", { exact: true }).waitFor();
+}
+
+async function signIn(page: Page, account: string, password: string): Promise<void> {
+  await byLabel(page, 'Utilisateur').fill(account);
+  await byLabel(page, 'Mot de passe').fill(password);
+  await page.getByRole('button', { name: "S'identifier", exact: true }).click();
+}
+
+test('settings behind the code, then a refused and an accepted sign-in on the reference server', async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const consoleLines = captureConsole(page);
+  const { email, password } = DEFAULT_DEMO_ACCOUNT;
+
+  await openSignIn(page);
+  await page.getByText('Besoin d’aide ? n’hésitez pas à appeler le support', { exact: false }).waitFor();
+  assert.equal(await byLabel(page, 'Mot de passe').getAttribute('type'), 'password');
+  await still(page, 'login_screen');
+
+  // A wrong code closes the dialog and nothing else happens.
+  await page.getByRole('button', { name: 'Réglages', exact: true }).click();
+  await byLabel(page, 'Mot de passe des réglages').fill('0000');
+  await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  await page.getByText('Entrer le mot de passe').waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+  assert.match(page.url(), /\/login$/);
+
+  // The right code opens the settings.
+  await page.getByRole('button', { name: 'Réglages', exact: true }).click();
+  await page.getByText('Entrer le mot de passe').waitFor();
+  const codeField = byLabel(page, 'Mot de passe des réglages');
+  assert.equal(await codeField.inputValue(), '', 'the dialog opens again with an empty field');
+  await codeField.fill(DEFAULT_BUILD_CONFIG.defaultLocalCode);
+  await still(page, 'login_code_dialog');
+  await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  await page.waitForURL(/\/setting$/);
+  await page.getByTestId('setting-form').waitFor();
+  assert.equal(await byLabel(page, 'Adresse distante').isChecked(), true);
+  assert.equal(await byLabel(page, 'Adresse locale').isChecked(), false);
+
+  // Point the app at this server as its remote server, and save.
+  await byLabel(page, 'Adresse IP ou nom du serveur distant').fill('127.0.0.1');
+  await byLabel(page, 'Port du serveur distant').fill(String(server.port));
+  await byLabel(page, 'Paramètres FTP').click();
+  await byLabel(page, 'Adresse du serveur FTP').waitFor();
+  assert.equal(await byLabel(page, 'Mot de passe FTP').getAttribute('type'), 'password');
+  await still(page, 'settings_screen');
+  await byLabel(page, 'Paramètres FTP').click();
+  await byLabel(page, 'Enregistrer les réglages').click();
+  await page.getByText('Saved succes').waitFor();
+  await still(page, 'settings_saved');
+
+  await byLabel(page, 'Retour').click();
+  await page.waitForURL(/\/login$/);
+
+  // Refused: the notification tells why; the button is back.
+  await signIn(page, email, `${password}-wrong`);
+  await page.getByText('Échec de la connexion !').waitFor({ timeout: 15000 });
+  await page.getByText('login ou mot de passe incorrecte').waitFor();
+  await still(page, 'login_refused');
+  await page.getByText("S'identifier", { exact: true }).waitFor();
+  assert.match(page.url(), /\/login$/);
+
+  // Accepted: the home screen replaces the sign-in screen.
+  await signIn(page, email, password);
+  await page.waitForURL(/\/dashboard$/, { timeout: 20000 });
+  await page.getByTestId('home-page').waitFor();
+  await page.goBack().catch(() => undefined);
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByTestId('login-page').count(), 0, 'back must not return to the sign-in screen');
+
+  assert.deepEqual(
+    consoleLines.filter((line) => line.startsWith('pageerror')),
+    [],
+  );
+  const leaked = consoleLines.filter((line) => line.includes(password));
+  assert.deepEqual(leaked, [], 'the password reached the console');
+  await context.close();
+});
+
+test('the sign-in and settings screens in the dark theme', async () => {
+  const context = await browser.newContext({ colorScheme: 'dark', viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await openSignIn(page);
+  const background = await page.getByTestId('login-page').evaluate((el) => getComputedStyle(el).backgroundColor);
+  assert.equal(background, 'rgb(30, 30, 30)');
+  await still(page, 'login_screen_dark');
+
+  await page.getByRole('button', { name: 'Réglages', exact: true }).click();
+  await byLabel(page, 'Mot de passe des réglages').fill(DEFAULT_BUILD_CONFIG.defaultLocalCode);
+  await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  await page.getByTestId('setting-form').waitFor();
+  await byLabel(page, 'Paramètres FTP').click();
+  await byLabel(page, 'Adresse du serveur FTP').waitFor();
+  await still(page, 'settings_screen_dark');
+  await context.close();
+});

@@ -1,0 +1,78 @@
+import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+
+/**
+ * Asks for the local code that guards the settings screen. A tap outside does
+ * not close it; "Ok" closes it and hands back what was typed (the empty text
+ * when nothing was). The back key closes it with no answer. Each opening
+ * starts from an empty, masked field.
+ */
+export function LocalCodeDialog({
+  visible,
+  onDone,
+}: {
+  visible: boolean;
+  onDone: (typed: string | null) => void;
+}): React.JSX.Element | null {
+  // Mounted only while open: nothing typed outlives the dialog.
+  return visible ? <OpenDialog onDone={onDone} /> : null;
+}
+
+function OpenDialog({ onDone }: { onDone: (typed: string | null) => void }): React.JSX.Element {
+  const [typed, setTyped] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const theme = useTheme();
+
+  return (
+    <Portal>
+      <Dialog
+        visible
+        dismissable={false}
+        dismissableBackButton
+        onDismiss={() => onDone(null)}
+        testID="local-code-dialog"
+        style={{ backgroundColor: theme.colors.surface }}
+      >
+        <Dialog.Content>
+          <Text variant="titleMedium" style={styles.prompt}>
+            Entrer le mot de passe
+          </Text>
+          <TextInput
+            mode="outlined"
+            label="Mot de passe"
+            placeholder="Mot de passe"
+            value={typed}
+            onChangeText={setTyped}
+            secureTextEntry={hidden}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoFocus
+            accessibilityLabel="Mot de passe des réglages"
+            testID="local-code-field"
+            style={{ backgroundColor: theme.colors.surface }}
+            onSubmitEditing={() => onDone(typed)}
+            right={
+              <TextInput.Icon
+                icon={hidden ? 'eye' : 'eye-off'}
+                onPress={() => setHidden((h) => !h)}
+                accessibilityLabel={hidden ? 'Afficher le code' : 'Masquer le code'}
+                testID="local-code-eye"
+              />
+            }
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="contained" onPress={() => onDone(typed)} testID="local-code-ok" style={styles.ok}>
+            Ok
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  prompt: { marginBottom: 12 },
+  ok: { minWidth: 88 },
+});

@@ -1,0 +1,323 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  View,
+  type KeyboardTypeOptions,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { Appbar, Card, FAB, Snackbar, Switch, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { useBlocState } from '../../core/bloc/hooks';
+import { SettingBloc } from '../../core/blocs/setting/setting_bloc';
+import { SaveSetting } from '../../core/blocs/setting/setting_event';
+import { SettingError, SettingLoaded, SettingLoading } from '../../core/blocs/setting/setting_state';
+import { appLog } from '../../core/log/app_log';
+import { Setting } from '../../core/models/setting';
+import { useShared } from '../../core/shared_objects';
+import { appBarColor } from '../../theme';
+
+export const SAVED_TEXT = 'Saved succes';
+export const FETCH_FAILED_TEXT = 'Failed to fetch Setting';
+
+type TextKey =
+  | 'addressLocaleIP'
+  | 'addressLocalePort'
+  | 'addressDistanteIP'
+  | 'addressDistantePort'
+  | 'addressFtpIP'
+  | 'addressFtpPort'
+  | 'addressFtpUser'
+  | 'addressFtpPssword'
+  | 'addressFtpDossier';
+
+/** Field order, also the order the keyboard's "next" action follows. */
+const TEXT_KEYS: readonly TextKey[] = [
+  'addressLocaleIP',
+  'addressLocalePort',
+  'addressDistanteIP',
+  'addressDistantePort',
+  'addressFtpIP',
+  'addressFtpPort',
+  'addressFtpUser',
+  'addressFtpPssword',
+  'addressFtpDossier',
+];
+
+interface FormState {
+  localOn: boolean;
+  remoteOn: boolean;
+  ftpOn: boolean;
+  sftpOn: boolean;
+  texts: Record<TextKey, string>;
+}
+
+const START: FormState = {
+  localOn: false,
+  remoteOn: true,
+  ftpOn: false,
+  sftpOn: false,
+  texts: Object.fromEntries(TEXT_KEYS.map((key) => [key, ''])) as Record<TextKey, string>,
+};
+
+/** Settings the screen has no control for: saved back exactly as they were loaded. */
+type KeptSettings = Pick<Setting, 'syncronisationAuto' | 'gpsActive' | 'syncronisationFilesImagesWifi' | 'databaseType'>;
+
+/**
+ * Field keyboards. The FTP address, user and folder take a keyboard that opens
+ * on digits yet still lets letters through: Android's numeric keyboard refuses
+ * them, and host names and user names need them.
+ */
+const NUMBERS_FIRST: KeyboardTypeOptions = 'numbers-and-punctuation';
+
+/** The settings screen: which application server to use, and the FTP server. */
+export function SettingPage(): React.JSX.Element {
+  const theme = useTheme();
+  const navigation = useNavigation();
+  const bloc = useShared(SettingBloc);
+  const state = useBlocState(bloc);
+
+  const [form, setForm] = useState<FormState>(START);
+  const [snack, setSnack] = useState<string | null>(null);
+  // Absent until the opening load has answered, so an early save cannot overwrite them.
+  const kept = useRef<KeptSettings>({});
+  const mounted = useRef(true);
+  const fields = useRef<Partial<Record<TextKey, NativeTextInput | null>>>({});
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Opening: the stored settings are read directly from the store, not through an event.
+  useEffect(() => {
+    let live = true;
+    bloc.preferences.loadSetting().then(
+      (setting) => {
+        if (!live) return;
+        kept.current = {
+          syncronisationAuto: setting.syncronisationAuto,
+          gpsActive: setting.gpsActive,
+          syncronisationFilesImagesWifi: setting.syncronisationFilesImagesWifi,
+          databaseType: setting.databaseType,
+        };
+        setForm((current) => {
+          const texts = { ...current.texts };
+          for (const key of TEXT_KEYS) {
+            const value = setting[key];
+            if (value !== undefined) texts[key] = value;
+          }
+          return {
+            localOn: setting.addressLocale ?? current.localOn,
+            remoteOn: setting.addressDistante ?? current.remoteOn,
+            ftpOn: setting.addressFtp ?? current.ftpOn,
+            sftpOn: setting.ftpSftp ?? current.sftpOn,
+            texts,
+          };
+        });
+      },
+      (error: unknown) => {
+        appLog.error('SettingPage', error, 'initSetting', 'Issue :');
+        if (live) setSnack(FETCH_FAILED_TEXT);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [bloc]);
+
+  const setText = (key: TextKey) => (text: string) =>
+    setForm((current) => ({ ...current, texts: { ...current.texts, [key]: text } }));
+
+  // Exactly one of the two server switches is on after any change.
+  const setLocal = (on: boolean) => setForm((current) => ({ ...current, localOn: on, remoteOn: !on }));
+  const setRemote = (on: boolean) => setForm((current) => ({ ...current, remoteOn: on, localOn: !on }));
+
+  const save = useCallback(() => {
+    const { texts } = form;
+    const setting = new Setting({
+      addressLocale: form.localOn,
+      addressLocaleIP: texts.addressLocaleIP,
+      addressLocalePort: texts.addressLocalePort,
+      addressDistante: form.remoteOn,
+      addressDistanteIP: texts.addressDistanteIP,
+      addressDistantePort: texts.addressDistantePort,
+      ...kept.current,
+      addressFtp: form.ftpOn,
+      addressFtpIP: texts.addressFtpIP,
+      addressFtpPort: texts.addressFtpPort,
+      ftpSftp: form.sftpOn,
+      addressFtpUser: texts.addressFtpUser,
+      addressFtpPssword: texts.addressFtpPssword,
+      addressFtpDossier: texts.addressFtpDossier,
+    });
+    bloc.add(new SaveSetting(setting));
+    // The save is done once the state machine has handled it; it then holds the reloaded settings.
+    void bloc.idle().then(() => {
+      if (mounted.current && bloc.state instanceof SettingLoaded) setSnack(SAVED_TEXT);
+    });
+  }, [bloc, form]);
+
+  const visible: readonly TextKey[] = TEXT_KEYS.filter((key) => {
+    if (key === 'addressLocaleIP' || key === 'addressLocalePort') return form.localOn;
+    if (key === 'addressDistanteIP' || key === 'addressDistantePort') return form.remoteOn;
+    return form.ftpOn;
+  });
+  const focusAfter = (key: TextKey) => () => {
+    const next = visible[visible.indexOf(key) + 1];
+    if (next) fields.current[next]?.focus();
+  };
+
+  const field = (
+    key: TextKey,
+    label: string,
+    a11y: string,
+    options: { keyboard?: KeyboardTypeOptions; maxLength?: number; secure?: boolean; share?: 'wide' | 'narrow' } = {},
+  ) => (
+    <TextInput
+      key={key}
+      ref={(input: NativeTextInput | null) => {
+        fields.current[key] = input;
+      }}
+      mode="outlined"
+      label={label}
+      value={form.texts[key]}
+      onChangeText={setText(key)}
+      keyboardType={options.keyboard ?? 'default'}
+      maxLength={options.maxLength}
+      secureTextEntry={options.secure}
+      autoCapitalize="none"
+      autoCorrect={false}
+      returnKeyType="next"
+      submitBehavior="submit"
+      onSubmitEditing={focusAfter(key)}
+      numberOfLines={1}
+      accessibilityLabel={a11y}
+      testID={`setting-${key}`}
+      // The card's own colour behind the field, so the floating label's notch matches it.
+      style={[styles.field, { backgroundColor: theme.colors.elevation.level1 }, options.share ? styles[options.share] : styles.fullWidth]}
+      dense
+    />
+  );
+
+  const switchRow = (label: string, value: boolean, onChange: (on: boolean) => void, testID: string, size = 18) => (
+    <View style={styles.switchRow}>
+      <Text style={[styles.label, { fontSize: size }]}>{label}</Text>
+      <Switch value={value} onValueChange={onChange} accessibilityLabel={label} testID={testID} />
+    </View>
+  );
+
+  let body: React.ReactNode;
+  if (state instanceof SettingError) {
+    body = (
+      <View style={styles.centre}>
+        <Text variant="titleMedium">{FETCH_FAILED_TEXT}</Text>
+      </View>
+    );
+  } else if (state instanceof SettingLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={theme.colors.primary} testID="setting-progress" />
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="setting-form">
+        <Card style={styles.card} mode="elevated" elevation={1}>
+          <Card.Content>
+            {switchRow('Adresse locale', form.localOn, setLocal, 'setting-switch-local')}
+            {form.localOn && (
+              <View style={styles.fieldRow}>
+                {field('addressLocaleIP', 'Adresse IP ou nom du serveur', 'Adresse IP ou nom du serveur local', { share: 'wide' })}
+                {field('addressLocalePort', 'Port', 'Port du serveur local', { keyboard: 'numeric', maxLength: 6, share: 'narrow' })}
+              </View>
+            )}
+          </Card.Content>
+        </Card>
+
+        <Card style={styles.card} mode="elevated" elevation={1}>
+          <Card.Content>
+            {switchRow('Adresse distante', form.remoteOn, setRemote, 'setting-switch-remote')}
+            {form.remoteOn && (
+              <View style={styles.fieldRow}>
+                {field('addressDistanteIP', 'Adresse IP ou nom du serveur', 'Adresse IP ou nom du serveur distant', {
+                  share: 'wide',
+                })}
+                {field('addressDistantePort', 'Port', 'Port du serveur distant', { keyboard: 'numeric', maxLength: 6, share: 'narrow' })}
+              </View>
+            )}
+          </Card.Content>
+        </Card>
+
+        <Card style={styles.card} mode="elevated" elevation={1}>
+          <Card.Content>
+            {switchRow('Paramètres FTP', form.ftpOn, (on) => setForm((c) => ({ ...c, ftpOn: on })), 'setting-switch-ftp')}
+            {form.ftpOn && (
+              <>
+                {switchRow(
+                  'Protocole (FTP / SFTP)',
+                  form.sftpOn,
+                  (on) => setForm((c) => ({ ...c, sftpOn: on })),
+                  'setting-switch-sftp',
+                  16,
+                )}
+                <View style={styles.fieldRow}>
+                  {field('addressFtpIP', 'Adresse Serveur', 'Adresse du serveur FTP', { keyboard: NUMBERS_FIRST, maxLength: 15, share: 'wide' })}
+                  {field('addressFtpPort', 'Port', 'Port du serveur FTP', { keyboard: 'numeric', maxLength: 6, share: 'narrow' })}
+                </View>
+                {field('addressFtpUser', 'Username', 'Utilisateur FTP', { keyboard: NUMBERS_FIRST, maxLength: 15 })}
+                {field('addressFtpPssword', 'Password', 'Mot de passe FTP', { secure: true })}
+                {field('addressFtpDossier', 'Dossier', 'Dossier FTP', { keyboard: NUMBERS_FIRST, maxLength: 15 })}
+              </>
+            )}
+          </Card.Content>
+        </Card>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="setting-page">
+      <Appbar.Header style={{ backgroundColor: appBarColor(theme.dark) }} elevated={false}>
+        {navigation.canGoBack() && (
+          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Retour" testID="setting-back" />
+        )}
+        <Appbar.Content title="Réglages" />
+      </Appbar.Header>
+      {body}
+      <FAB
+        icon="content-save"
+        style={[styles.fab, snack !== null && styles.fabOverSnack]}
+        color="#000000"
+        onPress={save}
+        accessibilityLabel="Enregistrer les réglages"
+        testID="setting-save"
+      />
+      <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)} duration={3000} testID="setting-snackbar">
+        {snack ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scroll: { padding: 8, paddingBottom: 96 },
+  card: { marginVertical: 6, marginHorizontal: 4, borderRadius: 12 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
+  label: { flexShrink: 1 },
+  fieldRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  field: { marginTop: 8 },
+  fullWidth: { alignSelf: 'stretch' },
+  // Address and port share a row: about two thirds and a quarter of the width.
+  wide: { flex: 7 },
+  narrow: { flex: 3, marginLeft: 8 },
+  fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: '#FFC107' },
+  // The snack bar takes the bottom edge; the button moves up above it.
+  fabOverSnack: { bottom: 88 },
+});

@@ -1,0 +1,109 @@
+/** Renders the app's screens in a real navigator, with the app's shared objects and themes. */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { SharedObjects, SharedObjectsProvider } from '../../src/core/shared_objects';
+import { sharedObjectDeclarations } from '../../src/main';
+import { navigationRef, type RootStackParamList, type RouteName } from '../../src/navigation';
+import { darkTheme, lightTheme } from '../../src/theme';
+import { HomePage } from '../../src/ui/home_page';
+import { LoginPage } from '../../src/ui/login/login_page';
+import { SettingPage } from '../../src/ui/setting/setting_page';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function renderScreens(first: RouteName, options: { dark?: boolean; objects?: SharedObjects } = {}) {
+  const objects = options.objects ?? new SharedObjects(sharedObjectDeclarations());
+  const view = render(
+    <SafeAreaProvider>
+      <PaperProvider theme={options.dark ? darkTheme : lightTheme}>
+        <SharedObjectsProvider objects={objects}>
+          <NavigationContainer ref={navigationRef}>
+            <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="/login" component={LoginPage} />
+              <Stack.Screen name="/dashboard" component={HomePage} />
+              <Stack.Screen name="/setting" component={SettingPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SharedObjectsProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return { ...view, objects };
+}
+
+/** Names of the routes on the navigator's stack, bottom first. */
+export function routeStack(): string[] {
+  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+export interface LoginServer {
+  host: string;
+  port: number;
+  /** Query of every login request, in arrival order. */
+  logins: URLSearchParams[];
+  /** Every request path, in arrival order. */
+  paths: string[];
+  /** The next login replies are held until `release()`. */
+  hold(): void;
+  release(): void;
+  /** Reply body of the next logins. */
+  answer: (query: URLSearchParams) => Record<string, unknown>;
+  close(): Promise<void>;
+}
+
+/**
+ * An application server on 127.0.0.1 whose login answer a test chooses, and
+ * which can hold a login reply to keep an attempt running. The zone-code
+ * calls made after a successful login get empty answers.
+ */
+export async function startLoginServer(): Promise<LoginServer> {
+  let held: (() => void)[] | null = null;
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      state.paths.push(url.pathname);
+      const send = (body: unknown) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(body));
+      };
+      if (url.pathname.endsWith('/authentificate')) {
+        state.logins.push(url.searchParams);
+        const reply = () => send(state.answer(url.searchParams));
+        if (held) held.push(reply);
+        else reply();
+      } else {
+        send({ data: url.pathname.endsWith('synNextCode') ? 'ok' : [] });
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const state: LoginServer = {
+    host: '127.0.0.1',
+    port: (server.address() as AddressInfo).port,
+    logins: [],
+    paths: [],
+    hold() {
+      held = held ?? [];
+    },
+    release() {
+      const waiting = held ?? [];
+      held = null;
+      for (const reply of waiting) reply();
+    },
+    answer: () => ({ _token: null, message: 'incorrect' }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  return state;
+}
