@@ -1,7 +1,7 @@
 /**
  * Settings of the reference server that a deployment changes: the demo
  * representative's account. Defaults can be overridden from the command line
- * or the environment (see server/README.md).
+ * or the environment (section "Reference company server" of the root README.md).
  */
 
 export interface AccountSettings {
@@ -24,7 +24,8 @@ export const DEFAULT_DEMO_ACCOUNT: Readonly<AccountSettings> = {
   password: 'Demo2024!',
   contactId: 85,
   zoneId: null,
-  ftpUser: 'commercial',
+  // Digits only: the app's settings screen types the FTP user on a numeric keypad.
+  ftpUser: '85',
   ftpPassword: 'Ftp2024!',
   active: true,
 };

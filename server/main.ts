@@ -29,13 +29,16 @@ Usage: npx tsx server/main.ts [options]
 
 Demo representative (flag, or environment variable; default):
   --demo-email <text>         ${DEMO_ACCOUNT_ENV.email}         (${DEFAULT_DEMO_ACCOUNT.email})
-  --demo-password <text>      ${DEMO_ACCOUNT_ENV.password}      (see server/README.md)
+  --demo-password <text>      ${DEMO_ACCOUNT_ENV.password}      (see README.md)
   --demo-contact-id <n>       ${DEMO_ACCOUNT_ENV.contactId}    (${DEFAULT_DEMO_ACCOUNT.contactId})
   --demo-zone-id <n|none>     ${DEMO_ACCOUNT_ENV.zoneId}       (none: the whole territory)
   --demo-ftp-user <text>      ${DEMO_ACCOUNT_ENV.ftpUser}      (${DEFAULT_DEMO_ACCOUNT.ftpUser})
-  --demo-ftp-password <text>  ${DEMO_ACCOUNT_ENV.ftpPassword}  (see server/README.md)
+  --demo-ftp-password <text>  ${DEMO_ACCOUNT_ENV.ftpPassword}  (see README.md)
 
   --help                   this text
+
+Accounts, ports, the data folder and how to point the app at this server:
+section "Reference company server" of README.md at the project root.
 `;
 
 const VALUE_FLAGS = new Set([
@@ -142,7 +145,7 @@ async function run(): Promise<void> {
   console.log(`Web services:      ${server.url}/ws/ (local server) and ${server.url}/ws/public/ (remote server)`);
   console.log(`FTP:               ${server.ftpPort === null ? 'not started' : `port ${server.ftpPort}, folders in ${server.ftpRoot}`}`);
   console.log(`Store:             ${server.dataDir}`);
-  console.log(`Demo account:      ${account.email} (FTP user ${account.ftpUser}; passwords: see server/README.md)`);
+  console.log(`Demo account:      ${account.email} (FTP user ${account.ftpUser}; see "Reference company server" in README.md)`);
 
   let stopping = false;
   const stop = () => {

@@ -138,6 +138,28 @@ function ftpLogger(log: (line: string) => void): unknown {
 
 const SIGNALS = ['SIGTERM', 'SIGINT', 'SIGQUIT'] as const;
 
+/**
+ * ftp-srv leaves a timer of the whole idle time-out running for every client
+ * that leaves (and for each one dropped at close), which keeps the process
+ * alive long after the server was closed. Clients are let go without it.
+ */
+class CompanyFtpServer extends FtpSrv {
+  override disconnectClient(id: string): Promise<unknown> {
+    const connections = (this as unknown as { connections: Record<string, FtpConnection | undefined> }).connections;
+    const client = connections[id];
+    if (!client) return Promise.resolve();
+    delete connections[id];
+    try {
+      // Code 0: no farewell reply, the socket is simply closed.
+      const closing = (client as unknown as { close(code: number): Promise<unknown> }).close(0);
+      void Promise.resolve(closing).catch(() => undefined);
+    } catch {
+      // The socket is gone already.
+    }
+    return Promise.resolve('Disconnected');
+  }
+}
+
 export async function startFtpServer(setup: FtpServerSetup): Promise<RunningFtpServer> {
   const host = setup.host ?? '127.0.0.1';
   const pasvAddress = setup.pasvAddress ?? (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host);
@@ -146,7 +168,7 @@ export async function startFtpServer(setup: FtpServerSetup): Promise<RunningFtpS
 
   // ftp-srv installs signal handlers that exit the process; the owner of this server decides that.
   const before = new Map(SIGNALS.map((s) => [s, new Set(process.listeners(s))]));
-  const ftp = new FtpSrv({
+  const ftp = new CompanyFtpServer({
     url: `ftp://${host}:${setup.port ?? 2121}`,
     pasv_url: (() => pasvAddress) as unknown as string,
     pasv_min: setup.pasvMin ?? DEFAULT_PASV_MIN,

@@ -106,6 +106,23 @@ describe('FTP', () => {
   });
 });
 
+describe('closing', () => {
+  const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
+
+  test('a closed server leaves no timer behind for the clients it had, so the process can exit', async () => {
+    const own = await startTestServer({ ftp: { port: 0 } });
+    const before = timers();
+    const left = await MiniFtp.connect('127.0.0.1', own.ftpPort!);
+    await left.ftp.login(DEMO.ftpUser, DEMO.ftpPassword);
+    await left.ftp.quit();
+    const stayed = await MiniFtp.connect('127.0.0.1', own.ftpPort!);
+    await stayed.ftp.login(DEMO.ftpUser, DEMO.ftpPassword);
+    await own.close();
+    expect(stayed.greeting.code).toBe(220);
+    expect(timers()).toBeLessThanOrEqual(before);
+  });
+});
+
 describe('/ws/storage/', () => {
   beforeAll(() => {
     fs.writeFileSync(path.join(server.dataDir, 'secret.png'), 'SQLite format 3 -- outside the FTP root');

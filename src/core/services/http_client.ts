@@ -1,5 +1,6 @@
 import { platform, HttpTransportError, type HttpMethod } from '../../platform';
 import { encodeForm, type FormFields } from './form_encoder';
+import { maskQuery } from './masking';
 
 export interface RequestOptions {
   method: HttpMethod;
@@ -25,7 +26,10 @@ export interface ClientResponse {
 
 export type ClientErrorKind = 'connectionTimeout' | 'receiveTimeout' | 'connectionError' | 'badResponse' | 'unknown';
 
-/** A request that did not end in a 2xx reply. */
+/**
+ * A request that did not end in a 2xx reply. Its message never carries the
+ * login password: transport errors may quote the address, query included.
+ */
 export class HttpClientError extends Error {
   constructor(
     readonly kind: ClientErrorKind,
@@ -33,7 +37,7 @@ export class HttpClientError extends Error {
     readonly request: RequestOptions,
     readonly response?: ClientResponse,
   ) {
-    super(message);
+    super(maskQuery(message));
     this.name = 'HttpClientError';
   }
 

@@ -12,6 +12,11 @@ export const NO_RESULT = 'null';
 /** Log entries of the login exchange younger than this are deleted once signed in. */
 const LOGIN_TRACE_WINDOW_MS = 10_000;
 
+/** A reply value as text; an absent or null value reads "null". */
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? NO_RESULT : String(value);
+}
+
 function integerOrThrow(value: unknown, name: string): number {
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw new TypeError(`"${name}" of the login reply is not an integer`);
@@ -77,7 +82,7 @@ export class LoginUseCase extends ChangeNotifier {
 
       this.notifyListeners();
       const token = reply._token;
-      if (token === undefined || token === null) return String(reply.message);
+      if (textOf(token) === NO_RESULT) return textOf(reply.message);
 
       const zone = reply.zone_id;
       await this.preferences.saveZoneId(zone === undefined || zone === null ? 0 : integerOrThrow(zone, 'zone_id'));
@@ -89,7 +94,7 @@ export class LoginUseCase extends ChangeNotifier {
       await this.preferences.saveRoute(0);
       await this.preferences.saveCanal(0);
       await appLog.deleteNewerThan(platform().clock.now().getTime() - LOGIN_TRACE_WINDOW_MS);
-      return String(reply.message);
+      return textOf(reply.message);
     } catch (error) {
       return this.failed(error);
     }

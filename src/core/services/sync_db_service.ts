@@ -116,7 +116,7 @@ export class SyncDbService {
         ['action', 'setNewIdConfirmation'],
       ]);
       const success = reply.success;
-      if (success === undefined) return undefined;
+      if (success === undefined || success === null) return undefined;
       if (typeof success !== 'boolean') throw new TypeError('"success" of the confirmation reply is not a boolean');
       return success;
     } catch (error) {

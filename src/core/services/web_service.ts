@@ -6,7 +6,8 @@ import { TokenUseCase } from './tokenUseCase';
 export function replyObject(response: ClientResponse): Record<string, unknown> {
   const data = response.data;
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    throw new TypeError(`The server's reply to ${response.request.path} is not a JSON object`);
+    // The path without its query: the login's query carries the password.
+    throw new TypeError(`The server's reply to ${response.request.path.split('?')[0]} is not a JSON object`);
   }
   return data as Record<string, unknown>;
 }

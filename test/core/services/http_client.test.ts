@@ -80,7 +80,7 @@ describe('cookies', () => {
       expect(response.data).toEqual({ message: 'Success' });
       expect(server.seen[0].url).toBe('/ws/public/authentificate?email=x');
       expect(server.seen[0].headers.cookie).toBeUndefined();
-      await new Promise((r) => setTimeout(r, 20));
+      // Stored without waiting, yet visible to the next read.
       expect(await prefs.loadCookie()).toBe('A=1;B=2');
     } finally {
       await server.close();
@@ -120,6 +120,7 @@ describe('traces', () => {
     const prefs = new SharedPreference();
     await prefs.saveSetting(new Setting({ addressDistanteIP: server.host, addressDistantePort: String(server.port) }));
     await prefs.saveToken(secrets.token);
+    await prefs.saveCookie(secrets.cookie);
     const token = TokenUseCase.create();
     const csrf = await token.getCsrftoken();
     const printed: string[] = [];
@@ -151,6 +152,9 @@ describe('traces', () => {
     ]);
     expect(entries[0].text).toBe('_token=*****&tablename=contact&action=getNewIds');
     expect(entries[1].text).toBe('200  {"data":{"7":70}}');
+    // The console trace shows the request with its cookie header, masked like the token.
+    expect(seen[0].headers.cookie).toBe(secrets.cookie);
+    expect(printed.join('\n')).toMatch(/cookie: \*+/);
     expect(printed.join('\n')).not.toContain(SECRET_MARK);
   });
 

@@ -14,12 +14,16 @@ let p: NodePlatform;
 let loginReply: Reply;
 
 const TOKEN = `${SECRET_MARK}csrf-1`;
+/** A request of the login's zone-code calls answered otherwise. */
+let failing: { broken: (url: string) => boolean; reply: Reply } | undefined;
 
 beforeEach(async () => {
   loginReply = { body: { _token: TOKEN, message: 'Success', zone_id: 3, contact_id: 12 } };
-  server = await startRecordingServer((req: SeenRequest) =>
-    req.url.includes('authentificate') ? loginReply : { body: req.url.includes('synNextCode') ? { data: 'ok' } : { data: [] } },
-  );
+  failing = undefined;
+  server = await startRecordingServer((req: SeenRequest) => {
+    if (failing?.broken(req.url)) return failing.reply;
+    return req.url.includes('authentificate') ? loginReply : { body: req.url.includes('synNextCode') ? { data: 'ok' } : { data: [] } };
+  });
   p = freshPlatform({ deviceId: 'dev-42', appName: 'App Client', appVersion: '1.2.0', clock: fixedClock(new Date(2025, 0, 5, 9, 0)) });
   await new SharedPreference().saveSetting(
     new Setting({ addressDistanteIP: server.host, addressDistantePort: String(server.port) }),
@@ -77,6 +81,20 @@ test('a successful login stores the session, syncs the zone codes and resets the
   expect(others.map((r) => r.url)).toEqual(['/ws/public/SyncDB/getMissionZoneData', '/ws/public/synNextCode']);
 });
 
+test.each([
+  ['the zone data request fails', (url: string) => url.includes('getMissionZoneData'), { status: 500 }, 'Success'],
+  ['the next-code report fails on the way', (url: string) => url.includes('synNextCode'), { status: 503 }, 'Success'],
+  ['the next-code reply has the wrong shape', (url: string) => url.includes('synNextCode'), { body: { data: 7 } }, 'null'],
+])('when %s the login gives "%s", and what was stored stays', async (_name, broken, reply, expected) => {
+  failing = { broken, reply };
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  expect(await new LoginUseCase().loginCompte('rep@company.dz', 'pw')).toBe(expected);
+  log.mockRestore();
+  const s = await stored();
+  expect([s.zone, s.token, s.contact]).toEqual([3, TOKEN, 12]);
+  expect(s.filters).toEqual(expected === 'Success' ? [0, 0, 0] : [undefined, undefined, undefined]);
+});
+
 test('the entries of the login exchange are deleted from the log; older ones stay', async () => {
   p.setClock(fixedClock(new Date(2025, 0, 5, 8, 0)));
   appLog.info('Earlier', 'work', 'kept');
@@ -122,12 +140,44 @@ test('a token without "contact_id": "null", zone and token kept, an error entry 
 test.each([
   ['an error status', { status: 500, body: {} }],
   ['a reply that is not an object', { body: '[1,2]' }],
-])('%s gives "null"', async (_name, reply) => {
+  ['a reply that is not JSON', { body: '<html>maintenance</html>' }],
+])('%s gives "null" with an error entry, and the password is in neither the log nor the console', async (_name, reply) => {
   loginReply = reply;
-  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  expect(await new LoginUseCase().loginCompte('rep@company.dz', 'pw')).toBe('null');
+  const printed: string[] = [];
+  const log = jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void printed.push(a.join(' ')));
+  expect(await new LoginUseCase().loginCompte('rep@company.dz', `${SECRET_MARK}pw`)).toBe('null');
   log.mockRestore();
   expect((await stored()).token).toBeUndefined();
+  await appLog.flush();
+  const entries = await appLog.entries();
+  expect(entries.filter((e) => e.level === 'ERROR').map((e) => e.methodName)).toEqual(['loginCompte']);
+  expect(printed.join('\n')).toContain('Exception occured: ');
+  for (const text of [printed.join('\n'), JSON.stringify(entries)]) expect(text).not.toContain(SECRET_MARK);
+});
+
+test('a malformed server address fails as "null" without the password reaching the log or the console', async () => {
+  await new SharedPreference().saveSetting(new Setting({ addressDistanteIP: 'serveur central', addressDistantePort: '' }));
+  const printed: string[] = [];
+  const log = jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void printed.push(a.join(' ')));
+  expect(await new LoginUseCase().loginCompte('rep@company.dz', `${SECRET_MARK}pw&#`)).toBe('null');
+  log.mockRestore();
+  await appLog.flush();
+  const entries = await appLog.entries();
+  // The cookie jar refuses the address before the request is traced.
+  expect(entries.map((e) => [e.methodName, e.level])).toEqual([
+    ['onError', 'INFO'],
+    ['loginCompte', 'ERROR'],
+  ]);
+  expect(entries[1].errorText).toMatch(/^HttpClientError/);
+  for (const text of [printed.join('\n'), JSON.stringify(entries)]) expect(text).not.toContain(SECRET_MARK);
+});
+
+test.each([
+  ['no "message"', { _token: null }, 'null'],
+  ['a "_token" and a null "message"', { _token: TOKEN, message: null, zone_id: 3, contact_id: 12 }, 'null'],
+])('a reply with %s gives "%s"', async (_name, body, expected) => {
+  loginReply = { body };
+  expect(await new LoginUseCase().loginCompte('rep@company.dz', 'pw')).toBe(expected);
 });
 
 test('the password, token and cookie never reach the log or the console', async () => {
@@ -142,7 +192,10 @@ test('the password, token and cookie never reach the log or the console', async 
   log.mockRestore();
   await appLog.flush();
   const entries = await appLog.entries();
-  expect(entries.map((e) => e.methodName)).toEqual(['onRequest', 'loginCompte']);
+  expect(entries.map((e) => [e.methodName, e.text])).toEqual([
+    ['onRequest', 'null'],
+    ['loginCompte', 'Issue   :'],
+  ]);
   expect(printed.join('\n')).toContain('authentificate');
   for (const text of [printed.join('\n'), JSON.stringify(entries)]) expect(text).not.toContain(SECRET_MARK);
   expect(await new SharedPreference().loadCookie()).toBe(`${SECRET_MARK}s=1`);

@@ -47,6 +47,25 @@ function lastForm(): [string, string | null][] {
   });
 }
 
+describe('settings in force', () => {
+  test('a service reads the server settings again at each call', async () => {
+    const other = await startRecordingServer(() => ({ body: { data: [] } }));
+    try {
+      const service = new ZoneService();
+      await service.updateMissionZones();
+      await new SharedPreference().saveSetting(
+        new Setting({ addressLocale: true, addressLocaleIP: other.host, addressLocalePort: String(other.port), addressDistante: false }),
+      );
+      await new SharedPreference().saveToken('tok2');
+      await service.updateMissionZones();
+      expect(server.seen.map((r) => r.url)).toEqual(['/ws/public/SyncDB/getMissionZone']);
+      expect(other.seen.map((r) => [r.url, r.body])).toEqual([['/ws/SyncDB/getMissionZone', '_token=tok2']]);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('form encoding', () => {
   test('keeps the order, writes absent values as bare names, and escapes', () => {
     expect(encodeForm([['_token', 'a b&c'], ['default_route_id', undefined], ['n', 3], ['day', "'2024-03-05'"]])).toBe(
@@ -143,11 +162,17 @@ describe('SyncDbService identifiers and sending', () => {
   test.each([
     ['true', { success: true }, true, []],
     ['absent', {}, undefined, []],
+    ['null', { success: null }, undefined, []],
     ['the text "true"', { success: 'true' }, false, [['ERROR', 'SyncDbService', 'confirmIds', 'Issue :']]],
   ])('confermIds with "success" %s', async (_name, body, expected, entries) => {
     answer = () => ({ body });
     expect(await new SyncDbService().confermIds([8])).toBe(expected);
-    expect(lastForm()[3]).toEqual(['action', 'setNewIdConfirmation']);
+    expect(lastForm()).toEqual([
+      ['_token', 'tok'],
+      ['tablename', 'contact'],
+      ['ids', '{"0":8}'],
+      ['action', 'setNewIdConfirmation'],
+    ]);
     expect(await errorEntries()).toEqual(entries);
   });
 
