@@ -1,0 +1,58 @@
+import { Bloc } from '../../bloc/bloc';
+import { appLog } from '../../log/app_log';
+import type { RepositorySyncdb } from '../../repository/repository_syncdb';
+import { FetchSyncDb, SyncZoneDb, type SyncDbEvent } from './sync_db_event';
+import { SyncDbError, SyncDbInitial, SyncDbLoaded, SyncDbLoading, type SyncDbState } from './sync_db_state';
+
+/**
+ * Runs the synchronisations the screens ask for, one at a time in the order
+ * asked: each event goes through SyncDbInitial and SyncDbLoading to
+ * SyncDbLoaded with the run's result, or SyncDbError when the run fails.
+ */
+export class SyncDbBloc extends Bloc<SyncDbEvent, SyncDbState> {
+  constructor(readonly repository: RepositorySyncdb) {
+    super(new SyncDbInitial());
+  }
+
+  override toString(): string {
+    return 'SyncDbBloc';
+  }
+
+  protected override async *mapEventToState(event: SyncDbEvent): AsyncGenerator<SyncDbState, void, undefined> {
+    if (event instanceof FetchSyncDb) yield* this._mapLoadSyncDbToState(event);
+    else if (event instanceof SyncZoneDb) yield* this._mapSyncZoneDbToState();
+  }
+
+  private async *_mapLoadSyncDbToState(event: FetchSyncDb): AsyncGenerator<SyncDbState, void, undefined> {
+    yield new SyncDbInitial();
+    yield new SyncDbLoading();
+    let result: boolean;
+    try {
+      result = event.file ? await this.repository.syncFileDb() : await this.repository.syncDb();
+    } catch (error) {
+      appLog.severe(
+        this.toString(),
+        '_mapLoadSyncDbToState',
+        `Issue sync periodic (${String(event.periodic)}), file (${String(event.file)}) :`,
+        error,
+      );
+      yield new SyncDbError();
+      return;
+    }
+    yield new SyncDbLoaded(result);
+  }
+
+  private async *_mapSyncZoneDbToState(): AsyncGenerator<SyncDbState, void, undefined> {
+    yield new SyncDbInitial();
+    yield new SyncDbLoading();
+    let result: boolean | undefined;
+    try {
+      result = await this.repository.syncZoneDb();
+    } catch (error) {
+      appLog.severe(this.toString(), '_mapSyncZoneDbToState', 'Issue :', error);
+      yield new SyncDbError();
+      return;
+    }
+    yield new SyncDbLoaded(result);
+  }
+}

@@ -1,0 +1,29 @@
+/** The synchronisation runs as the state machines see them: a thin layer over one SyncDbUseCase. */
+import { SyncDbUseCase } from '../services/sync_dbUseCase';
+
+export class RepositorySyncdb {
+  constructor(readonly syncDbUseCase: SyncDbUseCase = new SyncDbUseCase()) {}
+
+  toString(): string {
+    return 'RepositorySyncdb';
+  }
+
+  /** The client-data run. */
+  syncDb(): Promise<boolean> {
+    return this.syncDbUseCase.syncDb();
+  }
+
+  /** The zone run. */
+  syncZoneDb(): Promise<boolean | undefined> {
+    return this.syncDbUseCase.syncZone();
+  }
+
+  /** The media run. */
+  syncFileDb(): Promise<boolean> {
+    return this.syncDbUseCase.syncFileDb();
+  }
+
+  resetDataBase(): Promise<void> {
+    return this.syncDbUseCase.resetDataBase();
+  }
+}

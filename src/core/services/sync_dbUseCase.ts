@@ -1,0 +1,216 @@
+/**
+ * The synchronisation runs: the client-data run (new identifiers, changed
+ * clients out, the route's clients in, code counters), the zone run (the
+ * territory and the reference lists) and the media run (queued photos to the
+ * FTP server), and the reset of the synchronised tables.
+ *
+ * Every run builds its own access objects and services when it starts, so it
+ * works with the server and FTP settings stored at that moment.
+ */
+import { platform, type SqlValue } from '../../platform';
+import { ClientsDao } from '../dao/clients_dao';
+import { MediaFileDao } from '../dao/mediafile_dao';
+import { SyncDBDao } from '../dao/syncdb_dao';
+import { ZonesDao } from '../dao/zone_dao';
+import { appLog } from '../log/app_log';
+import { ContactGroup } from '../models/contact_group';
+import { ContactType } from '../models/contact_type';
+import type { Ids } from '../models/ids';
+import { MissionZone } from '../models/mission_zone';
+import { syncMediaFiles } from './ftp_upload';
+import { SyncDbService } from './sync_db_service';
+import { ZoneService } from './zone_service';
+
+/** Milliseconds from an arbitrary origin; only differences are used. */
+export type Stopwatch = () => number;
+
+export interface SyncDbUseCaseOptions {
+  /** Time source of the run's duration (default: the monotonic clock, else the platform clock). */
+  stopwatch?: Stopwatch;
+  /** FTP control port of the media run; the app always uses 21, tests their own server's. */
+  ftpPort?: number;
+}
+
+function defaultStopwatch(): number {
+  const perf = (globalThis as { performance?: { now?: () => number } }).performance;
+  return typeof perf?.now === 'function' ? perf.now() : platform().clock.now().getTime();
+}
+
+/** A duration as hours:minutes:seconds with six decimals, e.g. 0:00:03.251736. */
+export function formatElapsed(milliseconds: number): string {
+  const micros = Math.max(0, Math.round(milliseconds * 1000));
+  const fraction = micros % 1_000_000;
+  const totalSeconds = (micros - fraction) / 1_000_000;
+  const seconds = totalSeconds % 60;
+  const minutes = Math.floor(totalSeconds / 60) % 60;
+  const hours = Math.floor(totalSeconds / 3600);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${hours}:${two(minutes)}:${two(seconds)}.${String(fraction).padStart(6, '0')}`;
+}
+
+/** Maps each downloaded element with `map`; an element that is not an object fails the run. */
+function records<T>(list: readonly unknown[], what: string, map: (row: Record<string, unknown>) => T): T[] {
+  return list.map((row) => {
+    if (row === null || typeof row !== 'object' || Array.isArray(row)) {
+      throw new TypeError(`A downloaded ${what} is not a JSON object`);
+    }
+    return map(row as Record<string, unknown>);
+  });
+}
+
+/** The ids of a JSON array of client rows, and each row's time stamp by id. */
+function sentRows(json: string): { ids: Set<number>; stamps: Map<number, SqlValue> } {
+  const ids = new Set<number>();
+  const stamps = new Map<number, SqlValue>();
+  for (const row of JSON.parse(json) as { contact_id?: unknown; timestamp?: unknown }[]) {
+    if (typeof row.contact_id !== 'number') continue;
+    ids.add(row.contact_id);
+    const stamp = row.timestamp ?? null;
+    if (stamp === null || typeof stamp === 'string' || typeof stamp === 'number') stamps.set(row.contact_id, stamp);
+  }
+  return { ids, stamps };
+}
+
+export class SyncDbUseCase {
+  private readonly stopwatch: Stopwatch;
+  private readonly ftpPort: number | undefined;
+
+  constructor(options: SyncDbUseCaseOptions = {}) {
+    this.stopwatch = options.stopwatch ?? defaultStopwatch;
+    this.ftpPort = options.ftpPort;
+  }
+
+  toString(): string {
+    return 'SyncDbUseCase';
+  }
+
+  /** Only mobile data and Wi-Fi count as network; a failing check counts as none. */
+  private async hasNetwork(): Promise<boolean> {
+    const kind = await platform()
+      .network.connectionKind()
+      .catch(() => 'none' as const);
+    return kind === 'mobile' || kind === 'wifi';
+  }
+
+  /**
+   * The client-data run. False without network (nothing read or written);
+   * true once every step has run. The services turn server failures into
+   * neutral answers, so an unreachable server still gives true with nothing
+   * exchanged; a database error, or a reply the services let through, fails.
+   */
+  async syncDb(): Promise<boolean> {
+    const started = this.stopwatch();
+    if (!(await this.hasNetwork())) return false;
+    const syncDbDao = new SyncDBDao();
+    const syncDbService = new SyncDbService();
+
+    // Server identifiers for the clients created offline.
+    const localIds = await syncDbDao.getIds('getNewIds');
+    if (localIds.length > 0) {
+      const pairs = this.validPairs(await syncDbService.getIds(localIds));
+      if (pairs.length > 0) {
+        await syncDbDao.setIds(pairs);
+        const toConfirm = await syncDbDao.getIds('setNewIdConfirmation');
+        if (toConfirm.length > 0) await syncDbService.confermIds(toConfirm);
+      }
+    }
+
+    // Every client with unsent changes. Only clients that were sent, accepted,
+    // and not edited again while the request was under way are marked sent.
+    const data = await syncDbDao.getData();
+    if (data !== '[]') {
+      const sent = sentRows(data);
+      const accepted = await syncDbService.getData(data);
+      await syncDbDao.setData(
+        accepted.filter((id) => sent.ids.has(id)),
+        sent.stamps,
+      );
+    }
+
+    // The server's clients for today and the stored itinerary, route or channel.
+    const received = await syncDbService.getAllData();
+    await syncDbDao.setAllData(received);
+
+    await syncDbService.getSyncMissionZone();
+    await syncDbService.syncNewCodeMissionZone();
+
+    appLog.info(this.toString(), 'setAllData', `'sync() executed in ${formatElapsed(this.stopwatch() - started)}'`);
+    return true;
+  }
+
+  /**
+   * Client ids are positive: a client given 0 or a negative id would be
+   * refused by the server for good, so it keeps its local id and is asked
+   * for again next run.
+   */
+  private validPairs(pairs: readonly Ids[]): Ids[] {
+    return pairs.filter((pair) => {
+      if (pair.value !== null && pair.value > 0) return true;
+      appLog.error(this.toString(), new RangeError(`Server id ${String(pair.value)} for local client ${String(pair.key)}`), 'syncDb', 'Issue :');
+      return false;
+    });
+  }
+
+  /**
+   * The zone run: replaces the territory, then stores the client groups and
+   * the price groups. False without network; true when a list was stored;
+   * undefined when all three lists were empty. No zone list fails the run and
+   * keeps the stored zones.
+   */
+  async syncZone(): Promise<boolean | undefined> {
+    if (!(await this.hasNetwork())) return false;
+    const zonesDao = new ZonesDao();
+    const zoneService = new ZoneService();
+    let result: boolean | undefined;
+
+    const zoneList = await zoneService.updateMissionZones();
+    if (zoneList === undefined) throw new Error('The mission zones could not be downloaded');
+    // Mapped before the stored zones are removed, so a bad list keeps them.
+    const zones = records(zoneList, 'zone', (row) => MissionZone.fromDatabaseJson(row));
+    await this.keepLocalCounters(zones);
+    await zonesDao.deleteAllZones();
+    if (zones.length > 0) result = await zonesDao.updateZone(zones);
+
+    const typeList = (await zoneService.updateTypeCommerces()) ?? [];
+    if (typeList.length > 0) {
+      result = await zonesDao.updateTypes(records(typeList, 'client group', (row) => ContactType.fromDatabaseJson(row)));
+    }
+
+    const groupList = (await zoneService.updateGroupePrix()) ?? [];
+    if (groupList.length > 0) {
+      result = await zonesDao.updateGroups(records(groupList, 'price group', (row) => ContactGroup.fromDatabaseJson(row)));
+    }
+    return result;
+  }
+
+  /**
+   * Codes made on the phone advance its zone counters before the server
+   * hears of them (the next client-data run reports them). A downloaded zone
+   * whose counter is lower takes the phone's counter and stamp, so a code
+   * already handed out is never handed out again.
+   */
+  private async keepLocalCounters(zones: MissionZone[]): Promise<void> {
+    const clientsDao = new ClientsDao();
+    for (const zone of zones) {
+      if (zone.zone_id === null) continue;
+      const local = await clientsDao.getMissionZone(zone.zone_id);
+      const counter = local?.next_client_code;
+      if (counter === null || counter === undefined) continue;
+      if (zone.next_client_code === null || counter > zone.next_client_code) {
+        zone.next_client_code = counter;
+        zone.next_client_code_updated_at = local?.next_client_code_updated_at ?? null;
+      }
+    }
+  }
+
+  /** The media run: true without network (nothing uploaded); otherwise the upload's result. */
+  async syncFileDb(): Promise<boolean> {
+    if (!(await this.hasNetwork())) return true;
+    return syncMediaFiles(new MediaFileDao(), this.ftpPort === undefined ? undefined : { port: this.ftpPort });
+  }
+
+  /** Empties every table listed in sync_tables. */
+  async resetDataBase(): Promise<void> {
+    await new SyncDBDao().resetDataBase();
+  }
+}
