@@ -7,8 +7,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthBloc } from './core/blocs/auth/auth_bloc';
 import { AppLoadedup } from './core/blocs/auth/auth_event';
+import { CountBloc } from './core/blocs/Count/count_bloc';
+import { FetchCount } from './core/blocs/Count/count_event';
 import { SettingBloc } from './core/blocs/setting/setting_bloc';
 import { SaveSetting } from './core/blocs/setting/setting_event';
+import { SyncDbBloc } from './core/blocs/syncDB/sync_db_bloc';
+import { ClientsDao } from './core/dao/clients_dao';
+import { MediaFileDao } from './core/dao/mediafile_dao';
 import { appLog } from './core/log/app_log';
 import {
   declareShared,
@@ -17,7 +22,9 @@ import {
   useDisposeOnUnmount,
   type SharedObjectDeclaration,
 } from './core/shared_objects';
+import { RepositorySyncdb } from './core/repository/repository_syncdb';
 import { LoginUseCase } from './core/services/loginUseCase';
+import { SyncDbUseCase } from './core/services/sync_dbUseCase';
 import { linking, navigationRef, type RootStackParamList } from './navigation';
 import { platform, setPlatform, type Platform } from './platform';
 import { SplashScreen } from './splash_screen';
@@ -33,6 +40,11 @@ export const APP_TITLE = 'App Client';
 export function sharedObjectDeclarations(): SharedObjectDeclaration<unknown>[] {
   return [
     declareShared({
+      type: SyncDbBloc,
+      create: () => new SyncDbBloc(new RepositorySyncdb(new SyncDbUseCase())),
+      dispose: (bloc) => bloc.close(),
+    }),
+    declareShared({
       type: SettingBloc,
       create: () => new SettingBloc(new SharedPreference()),
       start: (bloc) => bloc.add(new SaveSetting()),
@@ -42,6 +54,13 @@ export function sharedObjectDeclarations(): SharedObjectDeclaration<unknown>[] {
       type: LoginUseCase,
       create: () => new LoginUseCase(),
       dispose: (service) => service.dispose(),
+    }),
+    // ClientsBloc joins here, before CountBloc, with the client list.
+    declareShared({
+      type: CountBloc,
+      create: () => new CountBloc(new ClientsDao(new SharedPreference()), new MediaFileDao()),
+      start: (bloc) => bloc.add(new FetchCount()),
+      dispose: (bloc) => bloc.close(),
     }),
     declareShared({
       type: AuthBloc,

@@ -1,0 +1,68 @@
+import { AuthBloc } from '../src/core/blocs/auth/auth_bloc';
+import { CountBloc } from '../src/core/blocs/Count/count_bloc';
+import { SettingBloc } from '../src/core/blocs/setting/setting_bloc';
+import { SyncDbBloc } from '../src/core/blocs/syncDB/sync_db_bloc';
+import { DatabaseProvider } from '../src/core/database/database';
+import { SharedObjects } from '../src/core/shared_objects';
+import { LoginUseCase } from '../src/core/services/loginUseCase';
+import { sharedObjectDeclarations } from '../src/main';
+import { SharedPreference } from '../src/utils/shared_preferences';
+import { freshPlatform } from './helpers/platform';
+
+let objects: SharedObjects;
+
+beforeEach(async () => {
+  await DatabaseProvider.resetForTests();
+  freshPlatform();
+  objects = new SharedObjects(sharedObjectDeclarations());
+});
+
+afterEach(async () => {
+  objects.dispose();
+  await DatabaseProvider.resetForTests();
+});
+
+describe('the frame’s shared objects', () => {
+  it('are declared in the frame’s order', () => {
+    expect(sharedObjectDeclarations().map((d) => d.type)).toEqual([
+      SyncDbBloc,
+      SettingBloc,
+      LoginUseCase,
+      CountBloc,
+      AuthBloc,
+    ]);
+  });
+
+  it('exist only once looked up, and a second lookup gives the same object', () => {
+    for (const type of [SyncDbBloc, SettingBloc, LoginUseCase, CountBloc, AuthBloc]) {
+      expect(objects.has(type)).toBe(false);
+    }
+    const count = objects.get(CountBloc);
+    expect(objects.get(CountBloc)).toBe(count);
+    expect(objects.has(SettingBloc)).toBe(false);
+  });
+
+  it('SyncDbBloc starts idle in SyncDbInitial', async () => {
+    const bloc = objects.get(SyncDbBloc);
+    await bloc.idle();
+    expect(bloc.state.kind).toBe('SyncDbInitial');
+  });
+
+  it('CountBloc counts at once what waits to be sent', async () => {
+    const db = await DatabaseProvider.dbProvider.database;
+    await db.execute('INSERT INTO contact (contact_id, contact_nom, sync_id, sync_data) VALUES (1, ?, 0, 0), (2, ?, 1, 1)', ['A', 'B']);
+    await db.execute("INSERT INTO mediafile (mediafile_filename, is_sent) VALUES ('/p/a.jpg', 0)");
+    const bloc = objects.get(CountBloc);
+    expect(bloc.state.kind).toBe('CountInitial');
+    await bloc.idle();
+    expect(bloc.state).toMatchObject({ kind: 'CountLoaded', mediaCount: 1, clientCount: 1 });
+  });
+
+  it('SettingBloc loads the stored settings on creation', async () => {
+    await new SharedPreference().saveaddressDistanteIP('10.0.0.7');
+    const bloc = objects.get(SettingBloc);
+    await bloc.idle();
+    expect(bloc.state.kind).toBe('SettingLoaded');
+    expect((bloc.state as { setting: { addressDistanteIP?: string } }).setting.addressDistanteIP).toBe('10.0.0.7');
+  });
+});
