@@ -140,35 +140,12 @@ export function checkSettingField(field: SettingField, value: unknown): void {
   }
 }
 
-export class Setting implements SettingFields {
-  addressLocale?: boolean;
-  addressLocaleIP?: string;
-  addressLocalePort?: string;
-  addressDistante?: boolean;
-  useSSL?: boolean;
-  addressDistanteIP?: string;
-  addressDistantePort?: string;
-  syncronisationAuto?: boolean;
-  gpsActive?: boolean;
-  syncronisationFilesImagesWifi?: boolean;
-  databaseType?: number;
-  addressFtp?: boolean;
-  addressFtpIP?: string;
-  addressFtpPort?: string;
-  ftpSftp?: boolean;
-  addressFtpUser?: string;
-  addressFtpPssword?: string;
-  addressFtpDossier?: string;
-  maxDistance?: number;
-  autoriseDistance?: boolean;
-  addressEmergencyFtp?: boolean;
-  addressEmergencyFtpIP?: string;
-  addressEmergencyFtpPort?: string;
-  addressEmergencyFtpUser?: string;
-  addressEmergencyFtpPssword?: string;
-  addressEmergencyFtpDossier?: string;
-  numero?: string;
+/** The fields are those of `SettingFields`, declared there once. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface Setting extends SettingFields {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class Setting {
   /** Copies the present fields of `init`; throws a TypeError on a value of the wrong kind. */
   constructor(init: SettingFields = {}) {
     for (const [field] of SETTING_FIELDS) {
