@@ -96,5 +96,7 @@ describe('start-up', () => {
     expect(objects.has(AuthBloc)).toBe(false);
     render(<MyApp objects={objects} />);
     await waitFor(() => expect(objects.has(AuthBloc)).toBe(true));
+    // Let the splash screen's scheduled move to the sign-in screen happen inside the test.
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('/login'), { timeout: 3000 });
   });
 });
