@@ -1,4 +1,5 @@
 import { AuthBloc } from '../src/core/blocs/auth/auth_bloc';
+import { ClientsBloc } from '../src/core/blocs/client_list/clients_bloc';
 import { CountBloc } from '../src/core/blocs/Count/count_bloc';
 import { SettingBloc } from '../src/core/blocs/setting/setting_bloc';
 import { SyncDbBloc } from '../src/core/blocs/syncDB/sync_db_bloc';
@@ -28,18 +29,25 @@ describe('the frame’s shared objects', () => {
       SyncDbBloc,
       SettingBloc,
       LoginUseCase,
+      ClientsBloc,
       CountBloc,
       AuthBloc,
     ]);
   });
 
   it('exist only once looked up, and a second lookup gives the same object', () => {
-    for (const type of [SyncDbBloc, SettingBloc, LoginUseCase, CountBloc, AuthBloc]) {
+    for (const type of [SyncDbBloc, SettingBloc, LoginUseCase, ClientsBloc, CountBloc, AuthBloc]) {
       expect(objects.has(type)).toBe(false);
     }
     const count = objects.get(CountBloc);
     expect(objects.get(CountBloc)).toBe(count);
     expect(objects.has(SettingBloc)).toBe(false);
+  });
+
+  it('ClientsBloc starts in ClientsInitial and loads nothing by itself', async () => {
+    const bloc = objects.get(ClientsBloc);
+    await bloc.idle();
+    expect(bloc.state.kind).toBe('ClientsInitial');
   });
 
   it('SyncDbBloc starts idle in SyncDbInitial', async () => {

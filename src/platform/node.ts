@@ -10,6 +10,7 @@ import * as path from 'node:path';
 
 import { DEFAULT_BUILD_CONFIG } from './index';
 import { cachedKeyValueStore, cachedSecretStore, type KvBackend } from './kv_common';
+import { nodeCamera, type NodeCamera, type NodeCameraAnswer } from './node_camera';
 import { nodeHttp } from './node_http';
 import { serialDatabase } from './sql_common';
 import { feedConnection } from './tcp_connection';
@@ -20,6 +21,9 @@ import type {
   FileService,
   FtpSocketService,
   KvValue,
+  LauncherService,
+  LauncherSystem,
+  LocationPermission,
   Platform,
   SqlRow,
   SqlService,
@@ -36,13 +40,35 @@ export interface NodePlatformOptions {
   appVersion?: string;
   clock?: Clock;
   config?: Partial<BuildConfig>;
+  /** The answer to every request for the location permission ("granted" when not given). */
+  locationPermission?: LocationPermission;
+  /** The system the launcher stands for ("android" when not given). */
+  launcherSystem?: LauncherSystem;
+  /** The camera's first answers (see `NodeCamera.script`); with none the user leaves the camera. */
+  cameraAnswers?: NodeCameraAnswer[];
 }
 
+/**
+ * How the test launcher answers: "open" (any address can be opened, and is), "refuse"
+ * (no app for any address) or "fail" (apps are found but opening rejects).
+ */
+export type LauncherAnswer = 'open' | 'refuse' | 'fail';
+
 export interface NodePlatform extends Platform {
+  /** A scripted camera: tests queue its answers and read what was asked of it. */
+  readonly imagePicker: NodeCamera;
   /** Changes the connection kind that the network service reports. */
   setConnection(kind: ConnectionKind): void;
   /** Replaces the clock (tests of time rules). */
   setClock(clock: Clock): void;
+  /** Changes the answer to the next requests for the location permission. */
+  setLocationPermission(answer: LocationPermission): void;
+  /** Addresses the launcher was asked about (can open), in call order. */
+  readonly askedUrls: readonly string[];
+  /** Addresses the launcher opened, in call order. */
+  readonly openedUrls: readonly string[];
+  /** Changes how the launcher answers from now on, and optionally the system it stands for. */
+  setLauncher(answer: LauncherAnswer, system?: LauncherSystem): void;
 }
 
 function bindable(params: readonly SqlValue[]): unknown[] {
@@ -247,11 +273,40 @@ function nodeFtpSocket(): FtpSocketService {
   };
 }
 
+/** A launcher that opens nothing: it records the addresses and answers as told. */
+function nodeLauncher(system: LauncherSystem) {
+  const asked: string[] = [];
+  const opened: string[] = [];
+  let answer: LauncherAnswer = 'open';
+  const service: LauncherService & { system: LauncherSystem } = {
+    system,
+    canOpen: async (url) => {
+      asked.push(url);
+      return answer !== 'refuse';
+    },
+    open: async (url) => {
+      if (answer !== 'open') throw new Error(`No app opened ${url}`);
+      opened.push(url);
+    },
+  };
+  return {
+    service,
+    asked,
+    opened,
+    set(next: LauncherAnswer, nextSystem?: LauncherSystem) {
+      answer = next;
+      if (nextSystem) service.system = nextSystem;
+    },
+  };
+}
+
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const documents = path.resolve(options.documentsDirectory);
   fs.mkdirSync(documents, { recursive: true });
   let connection: ConnectionKind = options.connection ?? 'wifi';
   let clock: Clock = options.clock ?? { now: () => new Date() };
+  let locationPermission: LocationPermission = options.locationPermission ?? 'granted';
+  const launcher = nodeLauncher(options.launcherSystem ?? 'android');
   return {
     target: 'node',
     sql: nodeSql(documents),
@@ -271,12 +326,21 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     },
     config: { ...DEFAULT_BUILD_CONFIG, ...options.config },
     orientation: { lockPortrait: async () => undefined },
+    location: { requestPermission: async () => locationPermission },
     fonts: { load: async () => undefined },
+    imagePicker: nodeCamera(options.cameraAnswers),
+    launcher: launcher.service,
+    askedUrls: launcher.asked,
+    openedUrls: launcher.opened,
+    setLauncher: launcher.set,
     setConnection(kind) {
       connection = kind;
     },
     setClock(c) {
       clock = c;
+    },
+    setLocationPermission(answer) {
+      locationPermission = answer;
     },
   };
 }

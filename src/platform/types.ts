@@ -2,6 +2,8 @@
  * The seam between the app and everything the device provides. Each target
  * (phone, browser, Node for tests and tools) supplies one `Platform`.
  */
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 export type ConnectionKind = 'wifi' | 'mobile' | 'none';
 
@@ -114,6 +116,87 @@ export interface OrientationService {
   lockPortrait(): Promise<void>;
 }
 
+/** The user's answer to the request for the device's position. */
+export type LocationPermission = 'granted' | 'denied';
+
+export interface LocationService {
+  /**
+   * Asks for the permission to use the device's position while the app is in
+   * use (the system asks the user only when it has no answer yet). Resolves
+   * with the answer; a refusal is an answer, not an error.
+   */
+  requestPermission(): Promise<LocationPermission>;
+}
+
+/** The system whose apps take the launched addresses (navigation addresses differ between them). */
+export type LauncherSystem = 'android' | 'ios' | 'web';
+
+/** Opens addresses in the device's other apps: telephone (tel:), text messages (sms:), maps. */
+export interface LauncherService {
+  readonly system: LauncherSystem;
+  /** Whether some app of the device can open `url`. */
+  canOpen(url: string): Promise<boolean>;
+  /** Opens `url`; rejects when no app took it. */
+  open(url: string): Promise<void>;
+}
+
+/** A point of the map with its zoom level (as the map services count it: 13 shows a town). */
+export interface MapCamera {
+  latitude: number;
+  longitude: number;
+  zoom: number;
+}
+
+export interface MapMarker {
+  id: string;
+  latitude: number;
+  longitude: number;
+  /** Title and text of the marker's info window. */
+  title: string;
+  description: string;
+}
+
+/** What a screen may do with a map once it is created. */
+export interface MapController {
+  /** Moves the camera smoothly to `camera`. */
+  animateCamera(camera: MapCamera): void;
+}
+
+export interface MapViewProps {
+  initialCamera: MapCamera;
+  markers: readonly MapMarker[];
+  /** Called once, when the map is ready to take camera moves. */
+  onReady?: (controller: MapController) => void;
+  dark?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
+/** Which camera of the device takes the photo. */
+export type CameraFacing = 'rear' | 'front';
+
+export interface TakePhotoOptions {
+  camera: CameraFacing;
+  /** Compression from 0 (smallest file) to 1 (best image), applied where the platform can. */
+  quality: number;
+}
+
+/** A photo the camera returned. */
+export interface PickedImage {
+  /** The photo's file, which the files service can read and copy. */
+  path: string;
+}
+
+export interface ImagePickerService {
+  /**
+   * Opens the camera and waits for the photo. Resolves with it, or with null
+   * when the user leaves the camera without taking one. Rejects when the
+   * camera cannot be used (permission refused, no camera).
+   */
+  takePhoto(options: TakePhotoOptions): Promise<PickedImage | null>;
+}
+
 export interface FontService {
   /** Loads the app's fonts; resolves when they can be drawn. */
   load(fonts: Record<string, unknown>): Promise<void>;
@@ -198,5 +281,10 @@ export interface Platform {
   readonly clock: Clock;
   readonly config: BuildConfig;
   readonly orientation: OrientationService;
+  readonly location: LocationService;
   readonly fonts: FontService;
+  readonly imagePicker: ImagePickerService;
+  readonly launcher: LauncherService;
+  /** The device's map; absent where there is none (browsers, Node), which then show the position as text. */
+  readonly mapView?: ComponentType<MapViewProps>;
 }

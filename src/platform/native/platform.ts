@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import * as Font from 'expo-font';
+import * as Location from 'expo-location';
 import * as FileSystem from 'expo-file-system/legacy';
 import * as Network from 'expo-network';
 import * as ScreenOrientation from 'expo-screen-orientation';
@@ -13,7 +14,10 @@ import { buildConfigFrom } from '../build_config';
 import { fetchHttp } from '../fetch_http';
 import { openExpoDatabase, removeExpoDatabase } from '../expo_sqlite';
 import { cachedKeyValueStore, cachedSecretStore, decodeKvValue, encodeKvValue } from '../kv_common';
+import { linkingLauncher } from '../linking_launcher';
+import { NativeMapView } from '../map_view_native';
 import type { FileService, Platform } from '../types';
+import { nativeImagePicker } from './image_picker';
 import { nativeFtpSocket } from './tcp_socket';
 
 const documents = FileSystem.documentDirectory ?? 'file:///documents/';
@@ -106,5 +110,14 @@ export function createNativePlatform(): Platform {
       lockPortrait: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT),
     },
     fonts: { load: (map) => Font.loadAsync(map as Record<string, Font.FontSource>) },
+    imagePicker: nativeImagePicker,
+    launcher: linkingLauncher(RNPlatform.OS === 'android' ? 'android' : 'ios'),
+    mapView: NativeMapView,
+    location: {
+      async requestPermission() {
+        const answer = await Location.requestForegroundPermissionsAsync();
+        return answer.status === Location.PermissionStatus.GRANTED ? 'granted' : 'denied';
+      },
+    },
   };
 }

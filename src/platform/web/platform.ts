@@ -6,8 +6,11 @@ import { buildConfigFrom } from '../build_config';
 import { fetchHttp } from '../fetch_http';
 import { openExpoDatabase, removeExpoDatabase } from '../expo_sqlite';
 import { cachedKeyValueStore, cachedSecretStore, decodeKvValue, encodeKvValue } from '../kv_common';
+import { linkingLauncher } from '../linking_launcher';
 import type { Platform } from '../types';
 import { webFiles } from './files';
+import { webImagePicker } from './image_picker';
+import { webLocation } from './location';
 import { webSecretBackend } from './secrets';
 
 const DEVICE_ID_KEY = 'device:id';
@@ -56,5 +59,9 @@ export function createWebPlatform(): Platform {
       },
     },
     fonts: { load: (map) => Font.loadAsync(map as Record<string, Font.FontSource>) },
+    imagePicker: webImagePicker,
+    // Browsers open tel: and sms: with whatever app the system gives them; there is no map of the device.
+    launcher: linkingLauncher('web'),
+    location: webLocation,
   };
 }

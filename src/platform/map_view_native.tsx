@@ -1,0 +1,59 @@
+/** The phones' map: react-native-maps (Google Maps on Android, Apple Maps on iOS). */
+import React, { useMemo, useRef } from 'react';
+import MapView, { Marker } from 'react-native-maps';
+
+import type { MapCamera, MapController, MapViewProps } from './types';
+
+function nativeCamera(camera: MapCamera) {
+  return { center: { latitude: camera.latitude, longitude: camera.longitude }, zoom: camera.zoom, heading: 0, pitch: 0 };
+}
+
+export function NativeMapView({
+  initialCamera,
+  markers,
+  onReady,
+  dark,
+  style,
+  testID,
+  accessibilityLabel,
+}: MapViewProps): React.JSX.Element {
+  const map = useRef<MapView>(null);
+  const initial = useRef(nativeCamera(initialCamera)).current;
+  const controller = useMemo<MapController>(
+    () => ({
+      animateCamera: (camera) => map.current?.animateCamera(nativeCamera(camera), { duration: 500 }),
+    }),
+    [],
+  );
+  return (
+    <MapView
+      ref={map}
+      style={style}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+      initialCamera={initial}
+      // The default look of the map, whatever a previous screen set.
+      customMapStyle={[]}
+      userInterfaceStyle={dark ? 'dark' : 'light'}
+      showsCompass
+      toolbarEnabled={false}
+      showsUserLocation
+      showsMyLocationButton
+      zoomEnabled
+      scrollEnabled
+      rotateEnabled
+      pitchEnabled
+      onMapReady={() => onReady?.(controller)}
+    >
+      {markers.map((marker) => (
+        <Marker
+          key={marker.id}
+          identifier={marker.id}
+          coordinate={{ latitude: marker.latitude, longitude: marker.longitude }}
+          title={marker.title}
+          description={marker.description}
+        />
+      ))}
+    </MapView>
+  );
+}
