@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthBloc } from './core/blocs/auth/auth_bloc';
 import { AppLoadedup } from './core/blocs/auth/auth_event';
+import { ClientsBloc } from './core/blocs/client_list/clients_bloc';
 import { CountBloc } from './core/blocs/Count/count_bloc';
 import { FetchCount } from './core/blocs/Count/count_event';
 import { SettingBloc } from './core/blocs/setting/setting_bloc';
@@ -22,6 +23,7 @@ import {
   useDisposeOnUnmount,
   type SharedObjectDeclaration,
 } from './core/shared_objects';
+import { RepositoryClient } from './core/repository/repository_client';
 import { RepositorySyncdb } from './core/repository/repository_syncdb';
 import { LoginUseCase } from './core/services/loginUseCase';
 import { SyncDbUseCase } from './core/services/sync_dbUseCase';
@@ -29,6 +31,7 @@ import { linking, navigationRef, type RootStackParamList } from './navigation';
 import { platform, setPlatform, type Platform } from './platform';
 import { SplashScreen } from './splash_screen';
 import { darkTheme, lightTheme, navigationTheme } from './theme';
+import { AnnuaireDetailPage } from './ui/annuaire/annuaire_detail_page';
 import { HomePage } from './ui/home_page';
 import { LoginPage } from './ui/login/login_page';
 import { SettingPage } from './ui/setting/setting_page';
@@ -55,7 +58,11 @@ export function sharedObjectDeclarations(): SharedObjectDeclaration<unknown>[] {
       create: () => new LoginUseCase(),
       dispose: (service) => service.dispose(),
     }),
-    // ClientsBloc joins here, before CountBloc, with the client list.
+    declareShared({
+      type: ClientsBloc,
+      create: () => new ClientsBloc(new RepositoryClient(new ClientsDao(new SharedPreference()))),
+      dispose: (bloc) => bloc.close(),
+    }),
     declareShared({
       type: CountBloc,
       create: () => new CountBloc(new ClientsDao(new SharedPreference()), new MediaFileDao()),
@@ -93,6 +100,7 @@ export function MyApp({ objects: given }: { objects?: SharedObjects } = {}): Rea
               <Stack.Screen name="/login" component={LoginPage} />
               <Stack.Screen name="/dashboard" component={HomePage} />
               <Stack.Screen name="/setting" component={SettingPage} />
+              <Stack.Screen name="/annuaire/detail" component={AnnuaireDetailPage} />
             </Stack.Navigator>
           </NavigationContainer>
         </SharedObjectsProvider>

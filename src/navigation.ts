@@ -8,6 +8,8 @@ export type RootStackParamList = {
   '/login': undefined;
   '/dashboard': undefined;
   '/setting': undefined;
+  /** The client card, pushed from the client list. */
+  '/annuaire/detail': { contactId: number };
 };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -48,6 +50,7 @@ export const linking = {
       '/login': 'login',
       '/dashboard': 'dashboard',
       '/setting': 'setting',
+      '/annuaire/detail': { path: 'annuaire/detail', parse: { contactId: Number } },
     },
   },
   getInitialURL: () => null,

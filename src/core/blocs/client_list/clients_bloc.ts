@@ -1,0 +1,42 @@
+import { SharedPreference } from '../../../utils/shared_preferences';
+import { Bloc } from '../../bloc/bloc';
+import { appLog } from '../../log/app_log';
+import type { RepositoryClient } from '../../repository/repository_client';
+import { FetchClients, type ClientsEvent } from './clients_event';
+import { ClientsError, ClientsInitial, ClientsLoaded, type ClientsState } from './clients_state';
+
+/**
+ * The client list's data: one answer per FetchClients, in the order asked,
+ * with no loading state in between (the list keeps showing the last answer
+ * until the next one arrives).
+ */
+export class ClientsBloc extends Bloc<ClientsEvent, ClientsState> {
+  constructor(
+    readonly repository: RepositoryClient,
+    readonly preferences: SharedPreference = new SharedPreference(),
+  ) {
+    super(new ClientsInitial());
+  }
+
+  override toString(): string {
+    return 'ClientsBloc';
+  }
+
+  protected override async *mapEventToState(event: ClientsEvent): AsyncGenerator<ClientsState, void, undefined> {
+    if (event instanceof FetchClients) yield await this._mapLoadClientToState(event);
+  }
+
+  private async _mapLoadClientToState(event: FetchClients): Promise<ClientsState> {
+    try {
+      const zoneId = event.zoneId ?? (await this.preferences.loadIteneraire());
+      const clients =
+        zoneId === undefined
+          ? await this.repository.getAllClients()
+          : await this.repository.getAllClients({ iteneraire: zoneId });
+      return new ClientsLoaded(clients);
+    } catch (error) {
+      appLog.error(this.toString(), error, '_mapLoadClientToState', 'Issue :');
+      return new ClientsError();
+    }
+  }
+}

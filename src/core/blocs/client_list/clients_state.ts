@@ -1,0 +1,20 @@
+import type { Contact } from '../../models/contact';
+
+/** Before the first load. */
+export class ClientsInitial {
+  readonly kind = 'ClientsInitial';
+}
+
+/** The clients of the last load, in the order the query gave them. */
+export class ClientsLoaded {
+  readonly kind = 'ClientsLoaded';
+  constructor(readonly clients: readonly Contact[]) {}
+}
+
+/** The last load failed; the error is in the application log. */
+export class ClientsError {
+  readonly kind = 'ClientsError';
+}
+
+/** Every state emitted is a new one (no comparison by value): each load redraws the list. */
+export type ClientsState = ClientsInitial | ClientsLoaded | ClientsError;

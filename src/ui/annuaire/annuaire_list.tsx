@@ -1,0 +1,393 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Keyboard,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { IconButton, Text, useTheme } from 'react-native-paper';
+
+import { useBlocState } from '../../core/bloc/hooks';
+import { ClientsBloc } from '../../core/blocs/client_list/clients_bloc';
+import { FetchClients } from '../../core/blocs/client_list/clients_event';
+import { ClientsError, ClientsInitial, ClientsLoaded } from '../../core/blocs/client_list/clients_state';
+import { CountBloc } from '../../core/blocs/Count/count_bloc';
+import { FetchCount } from '../../core/blocs/Count/count_event';
+import { SyncDbBloc } from '../../core/blocs/syncDB/sync_db_bloc';
+import { FetchSyncDb } from '../../core/blocs/syncDB/sync_db_event';
+import { ClientsDao } from '../../core/dao/clients_dao';
+import { appLog } from '../../core/log/app_log';
+import type { Contact } from '../../core/models/contact';
+import type { MissionZone } from '../../core/models/mission_zone';
+import { useShared } from '../../core/shared_objects';
+import { platform } from '../../platform';
+import { AMBER } from '../../theme';
+import { SharedPreference } from '../../utils/shared_preferences';
+import { ClientRow, listInitials, nameInitials, searchClients } from './annuaire_list_row';
+import { FilterZoneSheet, type ZoneSelection, type ZoneSheetMode } from './filter_zone_sheet';
+
+/** The client card's route; it takes the id of the client to show. */
+export const CLIENT_CARD_ROUTE = '/annuaire/detail';
+
+export const LOADING_TEXT = 'Laoding clients ....';
+export const FAILED_TEXT = 'Failed to fetch clients';
+export const EMPTY_TEXT = "Aucune client n'est programmée";
+
+const CLASS_NAME = 'ClientsWState';
+
+/** What the home screen may ask of the list. */
+export interface ClientsHandle {
+  /** Opens the sheet in which the zone to synchronise is chosen ("SYNCHRONISER"). */
+  openBottomSheetContactFilterRoute(): void;
+}
+
+/** Asks for the location permission; the answer (or a failure to ask) changes nothing here. */
+async function requestPermission(): Promise<void> {
+  try {
+    await platform().location.requestPermission();
+  } catch (error) {
+    console.log(`location permission not asked: ${String(error)}`);
+  }
+}
+
+/**
+ * The client list: the clients of the chosen zone, a search over them, the
+ * zone filter sheet, and the synchronisation sheet that the home screen opens.
+ */
+export const Clients = React.forwardRef<ClientsHandle, {}>(function Clients(_props, ref) {
+  const theme = useTheme();
+  const navigation = useNavigation();
+  const { width } = useWindowDimensions();
+  const clientsBloc = useShared(ClientsBloc);
+  const countBloc = useShared(CountBloc);
+  const syncDbBloc = useShared(SyncDbBloc);
+  const state = useBlocState(clientsBloc);
+
+  // The screen's own access objects (they hold no state).
+  const { preferences, dao } = useMemo(() => {
+    const store = new SharedPreference();
+    return { preferences: store, dao: new ClientsDao(store) };
+  }, []);
+
+  const searchField = useRef<TextInput>(null);
+  const [searchText, setSearchText] = useState('');
+  const searchMode = searchText.length > 0;
+
+  // The zone selection; the ref gives the current one to handlers that run later.
+  const [selection, setSelectionState] = useState<ZoneSelection>({});
+  const selectionRef = useRef<ZoneSelection>({});
+  const setSelection = useCallback((next: ZoneSelection) => {
+    selectionRef.current = next;
+    setSelectionState(next);
+  }, []);
+
+  const [sheet, setSheet] = useState<ZoneSheetMode | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  const confirming = useRef(false);
+  const cardOpen = useRef(false);
+
+  const fetchClients = useCallback(() => {
+    clientsBloc.add(new FetchClients({ zoneId: selectionRef.current.iteneraire }));
+  }, [clientsBloc]);
+
+  // Opening: ask for the position permission without waiting, and load the list.
+  useEffect(() => {
+    mounted.current = true;
+    void requestPermission();
+    fetchClients();
+    return () => {
+      mounted.current = false;
+    };
+  }, [fetchClients]);
+
+  // Back from the client card: reload, the client may have changed.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!cardOpen.current) return;
+        cardOpen.current = false;
+        fetchClients();
+      }),
+    [navigation, fetchClients],
+  );
+
+  const unfocus = () => {
+    searchField.current?.blur();
+    Keyboard.dismiss();
+  };
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await requestPermission();
+    console.log('refreshing clients...');
+    fetchClients();
+    countBloc.add(new FetchCount());
+    if (mounted.current) setRefreshing(false);
+  }, [countBloc, fetchClients]);
+
+  /** The saved itinerary's route and sector, nearest first (itinerary, route, sector). */
+  const getRoute = useCallback(
+    (): Promise<MissionZone[]> => dao.getRoute(selectionRef.current.iteneraire),
+    [dao],
+  );
+
+  /** Restores the selection from the saved choice. */
+  const initSync = useCallback(async () => {
+    let next: ZoneSelection = {
+      iteneraire: await preferences.loadIteneraire(),
+      route: await preferences.loadRoute(),
+      canal: await preferences.loadCanal(),
+    };
+    if (next.canal === undefined || next.canal === 0) next = {};
+    setSelection(next);
+    if (next.iteneraire !== undefined) {
+      const zones = await getRoute();
+      if (zones.length > 0) {
+        setSelection({
+          ...next,
+          route: zones[1].zone_id ?? undefined,
+          canal: zones[2].zone_id ?? undefined,
+        });
+      }
+    }
+  }, [getRoute, preferences, setSelection]);
+
+  const openSheet = useCallback(
+    async (mode: ZoneSheetMode) => {
+      try {
+        await initSync();
+      } catch (error) {
+        // The saved zone cannot be read back whole: the sheet stays closed and nothing is written.
+        appLog.error(CLASS_NAME, error, 'initSync', 'Issue :');
+        return;
+      }
+      if (mounted.current) setSheet(mode);
+    },
+    [initSync],
+  );
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      openBottomSheetContactFilterRoute: () => {
+        void openSheet('sync');
+      },
+    }),
+    [openSheet],
+  );
+
+  const openBottomSheetContactFilter = () => {
+    unfocus();
+    void openSheet('filter');
+  };
+
+  /** FILTRE: saves the deepest level chosen and shows its clients; nothing chosen clears the choice. */
+  const applyFilter = async () => {
+    const { canal, route, iteneraire } = selectionRef.current;
+    if (iteneraire !== undefined) {
+      await preferences.saveIteneraire(iteneraire);
+      clientsBloc.add(new FetchClients({ zoneId: iteneraire }));
+    } else if (route !== undefined) {
+      await preferences.saveRoute(route);
+      clientsBloc.add(new FetchClients({ zoneId: route }));
+    } else if (canal !== undefined) {
+      await preferences.saveCanal(canal);
+      clientsBloc.add(new FetchClients({ zoneId: canal }));
+    } else {
+      await preferences.saveRoute(undefined);
+      await preferences.saveCanal(undefined);
+      await preferences.saveIteneraire(undefined);
+      clientsBloc.add(new FetchClients());
+    }
+  };
+
+  /** SYNCHRONISER: saves the chosen levels and synchronises; nothing chosen clears the choice. */
+  const applySync = async (): Promise<boolean> => {
+    const { canal, route, iteneraire } = selectionRef.current;
+    if (iteneraire !== undefined) {
+      await preferences.saveIteneraire(iteneraire);
+      await preferences.saveRoute(route);
+      await preferences.saveCanal(canal);
+    } else if (route !== undefined) {
+      await preferences.saveRoute(route);
+      await preferences.saveCanal(canal);
+    } else if (canal !== undefined) {
+      await preferences.saveCanal(canal);
+    } else {
+      await preferences.saveRoute(undefined);
+      await preferences.saveCanal(undefined);
+      await preferences.saveIteneraire(undefined);
+      return false;
+    }
+    return true;
+  };
+
+  const confirmSheet = async () => {
+    if (confirming.current || sheet === null) return;
+    confirming.current = true;
+    const mode = sheet;
+    try {
+      if (mode === 'filter') {
+        await applyFilter();
+        if (mounted.current) setSheet(null);
+      } else {
+        const synchronise = await applySync();
+        if (mounted.current) setSheet(null);
+        if (synchronise) syncDbBloc.add(new FetchSyncDb({ periodic: false, file: false }));
+      }
+    } catch (error) {
+      appLog.error(
+        CLASS_NAME,
+        error,
+        mode === 'filter' ? 'openBottomSheetContactFilter' : 'openBottomSheetContactFilterRoute',
+        'Issue :',
+      );
+      if (mounted.current) setSheet(null);
+    } finally {
+      confirming.current = false;
+    }
+  };
+
+  const openCard = (contact: Contact) => {
+    unfocus();
+    if (contact.contact_id === null) return;
+    cardOpen.current = true;
+    navigation.dispatch(StackActions.push(CLIENT_CARD_ROUTE, { contactId: contact.contact_id }));
+  };
+
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={() => void refresh()}
+      colors={[AMBER]}
+      tintColor={AMBER}
+      progressBackgroundColor={theme.colors.surface}
+    />
+  );
+
+  const message = (text: string, gap: number) => (
+    <ScrollView refreshControl={refreshControl} testID="clients-list" contentContainerStyle={styles.messagePage}>
+      <View style={{ height: gap }} />
+      <Text style={[styles.message, { color: theme.colors.onSurface }]} testID="clients-message">
+        {text}
+      </Text>
+    </ScrollView>
+  );
+
+  let listArea: React.JSX.Element;
+  if (state instanceof ClientsInitial) {
+    listArea = message(LOADING_TEXT, 100);
+  } else if (state instanceof ClientsError) {
+    listArea = message(FAILED_TEXT, 100);
+  } else if (state instanceof ClientsLoaded && state.clients.length === 0) {
+    listArea = message(EMPTY_TEXT, 200);
+  } else {
+    const loaded = state as ClientsLoaded;
+    const rows = searchMode ? searchClients(loaded.clients, searchText) : loaded.clients;
+    const initials = searchMode ? nameInitials : listInitials;
+    listArea = (
+      <FlatList
+        data={rows}
+        keyExtractor={(contact, index) => (contact.contact_id === null ? `row-${index}` : String(contact.contact_id))}
+        renderItem={({ item }) => <ClientRow contact={item} initials={initials(item)} onPress={openCard} />}
+        ItemSeparatorComponent={Separator}
+        ListFooterComponent={Footer}
+        refreshControl={refreshControl}
+        keyboardShouldPersistTaps="handled"
+        testID="clients-list"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="clients-screen">
+      <View style={styles.searchRow}>
+        <View
+          style={[
+            styles.searchBox,
+            { width: Math.max(0, width - 60), backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant },
+          ]}
+          testID="clients-search-box"
+        >
+          <TextInput
+            ref={searchField}
+            value={searchText}
+            onChangeText={setSearchText}
+            placeholder="Recherche ..."
+            placeholderTextColor={theme.colors.onSurfaceVariant}
+            autoCapitalize="words"
+            autoCorrect={false}
+            numberOfLines={1}
+            returnKeyType="search"
+            accessibilityLabel="Recherche"
+            testID="clients-search"
+            style={[styles.searchField, { color: theme.colors.onSurface }]}
+          />
+          <MaterialCommunityIcons
+            name="magnify"
+            size={30}
+            color={theme.colors.onSurfaceVariant}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+        </View>
+        <IconButton
+          icon="filter-variant"
+          mode="contained"
+          size={20}
+          containerColor={theme.colors.surface}
+          iconColor={theme.colors.onSurface}
+          onPress={openBottomSheetContactFilter}
+          accessibilityLabel="Filtrer par zone"
+          testID="clients-filter-button"
+        />
+      </View>
+      <View style={[styles.card, { backgroundColor: theme.colors.surface }]} testID="clients-card">{listArea}</View>
+      {sheet !== null ? (
+        <FilterZoneSheet
+          mode={sheet}
+          dao={dao}
+          selection={selection}
+          onSelect={setSelection}
+          onConfirm={() => void confirmSheet()}
+          onDismiss={() => setSheet(null)}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+function Separator(): React.JSX.Element {
+  return <View style={styles.separator} />;
+}
+
+function Footer(): React.JSX.Element {
+  return <View style={styles.footer} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 999,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingLeft: 16,
+    paddingRight: 10,
+    height: 48,
+  },
+  searchField: { flex: 1, fontSize: 18, fontFamily: 'WorkSansSemi', paddingVertical: 0 },
+  card: { flex: 1, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden', paddingTop: 8 },
+  messagePage: { flexGrow: 1, alignItems: 'center' },
+  message: { fontSize: 16, textAlign: 'center', paddingHorizontal: 16 },
+  separator: { height: 8 },
+  footer: { height: 70 },
+});

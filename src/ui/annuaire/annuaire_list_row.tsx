@@ -1,0 +1,109 @@
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Avatar, Text, useTheme } from 'react-native-paper';
+
+import type { Contact } from '../../core/models/contact';
+
+const AVATAR_COLOR = '#FF9800';
+
+/** The first `count` characters of a text (whole characters, not UTF-16 halves). */
+function leading(text: string, count: number): string {
+  return Array.from(text).slice(0, count).join('');
+}
+
+/** The client's name: its company name, or its last and first names ("--" for a missing one). */
+export function clientTitle(c: Contact): string {
+  if (c.contact_raison_sociale === null || c.contact_raison_sociale === '') {
+    return `${c.contact_nom ?? '--'} ${c.contact_prenom ?? '--'}`;
+  }
+  return c.contact_raison_sociale;
+}
+
+/** "Code : " and the client's new code, else its internal reference ("--" when it has neither). */
+export function clientCodeLine(c: Contact): string {
+  return `Code : ${c.new_code ?? c.contact_reference_interne ?? '--'}`;
+}
+
+/** Initials from the last and first names; "-" stands for a missing one, nothing for an empty one. */
+export function nameInitials(c: Contact): string {
+  const part = (name: string | null) => (name === null ? '-' : leading(name, 1));
+  return part(c.contact_nom) + part(c.contact_prenom);
+}
+
+/**
+ * Initials in the plain list: without a last name, the first two characters
+ * of the company name (nothing when it is shorter, "-" when there is none);
+ * otherwise the name initials.
+ */
+export function listInitials(c: Contact): string {
+  if (c.contact_nom === null) {
+    const company = c.contact_raison_sociale;
+    if (company === null) return '-';
+    return Array.from(company).length >= 2 ? leading(company, 2) : '';
+  }
+  return nameInitials(c);
+}
+
+/**
+ * The loaded clients that match a search text, in list order: the text found
+ * in the last name, first name or company name whatever the case, or in the
+ * internal reference exactly as typed.
+ */
+export function searchClients(clients: readonly Contact[], text: string): Contact[] {
+  const lower = text.toLowerCase();
+  const has = (value: string | null) => (value ?? '').toLowerCase().includes(lower);
+  return clients.filter(
+    (c) =>
+      has(c.contact_nom) ||
+      has(c.contact_prenom) ||
+      has(c.contact_raison_sociale) ||
+      (c.contact_reference_interne ?? '').includes(text),
+  );
+}
+
+/** One client of the list: initials, name and code line. */
+export function ClientRow({
+  contact,
+  initials,
+  onPress,
+}: {
+  contact: Contact;
+  initials: string;
+  onPress: (contact: Contact) => void;
+}): React.JSX.Element {
+  const theme = useTheme();
+  const title = clientTitle(contact);
+  return (
+    <Pressable
+      onPress={() => onPress(contact)}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint="Ouvre la fiche du client"
+      testID={`client-row-${String(contact.contact_id)}`}
+      style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
+    >
+      <Avatar.Text
+        size={44}
+        label={initials}
+        color="#FFFFFF"
+        style={{ backgroundColor: AVATAR_COLOR }}
+        testID={`client-initials-${String(contact.contact_id)}`}
+      />
+      <View style={styles.texts}>
+        <Text style={[styles.title, { color: theme.colors.onSurface }]} numberOfLines={2}>
+          {title}
+        </Text>
+        <Text style={[styles.code, { color: theme.colors.onSurfaceVariant }]} numberOfLines={1}>
+          {clientCodeLine(contact)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4 },
+  texts: { flex: 1, marginLeft: 16 },
+  title: { fontSize: 17 },
+  code: { fontSize: 13, marginTop: 4 },
+});
