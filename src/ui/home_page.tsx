@@ -1,19 +1,250 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Appbar, Menu, Snackbar, useTheme } from 'react-native-paper';
 
-/** The signed-in representative's home screen. */
+import { useBlocListener, useBlocState } from '../core/bloc/hooks';
+import { CountBloc } from '../core/blocs/Count/count_bloc';
+import { CountLoaded } from '../core/blocs/Count/count_state';
+import { SyncDbBloc } from '../core/blocs/syncDB/sync_db_bloc';
+import { FetchSyncDb, SyncZoneDb } from '../core/blocs/syncDB/sync_db_event';
+import { SyncDbError, SyncDbLoaded, SyncDbLoading, type SyncDbState } from '../core/blocs/syncDB/sync_db_state';
+import { appLog } from '../core/log/app_log';
+import { useShared } from '../core/shared_objects';
+import { uploadErrorReport } from '../core/services/ftp_upload';
+import { pushRoute, replaceRoute } from '../navigation';
+import { appBarColor } from '../theme';
+import { SharedPreference } from '../utils/shared_preferences';
+import { Clients, type ClientsHandle } from './annuaire/annuaire_list';
+import { BadgedAction, BADGE_GREEN } from './home/count_badge';
+import { requireLogin } from './home/require_login';
+import { SessionExpiredDialog } from './home/session_expired_dialog';
+import { SyncProgress } from './home/sync_progress';
+
+export { requireLogin } from './home/require_login';
+
+export const HOME_TITLE = 'Points clients';
+export const SYNC_SUCCESS_TEXT = 'La base de données est synchronisée avec succès';
+export const SYNC_FAILURE_TEXT = 'La base de données non synchronisée';
+export const REPORT_SENT_TEXT = 'Le rapport des bugs à été bien envoyé !';
+
+export const MENU_SETTINGS = 'Settings';
+export const MENU_SIGN_OUT = 'Déconnecter';
+export const MENU_REPORT = 'Report error';
+/** The menu's entries, label and value alike, in their order. */
+export const MENU_ENTRIES = [MENU_SETTINGS, MENU_SIGN_OUT, MENU_REPORT] as const;
+export type MenuEntry = (typeof MENU_ENTRIES)[number];
+
+export const SNACK_GREEN = BADGE_GREEN;
+export const SNACK_ORANGE = '#FF9800';
+export const SNACK_RED = '#F44336';
+const REPORT_SNACK_MS = 2000;
+
+const CLASS_NAME = 'HomePage';
+
+interface Snack {
+  id: number;
+  text: string;
+  colour: string;
+  /** Absent: the snack bar's standard time. */
+  durationMs?: number;
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/**
+ * The signed-in representative's home screen: the client list under an app
+ * bar with the synchronisation actions, the counters of unsent work and the
+ * menu. On opening it checks the stored login and refreshes the territory;
+ * when a synchronisation succeeds while the login has expired, it asks the
+ * user to sign in again.
+ */
 export function HomePage(): React.JSX.Element {
   const theme = useTheme();
+  const syncBloc = useShared(SyncDbBloc);
+  const countBloc = useShared(CountBloc);
+  const syncState = useBlocState(syncBloc);
+  const countState = useBlocState(countBloc);
+
+  const listKey = useRef<ClientsHandle>(null);
+  const store = useRef(new SharedPreference()).current;
+  // Read when a synchronisation succeeds: whatever the last check found at that moment.
+  const loginValid = useRef(false);
+  const mounted = useRef(true);
+  const snackIds = useRef(0);
+
+  const [snack, setSnack] = useState<Snack | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const showSnack = useCallback((text: string, colour: string, durationMs?: number) => {
+    snackIds.current += 1;
+    setSnack({ id: snackIds.current, text, colour, durationMs });
+  }, []);
+
+  const checkLogin = useCallback(async (): Promise<boolean> => {
+    try {
+      const valid = await requireLogin(store);
+      loginValid.current = valid;
+      return true;
+    } catch (error) {
+      // Login valid stays as it was.
+      appLog.error(CLASS_NAME, error, 'requireLogin', 'Issue :', stackOf(error));
+      return false;
+    }
+  }, [store]);
+
+  // Opening: the login check and the territory synchronisation run side by side.
+  useEffect(() => {
+    mounted.current = true;
+    void checkLogin();
+    syncBloc.add(new SyncZoneDb());
+    return () => {
+      mounted.current = false;
+    };
+  }, [checkLogin, syncBloc]);
+
+  useBlocListener(syncBloc, (state: SyncDbState) => {
+    if (state instanceof SyncDbLoaded) {
+      if (state.result === false) {
+        showSnack(SYNC_FAILURE_TEXT, SNACK_ORANGE);
+      } else if (state.result === true) {
+        showSnack(SYNC_SUCCESS_TEXT, SNACK_GREEN);
+        if (loginValid.current !== true) {
+          setSnack(null);
+          setDialogOpen(true);
+        }
+      }
+    } else if (state instanceof SyncDbError) {
+      showSnack(SYNC_FAILURE_TEXT, SNACK_RED);
+    }
+  });
+
+  const confirmExpiry = useCallback(() => {
+    setDialogOpen(false);
+    loginValid.current = true;
+    // The sign-in screen comes above this one, which stays underneath.
+    pushRoute('/login');
+  }, []);
+
+  const syncTerritory = useCallback(() => syncBloc.add(new SyncZoneDb()), [syncBloc]);
+  const uploadMedia = useCallback(() => syncBloc.add(new FetchSyncDb({ periodic: false, file: true })), [syncBloc]);
+  const synchronise = useCallback(async () => {
+    if (!(await checkLogin())) return;
+    // The sheet opens whatever the result; there is no list to ask while a run is shown.
+    listKey.current?.openBottomSheetContactFilterRoute();
+  }, [checkLogin]);
+
+  const reportError = useCallback(async () => {
+    let exported: string;
+    try {
+      exported = await appLog.exportToFile();
+    } catch (error) {
+      appLog.error(CLASS_NAME, error, 'choiceAction', 'Issue :', stackOf(error));
+      return;
+    }
+    let result: number;
+    try {
+      result = await uploadErrorReport(exported);
+    } catch (error) {
+      // The login failed: the upload did not get to log anything itself.
+      appLog.error(CLASS_NAME, error, 'uploadFtp', 'Issue ftp:', stackOf(error));
+      return;
+    }
+    if (result === 1 && mounted.current) showSnack(REPORT_SENT_TEXT, SNACK_GREEN, REPORT_SNACK_MS);
+  }, [showSnack]);
+
+  const choiceAction = useCallback(
+    (choice: MenuEntry) => {
+      setMenuOpen(false);
+      if (choice === MENU_SETTINGS) pushRoute('/setting');
+      else if (choice === MENU_SIGN_OUT) replaceRoute('/login');
+      else if (choice === MENU_REPORT) void reportError();
+    },
+    [reportError],
+  );
+
+  const counts = countState instanceof CountLoaded ? countState : { mediaCount: 0, clientCount: 0 };
+  const iconColour = theme.dark ? '#FFFFFF' : '#000000';
+
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="home-page">
-      <Text variant="headlineSmall" accessibilityRole="header">
-        Points clients
-      </Text>
+    <View style={styles.page} testID="home-page">
+      <Appbar.Header
+        style={[styles.appBar, { backgroundColor: appBarColor(theme.dark) }]}
+        elevated={false}
+        testID="home-app-bar"
+      >
+        <Text style={[styles.title, { color: iconColour }]} numberOfLines={1} accessibilityRole="header">
+          {HOME_TITLE}
+        </Text>
+        <Appbar.Action
+          icon="file-tree"
+          color={iconColour}
+          onPress={syncTerritory}
+          accessibilityLabel="Synchroniser le territoire"
+          testID="home-zone-sync"
+        />
+        <BadgedAction
+          icon="file-upload"
+          count={counts.mediaCount}
+          color={iconColour}
+          onPress={uploadMedia}
+          label="Envoyer les photos"
+          testID="home-media-upload"
+        />
+        <BadgedAction
+          icon="sync"
+          count={counts.clientCount}
+          color={iconColour}
+          onPress={() => void synchronise()}
+          label="Synchroniser les clients"
+          testID="home-client-sync"
+        />
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchorPosition="bottom"
+          anchor={
+            <Appbar.Action
+              icon="dots-vertical"
+              color={iconColour}
+              onPress={() => setMenuOpen(true)}
+              accessibilityLabel="Menu"
+              testID="home-menu"
+            />
+          }
+        >
+          {MENU_ENTRIES.map((entry) => (
+            <Menu.Item key={entry} title={entry} onPress={() => choiceAction(entry)} testID={`home-menu-${entry}`} />
+          ))}
+        </Menu>
+      </Appbar.Header>
+
+      <View style={styles.body}>{syncState instanceof SyncDbLoading ? <SyncProgress /> : <Clients ref={listKey} />}</View>
+
+      {snack && (
+        <Snackbar
+          key={snack.id}
+          visible
+          onDismiss={() => setSnack((current) => (current?.id === snack.id ? null : current))}
+          duration={snack.durationMs}
+          style={{ backgroundColor: snack.colour }}
+          testID="home-snackbar"
+        >
+          <Text style={styles.snackText}>{snack.text}</Text>
+        </Snackbar>
+      )}
+
+      <SessionExpiredDialog visible={dialogOpen} onConfirm={confirmExpiry} onDismiss={() => setDialogOpen(false)} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  appBar: { paddingLeft: 0 },
+  title: { flex: 1, fontSize: 17, marginLeft: 14 },
+  body: { flex: 1, backgroundColor: '#FFFFFF' },
+  snackText: { color: '#FFFFFF', fontSize: 14 },
 });

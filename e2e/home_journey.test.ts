@@ -1,0 +1,194 @@
+import assert from 'node:assert/strict';
+import * as path from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import type { RunningServer } from '../server/app_server';
+import { DEFAULT_DEMO_ACCOUNT } from '../server/config';
+import { DEFAULT_BUILD_CONFIG } from '../src/platform';
+import { captureConsole, launchBrowser, screenshot, SCREENSHOTS, startWebServer } from './support';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startWebServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const byLabel = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+
+/** Lets running animations (snack bar, menu, dialog) finish before a screenshot. */
+async function still(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await screenshot(page, name);
+}
+
+/** Points the app at this server through the settings screen (behind the local code), then signs in. */
+async function signInOnReferenceServer(page: Page): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await page.waitForURL(/\/login$/, { timeout: 15000 });
+  await page.getByTestId('login-page').waitFor();
+
+  await page.getByRole('button', { name: 'Réglages', exact: true }).click();
+  await byLabel(page, 'Mot de passe des réglages').fill(DEFAULT_BUILD_CONFIG.defaultLocalCode);
+  await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  await page.getByTestId('setting-form').waitFor();
+  await byLabel(page, 'Adresse IP ou nom du serveur distant').fill('127.0.0.1');
+  await byLabel(page, 'Port du serveur distant').fill(String(server.port));
+  await byLabel(page, 'Enregistrer les réglages').click();
+  await page.getByText('Saved succes').waitFor();
+  await byLabel(page, 'Retour').click();
+  await page.waitForURL(/\/login$/);
+
+  const { email, password } = DEFAULT_DEMO_ACCOUNT;
+  await byLabel(page, 'Utilisateur').fill(email);
+  await byLabel(page, 'Mot de passe').fill(password);
+  await page.getByRole('button', { name: "S'identifier", exact: true }).click();
+  await page.waitForURL(/\/dashboard$/, { timeout: 20000 });
+  await page.getByTestId('home-page').waitFor();
+}
+
+/** Dismisses the synchronisation sheet with a tap above it. */
+async function closeSheet(page: Page): Promise<void> {
+  await page.getByTestId('zone-sheet-sync-backdrop').click({ position: { x: 200, y: 200 } });
+  await page.getByTestId('zone-sheet-sync').waitFor({ state: 'detached' });
+}
+
+async function backgroundOf(page: Page, testId: string): Promise<string> {
+  return page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+test('the home screen after sign-in: title, badges, the territory run, the menu and its entries', async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  const consoleLines = captureConsole(page);
+  await signInOnReferenceServer(page);
+
+  // The territory run of the opening ends with the green snack bar and the client list.
+  await page.getByText('La base de données est synchronisée avec succès', { exact: true }).waitFor({ timeout: 20000 });
+  await page.getByText('Points clients', { exact: true }).waitFor();
+  assert.equal(await backgroundOf(page, 'home-snackbar'), 'rgb(76, 175, 80)');
+  assert.equal(await backgroundOf(page, 'home-app-bar'), 'rgb(242, 243, 248)');
+  await page.getByTestId('clients-screen').waitFor();
+  assert.equal(await page.getByTestId('session-expired-dialog').count(), 0, 'a fresh login must not be asked again');
+
+  // Nothing waits to be sent on a fresh device: both badges read 0 on green.
+  for (const badge of ['home-media-upload-badge', 'home-client-sync-badge']) {
+    assert.equal(await page.getByTestId(`${badge}-text`).textContent(), '0');
+    assert.equal(await backgroundOf(page, badge), 'rgb(76, 175, 80)');
+  }
+  await still(page, 'home_screen');
+  await page.getByTestId('home-app-bar').screenshot({ path: path.join(SCREENSHOTS, 'home_app_bar.png') });
+
+  // The territory button runs again: progress view (the zone download held a moment), then the snack bar once more.
+  let releaseZones!: () => void;
+  const zonesHeld = new Promise<void>((resolve) => {
+    releaseZones = resolve;
+  });
+  await page.route('**/SyncDB/getMissionZone', async (route) => {
+    await zonesHeld;
+    await route.continue();
+  });
+  await page.getByTestId('home-zone-sync').click();
+  await page.getByText('Synchronisation des données', { exact: true }).waitFor();
+  assert.equal(await page.getByTestId('clients-screen').count(), 0, 'the list stays hidden during a run');
+  await still(page, 'home_sync_progress');
+  releaseZones();
+  await page.getByTestId('clients-screen').waitFor({ timeout: 20000 });
+  await page.getByText('La base de données est synchronisée avec succès', { exact: true }).waitFor();
+  await page.unroute('**/SyncDB/getMissionZone');
+
+  // The menu: its three entries in order.
+  await page.getByTestId('home-menu').click();
+  const entries = ['Settings', 'Déconnecter', 'Report error'];
+  for (const entry of entries) await page.getByTestId(`home-menu-${entry}`).waitFor();
+  const tops = await Promise.all(
+    entries.map(async (entry) => (await page.getByTestId(`home-menu-${entry}`).boundingBox())?.y ?? -1),
+  );
+  assert.deepEqual([...tops].sort((a, b) => a - b), tops, `menu entries out of order: ${tops.join(', ')}`);
+  await still(page, 'home_menu');
+
+  // Settings opens above the home screen; back returns.
+  await page.getByTestId('home-menu-Settings').click();
+  await page.waitForURL(/\/setting$/);
+  await page.getByTestId('setting-form').waitFor();
+  await byLabel(page, 'Retour').click();
+  await page.waitForURL(/\/dashboard$/);
+  await page.getByTestId('home-page').waitFor();
+
+  // Report error: a browser cannot reach an FTP server, so no confirmation is shown.
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('home-menu-Report error').click();
+  await page.waitForTimeout(1500);
+  assert.equal(await page.getByText('Le rapport des bugs à été bien envoyé !').count(), 0);
+
+  // The synchronise button opens the list's synchronisation sheet.
+  await page.getByTestId('home-client-sync').click();
+  await page.getByTestId('zone-sheet-sync').waitFor();
+  await still(page, 'home_sync_sheet');
+  await closeSheet(page);
+
+  // Déconnecter: the sign-in screen replaces home; back does not return.
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('home-menu-Déconnecter').click();
+  await page.waitForURL(/\/login$/);
+  await page.getByTestId('login-page').waitFor();
+  await page.goBack().catch(() => undefined);
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByTestId('home-page').count(), 0, 'back must not return to the home screen');
+
+  assert.deepEqual(
+    consoleLines.filter((line) => line.startsWith('pageerror')),
+    [],
+  );
+  assert.deepEqual(
+    consoleLines.filter((line) => line.includes(DEFAULT_DEMO_ACCOUNT.password)),
+    [],
+    'the password reached the console',
+  );
+  await context.close();
+});
+
+test('the home screen in the dark theme', async () => {
+  const context = await browser.newContext({ colorScheme: 'dark', viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await signInOnReferenceServer(page);
+  await page.getByText('La base de données est synchronisée avec succès', { exact: true }).waitFor({ timeout: 20000 });
+  assert.equal(await backgroundOf(page, 'home-app-bar'), 'rgb(30, 30, 30)');
+  await still(page, 'home_screen_dark');
+  await context.close();
+});
+
+test('a login that expires while the home screen is open: the dialog after the next run, OK opens sign-in above home', async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await page.clock.install();
+  await signInOnReferenceServer(page);
+  await page.getByText('La base de données est synchronisée avec succès', { exact: true }).waitFor({ timeout: 20000 });
+
+  // A day and an hour later, the synchronise button finds the login expired (its sheet opens all the same).
+  await page.clock.setSystemTime(Date.now() + 25 * 3600 * 1000);
+  await page.getByTestId('home-client-sync').click();
+  await page.getByTestId('zone-sheet-sync').waitFor();
+  await closeSheet(page);
+
+  await page.getByTestId('home-zone-sync').click();
+  await page.getByText('Session expirée').waitFor({ timeout: 20000 });
+  await page.getByText("Votre session a été expirée ! Vous devez s'authentifier ..", { exact: true }).waitFor();
+  await still(page, 'home_expired_dialog');
+
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.waitForURL(/\/login$/);
+  await page.getByTestId('login-page').waitFor();
+  await page.goBack();
+  await page.waitForURL(/\/dashboard$/);
+  await page.getByTestId('home-page').waitFor();
+  assert.equal(await page.getByText('Session expirée').count(), 0);
+  await context.close();
+});

@@ -1,0 +1,69 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+export const BADGE_RED = '#F44336';
+export const BADGE_GREEN = '#4CAF50';
+
+/** A small rounded counter: red while something waits (count not 0), green at 0. */
+export function CountBadge({ count, testID }: { count: number; testID?: string }): React.JSX.Element {
+  return (
+    <View
+      style={[styles.badge, { backgroundColor: count !== 0 ? BADGE_RED : BADGE_GREEN }]}
+      testID={testID}
+      pointerEvents="none"
+    >
+      <Text style={styles.text} testID={testID ? `${testID}-text` : undefined}>
+        {String(count)}
+      </Text>
+    </View>
+  );
+}
+
+/** An app-bar button: an icon with a counter at its top right. */
+export function BadgedAction({
+  icon,
+  count,
+  color,
+  onPress,
+  label,
+  testID,
+}: {
+  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  count: number;
+  color: string;
+  onPress: () => void;
+  label: string;
+  testID: string;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${label} (${count})`}
+      testID={testID}
+      hitSlop={4}
+      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+    >
+      <MaterialCommunityIcons name={icon} size={24} color={color} />
+      <View style={styles.corner} pointerEvents="none">
+        <CountBadge count={count} testID={`${testID}-badge`} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
+  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+  corner: { position: 'absolute', top: 5, right: 4 },
+  badge: {
+    minWidth: 12,
+    minHeight: 12,
+    paddingHorizontal: 2,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { color: '#FFFFFF', fontSize: 8, lineHeight: 12, textAlign: 'center', includeFontPadding: false },
+});
