@@ -1,0 +1,186 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { MediaFileDao } from '../core/dao/mediafile_dao';
+import { appLog } from '../core/log/app_log';
+import { Mediafile } from '../core/models/mediafile';
+import { UPLOAD_FAILURE_TEXT, uploadPhotoFtp } from '../core/services/ftp_upload';
+import { platform, type PickedImage } from '../platform';
+import { type Notification, NotificationBar } from './common/notification_bar';
+import { PhotoViewerSheet } from './gallery/photo_viewer_sheet';
+import { stackOf } from './gallery/stack_of';
+import { useDisplayUri } from './gallery/use_display_uri';
+
+const CLASS_NAME = 'GalleryWidget';
+
+/** Where the company's server keeps the client photos; the form stores this path with the file name. */
+export const SERVER_PHOTO_FOLDER = '/app/public/upload/';
+
+/** Heights of the strip: the camera button alone, and with the row of photos above it. */
+export const EMPTY_HEIGHT = 70;
+export const FULL_HEIGHT = 220;
+const BUTTON_BAND_HEIGHT = 50;
+const ROW_HEIGHT = FULL_HEIGHT - BUTTON_BAND_HEIGHT;
+const THUMB_WIDTH = 120;
+const THUMB_HEIGHT = 150;
+export const CAMERA_GREEN = '#4CAF50';
+
+/** Compression of the camera's photos (half quality). */
+export const PHOTO_QUALITY = 0.5;
+
+/** The local copy's name for a photo taken at `ms` (milliseconds since the epoch). */
+export function photoFileName(ms: number): string {
+  return `client_pic_1408_${ms}_98552.png`;
+}
+
+export interface GalleryWidgetProps {
+  /** Receives the photo's path on the company's server, which the form keeps as the client's photo. */
+  onPhoto(serverPath: string): void;
+}
+
+/**
+ * The photo strip of the client form. Each press of the camera button takes
+ * a photo with the rear camera, keeps a copy in the documents folder, shows
+ * it, hands its server path to the form, queues it for upload and uploads it
+ * at once; a photo whose upload fails stays queued for the next media run.
+ * Only the photos taken since the strip opened are shown.
+ */
+export function GalleryWidget({ onPhoto }: GalleryWidgetProps): React.JSX.Element {
+  const [photos, setPhotos] = useState<string[]>([]);
+  const [viewing, setViewing] = useState<string | null>(null);
+  const [notification, setNotification] = useState<Notification | null>(null);
+  const lastPicked = useRef<PickedImage | null>(null);
+  const lastError = useRef<unknown>(null);
+  const dao = useRef(new MediaFileDao()).current;
+  const notificationIds = useRef(0);
+  // The form may hand a new callback on each of its redraws: a running sequence tells the latest.
+  const callback = useRef(onPhoto);
+  useEffect(() => {
+    callback.current = onPhoto;
+  }, [onPhoto]);
+
+  const notify = useCallback((text: string) => {
+    notificationIds.current += 1;
+    setNotification({ title: text, message: ' ', id: notificationIds.current });
+  }, []);
+  const hideNotification = useCallback(() => setNotification(null), []);
+
+  const onImageButtonPressed = useCallback(async () => {
+    try {
+      const files = platform().files;
+      const directory = files.documentsDirectory;
+      const picked = await platform().imagePicker.takePhoto({ camera: 'rear', quality: PHOTO_QUALITY });
+      lastPicked.current = picked;
+      if (!picked) throw new Error('No photo was taken');
+
+      const fileName = photoFileName(platform().clock.now().getTime());
+      const copy = files.join(directory, fileName);
+      await files.copy(picked.path, copy);
+      setPhotos((list) => [...list, copy]);
+
+      const serverPath = SERVER_PHOTO_FOLDER + fileName;
+      callback.current(serverPath);
+
+      const id = await dao.addMediaFile(new Mediafile({ mediafile_filename: copy, is_sent: 0 }));
+      if (id === undefined) throw new Error(`The photo ${fileName} could not be queued for upload`);
+
+      const result = await uploadPhotoFtp(copy, notify);
+      callback.current(serverPath);
+      if (result === 1) {
+        await dao.updatePhotoMediaFileStatus(1, id);
+        await dao.deleteMediaFile(id);
+      }
+    } catch (error) {
+      notify(UPLOAD_FAILURE_TEXT);
+      console.log(`_onImageButtonPressed : ${String(error)}`);
+      appLog.error(CLASS_NAME, error, '_onImageButtonPressed', 'Issue ftp:', stackOf(error));
+      lastError.current = error;
+    }
+  }, [dao, notify]);
+
+  const hasPhotos = photos.length > 0;
+  return (
+    <View style={[styles.strip, { maxHeight: hasPhotos ? FULL_HEIGHT : EMPTY_HEIGHT }]} testID="gallery-widget">
+      {hasPhotos ? (
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.row}
+          contentContainerStyle={styles.rowContent}
+          testID="gallery-photos"
+        >
+          {photos.map((path, index) => (
+            <Thumbnail key={path} path={path} index={index} onPress={() => setViewing(path)} />
+          ))}
+        </ScrollView>
+      ) : null}
+      <View style={styles.buttonBand}>
+        <IconButton
+          icon="camera"
+          mode="contained"
+          size={20}
+          containerColor={CAMERA_GREEN}
+          iconColor="#FFFFFF"
+          onPress={() => void onImageButtonPressed()}
+          accessibilityLabel="Prendre une photo"
+          testID="gallery-camera-button"
+        />
+      </View>
+      {viewing !== null ? (
+        <PhotoViewerSheet path={viewing} className={CLASS_NAME} onClose={() => setViewing(null)} />
+      ) : null}
+      <NotificationBar notification={notification} onHidden={hideNotification} />
+    </View>
+  );
+}
+
+function Thumbnail({ path, index, onPress }: { path: string; index: number; onPress: () => void }): React.JSX.Element {
+  const image = useDisplayUri(path, CLASS_NAME);
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.thumb}
+      accessibilityRole="imagebutton"
+      accessibilityLabel={`Photo ${index + 1}`}
+      testID={`gallery-photo-${index}`}
+    >
+      {image.kind === 'ready' ? (
+        <Image
+          source={{ uri: image.uri }}
+          style={styles.thumbImage}
+          resizeMode="cover"
+          testID={`gallery-photo-${index}-image`}
+          accessibilityIgnoresInvertColors
+        />
+      ) : image.kind === 'loading' ? (
+        <ActivityIndicator style={styles.thumbImage} />
+      ) : (
+        <MaterialIcons name="broken-image" size={48} color="#9E9E9E" />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { alignSelf: 'stretch', overflow: 'visible' },
+  row: { height: ROW_HEIGHT, flexGrow: 0 },
+  rowContent: { alignItems: 'center', paddingHorizontal: 4 },
+  thumb: {
+    width: THUMB_WIDTH,
+    height: THUMB_HEIGHT,
+    marginRight: 10,
+    borderRadius: 4,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  thumbImage: { width: THUMB_WIDTH, height: THUMB_HEIGHT, borderRadius: 4 },
+  buttonBand: { height: BUTTON_BAND_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+});
