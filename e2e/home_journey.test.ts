@@ -6,7 +6,18 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/app_server';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/config';
 import { DEFAULT_BUILD_CONFIG } from '../src/platform';
-import { captureConsole, launchBrowser, screenshot, SCREENSHOTS, startWebServer } from './support';
+import {
+  byLabel,
+  captureConsole,
+  launchBrowser,
+  openSettingsWithCode,
+  saveSettingsAndGoBack,
+  SCREENSHOTS,
+  setRemoteServer,
+  signIn,
+  startWebServer,
+  still,
+} from './support';
 
 let server: RunningServer;
 let browser: Browser;
@@ -21,35 +32,17 @@ after(async () => {
   await server?.close();
 });
 
-const byLabel = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-
-/** Lets running animations (snack bar, menu, dialog) finish before a screenshot. */
-async function still(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
-  await screenshot(page, name);
-}
-
 /** Points the app at this server through the settings screen (behind the local code), then signs in. */
 async function signInOnReferenceServer(page: Page): Promise<void> {
   await page.goto(`${server.url}/`);
   await page.waitForURL(/\/login$/, { timeout: 15000 });
   await page.getByTestId('login-page').waitFor();
 
-  await page.getByRole('button', { name: 'Réglages', exact: true }).click();
-  await byLabel(page, 'Mot de passe des réglages').fill(DEFAULT_BUILD_CONFIG.defaultLocalCode);
-  await page.getByRole('button', { name: 'Ok', exact: true }).click();
-  await page.getByTestId('setting-form').waitFor();
-  await byLabel(page, 'Adresse IP ou nom du serveur distant').fill('127.0.0.1');
-  await byLabel(page, 'Port du serveur distant').fill(String(server.port));
-  await byLabel(page, 'Enregistrer les réglages').click();
-  await page.getByText('Saved succes').waitFor();
-  await byLabel(page, 'Retour').click();
-  await page.waitForURL(/\/login$/);
+  await openSettingsWithCode(page, DEFAULT_BUILD_CONFIG.defaultLocalCode);
+  await setRemoteServer(page, '127.0.0.1', server.port);
+  await saveSettingsAndGoBack(page);
 
-  const { email, password } = DEFAULT_DEMO_ACCOUNT;
-  await byLabel(page, 'Utilisateur').fill(email);
-  await byLabel(page, 'Mot de passe').fill(password);
-  await page.getByRole('button', { name: "S'identifier", exact: true }).click();
+  await signIn(page, DEFAULT_DEMO_ACCOUNT.email, DEFAULT_DEMO_ACCOUNT.password);
   await page.waitForURL(/\/dashboard$/, { timeout: 20000 });
   await page.getByTestId('home-page').waitFor();
 }

@@ -5,7 +5,17 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/app_server';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/config';
 import { DEFAULT_BUILD_CONFIG } from '../src/platform';
-import { captureConsole, launchBrowser, screenshot, startWebServer } from './support';
+import {
+  byLabel,
+  captureConsole,
+  launchBrowser,
+  openSettingsWithCode,
+  saveSettingsAndGoBack,
+  setRemoteServer,
+  signIn,
+  startWebServer,
+  still,
+} from './support';
 
 let server: RunningServer;
 let browser: Browser;
@@ -20,25 +30,11 @@ after(async () => {
   await server?.close();
 });
 
-const byLabel = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-
-/** Lets running animations (floating labels, snack bar, dialog) finish before a screenshot. */
-async function still(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
-  await screenshot(page, name);
-}
-
 async function openSignIn(page: Page): Promise<void> {
   await page.goto(`${server.url}/`);
   await page.waitForURL(/\/login$/, { timeout: 15000 });
   await page.getByTestId('login-page').waitFor();
   await page.getByText("S'identifier", { exact: true }).waitFor();
-}
-
-async function signIn(page: Page, account: string, password: string): Promise<void> {
-  await byLabel(page, 'Utilisateur').fill(account);
-  await byLabel(page, 'Mot de passe').fill(password);
-  await page.getByRole('button', { name: "S'identifier", exact: true }).click();
 }
 
 test('settings behind the code, then a refused and an accepted sign-in on the reference server', async () => {
@@ -74,19 +70,13 @@ test('settings behind the code, then a refused and an accepted sign-in on the re
   assert.equal(await byLabel(page, 'Adresse locale').isChecked(), false);
 
   // Point the app at this server as its remote server, and save.
-  await byLabel(page, 'Adresse IP ou nom du serveur distant').fill('127.0.0.1');
-  await byLabel(page, 'Port du serveur distant').fill(String(server.port));
+  await setRemoteServer(page, '127.0.0.1', server.port);
   await byLabel(page, 'Paramètres FTP').click();
   await byLabel(page, 'Adresse du serveur FTP').waitFor();
   assert.equal(await byLabel(page, 'Mot de passe FTP').getAttribute('type'), 'password');
   await still(page, 'settings_screen');
   await byLabel(page, 'Paramètres FTP').click();
-  await byLabel(page, 'Enregistrer les réglages').click();
-  await page.getByText('Saved succes').waitFor();
-  await still(page, 'settings_saved');
-
-  await byLabel(page, 'Retour').click();
-  await page.waitForURL(/\/login$/);
+  await saveSettingsAndGoBack(page, 'settings_saved');
 
   // Refused: the notification tells why; the button is back.
   await signIn(page, email, `${password}-wrong`);
@@ -121,10 +111,7 @@ test('the sign-in and settings screens in the dark theme', async () => {
   assert.equal(background, 'rgb(30, 30, 30)');
   await still(page, 'login_screen_dark');
 
-  await page.getByRole('button', { name: 'Réglages', exact: true }).click();
-  await byLabel(page, 'Mot de passe des réglages').fill(DEFAULT_BUILD_CONFIG.defaultLocalCode);
-  await page.getByRole('button', { name: 'Ok', exact: true }).click();
-  await page.getByTestId('setting-form').waitFor();
+  await openSettingsWithCode(page, DEFAULT_BUILD_CONFIG.defaultLocalCode);
   await byLabel(page, 'Paramètres FTP').click();
   await byLabel(page, 'Adresse du serveur FTP').waitFor();
   await still(page, 'settings_screen_dark');

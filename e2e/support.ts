@@ -68,3 +68,47 @@ export function captureConsole(page: Page): string[] {
   page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
   return lines;
 }
+
+/** The form control whose accessible label is exactly `label`. */
+export function byLabel(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true });
+}
+
+/** Lets running animations (floating labels, snack bar, menu, dialog) finish before a screenshot. */
+export async function still(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await screenshot(page, name);
+}
+
+/** Opens the settings screen from the sign-in screen, through the local-code dialog. */
+export async function openSettingsWithCode(page: Page, code: string): Promise<void> {
+  await page.getByRole('button', { name: 'Réglages', exact: true }).click();
+  await byLabel(page, 'Mot de passe des réglages').fill(code);
+  await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  await page.getByTestId('setting-form').waitFor();
+}
+
+/** On the settings screen: sets the remote server's address and port. */
+export async function setRemoteServer(page: Page, host: string, port: number): Promise<void> {
+  await byLabel(page, 'Adresse IP ou nom du serveur distant').fill(host);
+  await byLabel(page, 'Port du serveur distant').fill(String(port));
+}
+
+/**
+ * On the settings screen: saves, waits for the confirmation (taking the
+ * screenshot `savedShot` when given) and goes back to the sign-in screen.
+ */
+export async function saveSettingsAndGoBack(page: Page, savedShot?: string): Promise<void> {
+  await byLabel(page, 'Enregistrer les réglages').click();
+  await page.getByText('Saved succes').waitFor();
+  if (savedShot) await still(page, savedShot);
+  await byLabel(page, 'Retour').click();
+  await page.waitForURL(/\/login$/);
+}
+
+/** On the sign-in screen: types the account and password and presses "S'identifier". */
+export async function signIn(page: Page, account: string, password: string): Promise<void> {
+  await byLabel(page, 'Utilisateur').fill(account);
+  await byLabel(page, 'Mot de passe').fill(password);
+  await page.getByRole('button', { name: "S'identifier", exact: true }).click();
+}
