@@ -7,5 +7,6 @@ module.exports = ({ config }) => ({
     defaultLocalCode: process.env.APP_DEFAULT_LOCAL_CODE || config.extra.defaultLocalCode,
     fallbackLocalAddress: process.env.APP_FALLBACK_LOCAL_ADDRESS || config.extra.fallbackLocalAddress,
     supportEmail: process.env.APP_SUPPORT_EMAIL || config.extra.supportEmail,
+    geocoderUrl: process.env.APP_GEOCODER_URL || config.extra.geocoderUrl || '',
   },
 });

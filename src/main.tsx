@@ -31,7 +31,9 @@ import { linking, navigationRef, type RootStackParamList } from './navigation';
 import { platform, setPlatform, type Platform } from './platform';
 import { SplashScreen } from './splash_screen';
 import { darkTheme, lightTheme, navigationTheme } from './theme';
+import { AnnuaireCreateWidgetUpdate } from './ui/annuaire/annuaire_create_widget_update';
 import { AnnuaireDetailPage } from './ui/annuaire/annuaire_detail_page';
+import { ToastHost } from './ui/annuaire/form_toast';
 import { HomePage } from './ui/home_page';
 import { LoginPage } from './ui/login/login_page';
 import { SettingPage } from './ui/setting/setting_page';
@@ -101,8 +103,10 @@ export function MyApp({ objects: given }: { objects?: SharedObjects } = {}): Rea
               <Stack.Screen name="/dashboard" component={HomePage} />
               <Stack.Screen name="/setting" component={SettingPage} />
               <Stack.Screen name="/annuaire/detail" component={AnnuaireDetailPage} />
+              <Stack.Screen name="/annuaire/form" component={AnnuaireCreateWidgetUpdate} />
             </Stack.Navigator>
           </NavigationContainer>
+          <ToastHost />
         </SharedObjectsProvider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,5 +1,7 @@
 import { createNavigationContainerRef, getStateFromPath, StackActions } from '@react-navigation/native';
 
+import type { ContactInit } from './core/models/contact';
+
 /** The app's named routes; the settings screen is only ever pushed on top of another one. */
 export type RouteName = '/home' | '/login' | '/dashboard' | '/setting';
 
@@ -10,6 +12,12 @@ export type RootStackParamList = {
   '/setting': undefined;
   /** The client card, pushed from the client list. */
   '/annuaire/detail': { contactId: number };
+  /**
+   * The client form, pushed from the client list and the card: `contact` holds
+   * the fields of the client to edit (Contact.toDatabaseJson() and
+   * groupe_designation); without it the form creates a client.
+   */
+  '/annuaire/form': { contact?: ContactInit } | undefined;
 };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -51,6 +59,8 @@ export const linking = {
       '/dashboard': 'dashboard',
       '/setting': 'setting',
       '/annuaire/detail': { path: 'annuaire/detail', parse: { contactId: Number } },
+      // The client being edited is not written into the address.
+      '/annuaire/form': { path: 'annuaire/form', stringify: { contact: () => '' } },
     },
   },
   getInitialURL: () => null,

@@ -12,5 +12,7 @@ export function buildConfigFrom(extra: Record<string, unknown> | undefined): Bui
     defaultLocalCode: /^\d{4}$/.test(code) ? code : DEFAULT_BUILD_CONFIG.defaultLocalCode,
     fallbackLocalAddress: text('fallbackLocalAddress'),
     supportEmail: text('supportEmail'),
+    // An empty text is a choice here (no lookup), so only a missing value takes the default.
+    geocoderUrl: typeof extra?.geocoderUrl === 'string' ? extra.geocoderUrl : DEFAULT_BUILD_CONFIG.geocoderUrl,
   };
 }

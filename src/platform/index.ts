@@ -21,4 +21,7 @@ export const DEFAULT_BUILD_CONFIG = {
   // The usual address of the company's server on a branch office's LAN.
   fallbackLocalAddress: '192.168.1.100',
   supportEmail: 'support@example.com',
+  // Reverse geocoding service for the web build (a Nominatim-style /reverse address); off by
+  // default: an address lookup on the web would send the client's position to an outside service.
+  geocoderUrl: '',
 } as const;

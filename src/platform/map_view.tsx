@@ -20,6 +20,7 @@ export function PositionPanel({
   initialCamera,
   markers,
   onReady,
+  onCameraMove,
   dark,
   style,
   testID,
@@ -27,8 +28,15 @@ export function PositionPanel({
 }: MapViewProps): React.JSX.Element {
   const [camera, setCamera] = useState<MapCamera>(initialCamera);
   const ready = useRef(onReady);
+  const moved = useRef(onCameraMove);
+  moved.current = onCameraMove;
   useEffect(() => {
-    ready.current?.({ animateCamera: setCamera });
+    ready.current?.({
+      animateCamera: (next) => {
+        setCamera(next);
+        moved.current?.(next);
+      },
+    });
   }, []);
   const colours = dark ? panelColours.dark : panelColours.light;
   return (

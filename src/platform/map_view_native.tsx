@@ -12,6 +12,8 @@ export function NativeMapView({
   initialCamera,
   markers,
   onReady,
+  onCameraMove,
+  toolbar,
   dark,
   style,
   testID,
@@ -36,7 +38,7 @@ export function NativeMapView({
       customMapStyle={[]}
       userInterfaceStyle={dark ? 'dark' : 'light'}
       showsCompass
-      toolbarEnabled={false}
+      toolbarEnabled={toolbar === true}
       showsUserLocation
       showsMyLocationButton
       zoomEnabled
@@ -44,6 +46,11 @@ export function NativeMapView({
       rotateEnabled
       pitchEnabled
       onMapReady={() => onReady?.(controller)}
+      onRegionChange={
+        onCameraMove
+          ? (region) => onCameraMove({ latitude: region.latitude, longitude: region.longitude, zoom: initialCamera.zoom })
+          : undefined
+      }
     >
       {markers.map((marker) => (
         <Marker

@@ -23,7 +23,9 @@ import type {
   KvValue,
   LauncherService,
   LauncherSystem,
+  GeoPosition,
   LocationPermission,
+  PlaceMark,
   Platform,
   SqlRow,
   SqlService,
@@ -42,6 +44,10 @@ export interface NodePlatformOptions {
   config?: Partial<BuildConfig>;
   /** The answer to every request for the location permission ("granted" when not given). */
   locationPermission?: LocationPermission;
+  /** The device's position (none when not given: asking for it fails). */
+  position?: GeoPosition;
+  /** The answer of address lookups: places, or a failure (no places when not given). */
+  placeMarks?: PlaceMark[] | Error;
   /** The system the launcher stands for ("android" when not given). */
   launcherSystem?: LauncherSystem;
   /** The camera's first answers (see `NodeCamera.script`); with none the user leaves the camera. */
@@ -63,6 +69,12 @@ export interface NodePlatform extends Platform {
   setClock(clock: Clock): void;
   /** Changes the answer to the next requests for the location permission. */
   setLocationPermission(answer: LocationPermission): void;
+  /** Changes the device's position (null: none can be had). */
+  setPosition(position: GeoPosition | null): void;
+  /** Changes the answer of the next address lookups. */
+  setPlaceMarks(answer: PlaceMark[] | Error): void;
+  /** Positions whose address was looked up, in call order. */
+  readonly geocodedPositions: readonly GeoPosition[];
   /** Addresses the launcher was asked about (can open), in call order. */
   readonly askedUrls: readonly string[];
   /** Addresses the launcher opened, in call order. */
@@ -306,6 +318,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   let connection: ConnectionKind = options.connection ?? 'wifi';
   let clock: Clock = options.clock ?? { now: () => new Date() };
   let locationPermission: LocationPermission = options.locationPermission ?? 'granted';
+  let position: GeoPosition | null = options.position ?? null;
+  let placeMarks: PlaceMark[] | Error = options.placeMarks ?? [];
+  const geocodedPositions: GeoPosition[] = [];
   const launcher = nodeLauncher(options.launcherSystem ?? 'android');
   return {
     target: 'node',
@@ -326,7 +341,20 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     },
     config: { ...DEFAULT_BUILD_CONFIG, ...options.config },
     orientation: { lockPortrait: async () => undefined },
-    location: { requestPermission: async () => locationPermission },
+    location: {
+      requestPermission: async () => locationPermission,
+      async currentPosition() {
+        if (locationPermission !== 'granted') throw new Error('Location permission refused');
+        if (position === null) throw new Error('No position available');
+        return { ...position };
+      },
+      async reverseGeocode(at) {
+        geocodedPositions.push({ ...at });
+        if (placeMarks instanceof Error) throw placeMarks;
+        return placeMarks.map((place) => ({ ...place }));
+      },
+    },
+    geocodedPositions,
     fonts: { load: async () => undefined },
     imagePicker: nodeCamera(options.cameraAnswers),
     launcher: launcher.service,
@@ -341,6 +369,12 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     },
     setLocationPermission(answer) {
       locationPermission = answer;
+    },
+    setPosition(next) {
+      position = next;
+    },
+    setPlaceMarks(answer) {
+      placeMarks = answer;
     },
   };
 }

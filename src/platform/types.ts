@@ -110,6 +110,12 @@ export interface BuildConfig {
   fallbackLocalAddress: string;
   /** Address shown on the sign-in screen's support line. */
   supportEmail: string;
+  /**
+   * Reverse geocoding service used where the device has none (browsers): an
+   * address answering `?format=jsonv2&lat=…&lon=…` with an OpenStreetMap
+   * Nominatim style reply. Empty: no address lookup.
+   */
+  geocoderUrl: string;
 }
 
 export interface OrientationService {
@@ -126,6 +132,29 @@ export interface LocationService {
    * with the answer; a refusal is an answer, not an error.
    */
   requestPermission(): Promise<LocationPermission>;
+  /**
+   * The device's present position. Rejects when the permission is refused or
+   * no position can be had.
+   */
+  currentPosition(): Promise<GeoPosition>;
+  /**
+   * The places known at a position, nearest first (often one). Rejects when
+   * the lookup cannot be made (no network, no service).
+   */
+  reverseGeocode(position: GeoPosition): Promise<PlaceMark[]>;
+}
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** A place found at a position; parts the service does not know are null. */
+export interface PlaceMark {
+  street: string | null;
+  locality: string | null;
+  country: string | null;
+  postalCode: string | null;
 }
 
 /** The system whose apps take the launched addresses (navigation addresses differ between them). */
@@ -167,6 +196,10 @@ export interface MapViewProps {
   markers: readonly MapMarker[];
   /** Called once, when the map is ready to take camera moves. */
   onReady?: (controller: MapController) => void;
+  /** Called with the camera's new target whenever the camera has moved (by the user or a controller). */
+  onCameraMove?: (camera: MapCamera) => void;
+  /** Shows the map's toolbar (open in the maps app, directions) where the map has one. */
+  toolbar?: boolean;
   dark?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;

@@ -1,6 +1,6 @@
 /** The client card on real SQLite and the real settings store, in a real navigator. */
 import { NavigationContainer, StackActions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -25,6 +25,22 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The screen under the card (the client list in the app). */
 function Below(): React.JSX.Element {
   return <Text testID="below">Liste des clients</Text>;
+}
+
+/** Stands for the client form: shows the client it was given; its button moves the client and closes it. */
+function FormStub({ route, navigation }: NativeStackScreenProps<RootStackParamList, '/annuaire/form'>): React.JSX.Element {
+  const contact = route.params?.contact;
+  return (
+    <Text
+      testID="form-stub"
+      onPress={async () => {
+        await execute('UPDATE contact SET default_route_id = 112 WHERE contact_id = ?', [contact?.contact_id ?? null]);
+        navigation.goBack();
+      }}
+    >
+      {`form of ${String(contact?.contact_id)} ${String(contact?.contact_nom)}`}
+    </Text>
+  );
 }
 
 let p: NodePlatform;
@@ -120,6 +136,7 @@ async function openCard(contactId: number, options: { dark?: boolean } = {}): Pr
           <Stack.Navigator initialRouteName="/dashboard" screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="/dashboard" component={Below} />
             <Stack.Screen name="/annuaire/detail" component={AnnuaireDetailPage} />
+            <Stack.Screen name="/annuaire/form" component={FormStub} />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>
@@ -284,6 +301,22 @@ describe('closing', () => {
       fireEvent.press(screen.getByLabelText('Retour'));
     });
     expect(routeNames()).toEqual(['/dashboard']);
+  });
+});
+
+describe('editing', () => {
+  test('the edit button opens the form on the loaded client; back on the card, the client and its zones are read again', async () => {
+    await addClient(7, BENALI);
+    await openLoadedCard(7);
+    await waitFor(() => expect(textOf('client-detail-iteneraire')).toBe('Itinéraire : Tournée Lundi'));
+    fireEvent.press(screen.getByTestId('client-detail-edit'));
+    expect(await screen.findByTestId('form-stub')).toHaveTextContent('form of 7 Benali');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('form-stub'));
+    });
+    await waitFor(() => expect(textOf('client-detail-iteneraire')).toBe('Itinéraire : Tournée Mardi'));
+    expect(routeNames()).toEqual(['/dashboard', '/annuaire/detail']);
+    expect(console.log).toHaveBeenCalledWith('---------- update ------------');
   });
 });
 

@@ -22,11 +22,16 @@ import { sharedObjectDeclarations } from '../../src/main';
 import type { SqlValue } from '../../src/platform';
 import type { NodePlatform } from '../../src/platform/node';
 import { darkTheme, lightTheme } from '../../src/theme';
+import { CLIENT_FORM_ROUTE } from '../../src/ui/annuaire/annuaire_create_widget_update';
 import { Clients, CLIENT_CARD_ROUTE, type ClientsHandle } from '../../src/ui/annuaire/annuaire_list';
 import { SharedPreference } from '../../src/utils/shared_preferences';
 import { freshPlatform } from '../helpers/platform';
 
-type TestStack = { list: undefined; [CLIENT_CARD_ROUTE]: { contactId: number } };
+type TestStack = {
+  list: undefined;
+  [CLIENT_CARD_ROUTE]: { contactId: number };
+  [CLIENT_FORM_ROUTE]: { contact?: { contact_id?: number | null } } | undefined;
+};
 const Stack = createNativeStackNavigator<TestStack>();
 
 let p: NodePlatform;
@@ -111,6 +116,24 @@ function CardStub(): React.JSX.Element {
   );
 }
 
+/** Stands for the client form: names its client; its button adds a client and closes it. */
+function FormStub(): React.JSX.Element {
+  const route = useRoute();
+  const navigation = useNavigation();
+  const contact = (route.params as { contact?: { contact_id?: number | null } } | undefined)?.contact;
+  return (
+    <Pressable
+      onPress={async () => {
+        await insert('contact', { contact_id: 30, contact_nom: 'Ajout', contact_prenom: 'Client', sync_id: 0, sync_data: 0 });
+        navigation.goBack();
+      }}
+      accessibilityLabel="Enregistrer"
+    >
+      <Text testID="form">{contact ? `form of ${String(contact.contact_id)}` : 'new client form'}</Text>
+    </Pressable>
+  );
+}
+
 /** Renders the list as the home screen embeds it, with a stand-in client card on the card's route. */
 async function open(options: { dark?: boolean } = {}) {
   const handle = createRef<ClientsHandle>();
@@ -125,6 +148,7 @@ async function open(options: { dark?: boolean } = {}) {
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
               <Stack.Screen name="list" component={Host} />
               <Stack.Screen name={CLIENT_CARD_ROUTE} component={CardStub} />
+              <Stack.Screen name={CLIENT_FORM_ROUTE} component={FormStub} />
             </Stack.Navigator>
           </NavigationContainer>
         </SharedObjectsProvider>
@@ -601,6 +625,28 @@ describe('refresh and the client card', () => {
     await execute("UPDATE contact SET contact_nom = 'Kaci-Mod' WHERE contact_id = 4");
     fireEvent.press(screen.getByLabelText('Retour'));
     await waitFor(() => expect(screen.getByText('Kaci-Mod Omar')).toBeTruthy());
+  });
+});
+
+describe('client form', () => {
+  test('the add button recounts, then opens the form for a new client; back on the list, it is loaded again', async () => {
+    await fixture();
+    await open();
+    const count = objects.get(CountBloc);
+    await act(() => count.idle());
+    const add = jest.spyOn(count, 'add');
+    fireEvent.press(screen.getByTestId('clients-add-button'));
+    expect(add).toHaveBeenCalledWith(expect.objectContaining({ kind: 'FetchCount' }));
+    expect(await screen.findByTestId('form')).toHaveTextContent('new client form');
+    fireEvent.press(screen.getByLabelText('Enregistrer'));
+    await waitFor(() => expect(screen.getByText('Ajout Client')).toBeTruthy());
+  });
+
+  test("a row's edit button opens the form on that client", async () => {
+    await fixture();
+    await open();
+    fireEvent.press(screen.getByTestId('client-edit-4'));
+    expect(await screen.findByTestId('form')).toHaveTextContent('form of 4');
   });
 });
 

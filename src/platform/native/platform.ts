@@ -118,6 +118,21 @@ export function createNativePlatform(): Platform {
         const answer = await Location.requestForegroundPermissionsAsync();
         return answer.status === Location.PermissionStatus.GRANTED ? 'granted' : 'denied';
       },
+      async currentPosition() {
+        const answer = await Location.requestForegroundPermissionsAsync();
+        if (answer.status !== Location.PermissionStatus.GRANTED) throw new Error('Location permission refused');
+        const position = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
+        return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+      },
+      async reverseGeocode(position) {
+        const places = await Location.reverseGeocodeAsync(position);
+        return places.map((place) => ({
+          street: place.street ?? null,
+          locality: place.city ?? place.subregion ?? null,
+          country: place.country ?? null,
+          postalCode: place.postalCode ?? null,
+        }));
+      },
     },
   };
 }

@@ -10,7 +10,7 @@ import { linkingLauncher } from '../linking_launcher';
 import type { Platform } from '../types';
 import { webFiles } from './files';
 import { webImagePicker } from './image_picker';
-import { webLocation } from './location';
+import { createWebLocation } from './location';
 import { webSecretBackend } from './secrets';
 
 const DEVICE_ID_KEY = 'device:id';
@@ -25,6 +25,7 @@ async function deviceId(): Promise<string> {
 }
 
 export function createWebPlatform(): Platform {
+  const config = buildConfigFrom(Constants.expoConfig?.extra);
   return {
     target: 'web',
     sql: { open: (name) => openExpoDatabase(name), remove: (name) => removeExpoDatabase(name) },
@@ -50,7 +51,7 @@ export function createWebPlatform(): Platform {
       appVersion: Constants.expoConfig?.version ?? '1.0.0',
     },
     clock: { now: () => new Date() },
-    config: buildConfigFrom(Constants.expoConfig?.extra),
+    config,
     orientation: {
       async lockPortrait() {
         // Browsers allow the lock only in full screen; elsewhere it is refused, which is fine.
@@ -62,6 +63,6 @@ export function createWebPlatform(): Platform {
     imagePicker: webImagePicker,
     // Browsers open tel: and sms: with whatever app the system gives them; there is no map of the device.
     launcher: linkingLauncher('web'),
-    location: webLocation,
+    location: createWebLocation(config.geocoderUrl),
   };
 }

@@ -3,7 +3,7 @@ import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, IconButton, Surface, Text, useTheme } from 'react-native-paper';
+import { Divider, FAB, IconButton, Surface, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBlocListener, useBlocState } from '../../core/bloc/hooks';
@@ -19,6 +19,7 @@ import { platform } from '../../platform';
 import { PositionMap, type MapCamera, type MapController, type MapMarker } from '../../platform/map_view';
 import { AMBER } from '../../theme';
 import { SharedPreference } from '../../utils/shared_preferences';
+import { clientFormParams, CLIENT_FORM_ROUTE } from './annuaire_create_widget_update';
 import { navigationUrl, positionOf, smsUrl, telUrl } from './detail_links';
 import { DetailPhoto } from './detail_photo';
 
@@ -148,6 +149,8 @@ export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Elem
   const routeRun = useRef(0);
   const mounted = useRef(true);
   const closed = useRef(false);
+  /** The client shown when the form was opened on it; set until the card is shown again. */
+  const editing = useRef<Contact | null>(null);
 
   const contact = state instanceof ClientDetailLoaded ? state.contact : undefined;
 
@@ -232,6 +235,25 @@ export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Elem
     mapController.current = controller;
     setMapReady(true);
   }, []);
+
+  // Back from the client form: read the client again.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        const before = editing.current;
+        if (!before) return;
+        editing.current = null;
+        bloc.add(new FetchClientDetail(contactId));
+        console.log('---------- update ------------');
+        routeId.current = before.default_route_id;
+      }),
+    [navigation, bloc, contactId],
+  );
+
+  const openForm = (client: Contact) => {
+    editing.current = client;
+    navigation.dispatch(StackActions.push(CLIENT_FORM_ROUTE, clientFormParams(client)));
+  };
 
   const _refresh = useCallback(async () => {
     console.log('refreshing Client Detail ...');
@@ -359,6 +381,15 @@ export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Elem
           </View>
         </ScrollView>
 
+        <FAB
+          icon="pencil"
+          size="small"
+          style={styles.edit}
+          onPress={() => openForm(contact)}
+          accessibilityLabel="Modifier le client"
+          testID="client-detail-edit"
+        />
+
         {/* The title bar is transparent over the map: only the back button. */}
         <Pressable
           onPress={close}
@@ -470,4 +501,5 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   titleBar: { fontSize: 20, fontWeight: 'bold', padding: 16 },
+  edit: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -11,7 +11,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { IconButton, Text, useTheme } from 'react-native-paper';
+import { FAB, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { useBlocState } from '../../core/bloc/hooks';
 import { ClientsBloc } from '../../core/blocs/client_list/clients_bloc';
@@ -29,6 +29,7 @@ import { useShared } from '../../core/shared_objects';
 import { platform } from '../../platform';
 import { AMBER } from '../../theme';
 import { SharedPreference } from '../../utils/shared_preferences';
+import { clientFormParams, CLIENT_FORM_ROUTE } from './annuaire_create_widget_update';
 import { ClientRow, listInitials, nameInitials, searchClients } from './annuaire_list_row';
 import { FilterZoneSheet, type ZoneSelection, type ZoneSheetMode } from './filter_zone_sheet';
 
@@ -107,7 +108,7 @@ export const Clients = React.forwardRef<ClientsHandle, {}>(function Clients(_pro
     };
   }, [fetchClients]);
 
-  // Back from the client card: reload, the client may have changed.
+  // Back from the client card or the client form: reload, the client may have changed.
   useEffect(
     () =>
       navigation.addListener('focus', () => {
@@ -262,6 +263,18 @@ export const Clients = React.forwardRef<ClientsHandle, {}>(function Clients(_pro
     navigation.dispatch(StackActions.push(CLIENT_CARD_ROUTE, { contactId: contact.contact_id }));
   };
 
+  /** The client form, on the given client or (without one) on a new client. */
+  const openForm = (contact?: Contact) => {
+    unfocus();
+    cardOpen.current = true;
+    navigation.dispatch(StackActions.push(CLIENT_FORM_ROUTE, clientFormParams(contact)));
+  };
+
+  const addClient = () => {
+    countBloc.add(new FetchCount());
+    openForm();
+  };
+
   const refreshControl = (
     <RefreshControl
       refreshing={refreshing}
@@ -296,7 +309,9 @@ export const Clients = React.forwardRef<ClientsHandle, {}>(function Clients(_pro
       <FlatList
         data={rows}
         keyExtractor={(contact, index) => (contact.contact_id === null ? `row-${index}` : String(contact.contact_id))}
-        renderItem={({ item }) => <ClientRow contact={item} initials={initials(item)} onPress={openCard} />}
+        renderItem={({ item }) => (
+          <ClientRow contact={item} initials={initials(item)} onPress={openCard} onEdit={openForm} />
+        )}
         ItemSeparatorComponent={Separator}
         ListFooterComponent={Footer}
         refreshControl={refreshControl}
@@ -350,6 +365,13 @@ export const Clients = React.forwardRef<ClientsHandle, {}>(function Clients(_pro
         />
       </View>
       <View style={[styles.card, { backgroundColor: theme.colors.surface }]} testID="clients-card">{listArea}</View>
+      <FAB
+        icon="plus"
+        style={styles.add}
+        onPress={addClient}
+        accessibilityLabel="Ajouter un client"
+        testID="clients-add-button"
+      />
       {sheet !== null ? (
         <FilterZoneSheet
           mode={sheet}
@@ -390,4 +412,5 @@ const styles = StyleSheet.create({
   message: { fontSize: 16, textAlign: 'center', paddingHorizontal: 16 },
   separator: { height: 8 },
   footer: { height: 70 },
+  add: { position: 'absolute', right: 16, bottom: 16, borderRadius: 28 },
 });

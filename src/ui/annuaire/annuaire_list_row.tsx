@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Avatar, Text, useTheme } from 'react-native-paper';
+import { Avatar, IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { Contact } from '../../core/models/contact';
 
@@ -66,10 +66,13 @@ export function ClientRow({
   contact,
   initials,
   onPress,
+  onEdit,
 }: {
   contact: Contact;
   initials: string;
   onPress: (contact: Contact) => void;
+  /** Opens the client form on this client. */
+  onEdit?: (contact: Contact) => void;
 }): React.JSX.Element {
   const theme = useTheme();
   const title = clientTitle(contact);
@@ -97,6 +100,16 @@ export function ClientRow({
           {clientCodeLine(contact)}
         </Text>
       </View>
+      {onEdit ? (
+        <IconButton
+          icon="pencil"
+          size={22}
+          iconColor={theme.colors.onSurface}
+          onPress={() => onEdit(contact)}
+          accessibilityLabel={`Modifier ${title}`}
+          testID={`client-edit-${String(contact.contact_id)}`}
+        />
+      ) : null}
     </Pressable>
   );
 }

@@ -1,0 +1,298 @@
+/** The client form's state, its field checks, and the record it saves. */
+import { Contact, type ContactInit } from '../../core/models/contact';
+
+export const EMPTY_TEXT_ERROR = 'La valeur ne peut pas être vide';
+export const NOM_DIGITS_ERROR = 'Le nom ne peut pas contenir des chiffres';
+export const PRENOM_DIGITS_ERROR = 'Le prénom ne peut pas contenir des chiffres';
+export const PHONE_ERROR = 'Enter Valid Phone Number';
+export const CODE_ERROR = 'Enterez un Code Client Valide';
+
+/** Names hold unaccented letters only. */
+const LETTERS_ONLY = /^[a-zA-Z]+$/;
+/** Ten digits starting with 05, 06 or 07. */
+const PHONE = /^(07|05|06)[0-9]{8}$/;
+/** Code pattern when the company has none: every text matches. */
+export const DEFAULT_CODE_PATTERN = '[a-zA-Z0-9]?';
+
+/** The slider's range, in metres. */
+export const DISTANCE_MAX = 2000;
+export const DISTANCE_STEP = 10;
+
+/** Where the position picker's pin starts before the map has moved. */
+export const FIRST_PICKED_POSITION = { latitude: 35.99985822883513, longitude: 3.46 };
+
+/** Every field the screen can edit or carries through to the save. */
+export const TEXT_FIELDS = [
+  'contact_reference_interne',
+  'contact_nom',
+  'contact_prenom',
+  'contact_raison_sociale',
+  'num_rc',
+  'num_nif',
+  'num_nis',
+  'num_ai',
+  'contact_adresse',
+  'telephone',
+  'email',
+  'site_web',
+  'repertoire',
+  'contact_note',
+] as const;
+export type TextField = (typeof TEXT_FIELDS)[number];
+
+export type ProductLine = 'Pack' | 'Pet' | 'Plf' | 'Bisc';
+export const PRODUCT_LINES: readonly ProductLine[] = ['Pack', 'Pet', 'Plf', 'Bisc'];
+
+export interface FormState {
+  texts: Record<TextField, string>;
+  nomFilled: boolean;
+  nomLettersOnly: boolean;
+  prenomFilled: boolean;
+  prenomLettersOnly: boolean;
+  raisonSocialeFilled: boolean;
+  telephoneFilled: boolean;
+  telephoneValid: boolean;
+  codeClientValid: boolean;
+  newCode: string | undefined;
+  canal?: number;
+  route?: number;
+  iteneraire?: number;
+  wilayaId?: number;
+  communeId?: number;
+  typeCommerceId?: number;
+  groupePrixId?: number;
+  classementId: number;
+  parrainageId: number | undefined;
+  dairaId?: number;
+  isPack: number;
+  isPet: number;
+  isPlf: number;
+  isBisc: number;
+  causePackId?: number;
+  causePetId?: number;
+  causePlfId?: number;
+  causeBiscId?: number;
+  distanceRange: readonly [number, number];
+  latitudeText?: string;
+  longitudeText?: string;
+  photoName: string;
+  natureProductNeeded: boolean;
+  codeClientPattern?: string;
+  codeClientEnLocal: boolean;
+}
+
+function opt<T>(value: T | null | undefined): T | undefined {
+  return value === null ? undefined : value;
+}
+
+/** The state of a new client, or of the given client to edit. */
+export function initialFormState(contact?: Contact): FormState {
+  const texts = Object.fromEntries(TEXT_FIELDS.map((field) => [field, ''])) as Record<TextField, string>;
+  const state: FormState = {
+    texts,
+    nomFilled: true,
+    nomLettersOnly: true,
+    prenomFilled: true,
+    prenomLettersOnly: true,
+    raisonSocialeFilled: true,
+    telephoneFilled: true,
+    telephoneValid: true,
+    codeClientValid: false,
+    newCode: '',
+    classementId: 1,
+    parrainageId: 1,
+    isPack: 1,
+    isPet: 1,
+    isPlf: 1,
+    isBisc: 1,
+    distanceRange: [0, DISTANCE_MAX],
+    photoName: '',
+    natureProductNeeded: false,
+    codeClientEnLocal: false,
+  };
+  if (!contact) return state;
+  for (const field of TEXT_FIELDS) texts[field] = contact[field] ?? '';
+  const wilayaId = opt(contact.contact_wilaya_id);
+  return {
+    ...state,
+    // A client without a stored distance starts at the full range.
+    distanceRange: [0, contact.max_distance_vente ?? DISTANCE_MAX],
+    latitudeText: opt(contact.position_gps_latitude),
+    longitudeText: opt(contact.position_gps_longitude),
+    wilayaId,
+    communeId: wilayaId === undefined ? undefined : opt(contact.contact_commune_id),
+    groupePrixId: opt(contact.article_groupe_prix_id),
+    typeCommerceId: contact.type_commerce_id === 0 ? 1 : opt(contact.type_commerce_id),
+    parrainageId: opt(contact.parrainage_id),
+    dairaId: opt(contact.contact_daira_id),
+    photoName: contact.contact_photo ?? '',
+    classementId: contact.classement_id === null || contact.classement_id === 0 ? 1 : contact.classement_id,
+    isPack: contact.is_pack ?? 1,
+    isPet: contact.is_pet ?? 1,
+    isPlf: contact.is_plf ?? 1,
+    isBisc: contact.is_bisc ?? 1,
+    newCode: contact.new_code ?? '',
+    causePackId: opt(contact.cause_inactivite_pack_id),
+    causePetId: opt(contact.cause_inactivite_pet_id),
+    causePlfId: opt(contact.cause_inactivite_plf_id),
+    causeBiscId: opt(contact.cause_inactivite_bisc_id),
+  };
+}
+
+export const isLettersOnly = (text: string): boolean => LETTERS_ONLY.test(text);
+export const isValidMobile = (text: string): boolean => PHONE.test(text);
+
+/**
+ * Whether the company's code pattern is found somewhere in the code. A pattern
+ * that is not a valid regular expression accepts no code.
+ */
+export function matchesCodePattern(code: string, pattern: string | undefined): boolean {
+  const source = pattern ?? DEFAULT_CODE_PATTERN;
+  console.log(source);
+  try {
+    return new RegExp(source).test(code);
+  } catch (error) {
+    console.log(`code pattern ${source} is not valid: ${String(error)}`);
+    return false;
+  }
+}
+
+/** The state after a text field changed: the text, and the checks of that field only. */
+export function withText(state: FormState, field: TextField, text: string): FormState {
+  const next: FormState = { ...state, texts: { ...state.texts, [field]: text } };
+  switch (field) {
+    case 'contact_nom':
+      next.nomFilled = text !== '';
+      next.nomLettersOnly = isLettersOnly(text);
+      break;
+    case 'contact_prenom':
+      next.prenomFilled = text !== '';
+      next.prenomLettersOnly = isLettersOnly(text);
+      break;
+    case 'contact_raison_sociale':
+      next.raisonSocialeFilled = text !== '';
+      break;
+    case 'telephone':
+      next.telephoneFilled = text !== '';
+      next.telephoneValid = isValidMobile(text);
+      break;
+    case 'contact_reference_interne':
+      // The typed code is the new code too.
+      next.newCode = text;
+      next.codeClientValid = matchesCodePattern(text, state.codeClientPattern);
+      break;
+    default:
+      break;
+  }
+  return next;
+}
+
+export function nomError(s: FormState): string | undefined {
+  if (!s.nomFilled) return EMPTY_TEXT_ERROR;
+  return s.nomLettersOnly ? undefined : NOM_DIGITS_ERROR;
+}
+
+export function prenomError(s: FormState): string | undefined {
+  if (!s.prenomFilled) return EMPTY_TEXT_ERROR;
+  return s.prenomLettersOnly ? undefined : PRENOM_DIGITS_ERROR;
+}
+
+export function raisonSocialeError(s: FormState): string | undefined {
+  return s.raisonSocialeFilled ? undefined : EMPTY_TEXT_ERROR;
+}
+
+export function telephoneError(s: FormState): string | undefined {
+  if (!s.telephoneFilled) return EMPTY_TEXT_ERROR;
+  return s.telephoneValid ? undefined : PHONE_ERROR;
+}
+
+export function codeError(s: FormState): string | undefined {
+  if (s.texts.contact_reference_interne === '') return EMPTY_TEXT_ERROR;
+  return s.codeClientValid ? undefined : CODE_ERROR;
+}
+
+/**
+ * A person's names or a company name, and in every case a valid telephone.
+ * Each flag holds the check of its field's last change; an untouched field counts as valid.
+ */
+export function isFormValid(s: FormState): boolean {
+  const person = s.nomFilled && s.prenomFilled && s.nomLettersOnly && s.prenomLettersOnly;
+  return (person || s.raisonSocialeFilled) && s.telephoneFilled && s.telephoneValid;
+}
+
+/** A number as the shortest decimal text that reads back as it, with ".0" for a whole number. */
+export function decimalText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/** The ticked state and cause of a product line after its box was ticked or unticked. */
+export function withProductLine(s: FormState, line: ProductLine, ticked: boolean): FormState {
+  return { ...s, [`is${line}`]: ticked ? 1 : 0, [`cause${line}Id`]: ticked ? 1 : undefined };
+}
+
+export function lineFlag(s: FormState, line: ProductLine): number {
+  return s[`is${line}`];
+}
+
+export function lineCause(s: FormState, line: ProductLine): number | undefined {
+  return s[`cause${line}Id`];
+}
+
+/** The record the form saves; fields the form does not hold stay absent. */
+export function contactFromForm(s: FormState, edited: Contact | undefined): Contact {
+  const t = s.texts;
+  const init: ContactInit = {
+    contact_id: edited?.contact_id ?? null,
+    contact_photo: s.photoName,
+    num_rc: t.num_rc,
+    num_nif: t.num_nif,
+    num_nis: t.num_nis,
+    num_ai: t.num_ai,
+    code_client: t.contact_reference_interne,
+    contact_reference_interne: t.contact_reference_interne,
+    new_code: s.newCode ?? null,
+    contact_nom: t.contact_nom,
+    contact_prenom: t.contact_prenom,
+    contact_raison_sociale: t.contact_raison_sociale,
+    default_route_id: s.iteneraire ?? null,
+    position_gps_latitude: s.latitudeText ?? null,
+    position_gps_longitude: s.longitudeText ?? null,
+    contact_adresse: t.contact_adresse,
+    telephone: t.telephone,
+    email: t.email,
+    site_web: t.site_web,
+    repertoire: t.repertoire,
+    contact_note: t.contact_note,
+    contact_commune_id: s.communeId ?? edited?.contact_commune_id ?? null,
+    contact_wilaya_id: s.wilayaId ?? null,
+    contact_daira_id: s.dairaId ?? null,
+    parrainage_id: s.parrainageId ?? null,
+    type_commerce_id: s.typeCommerceId ?? null,
+    contact_type_id: edited ? 23 : (s.typeCommerceId ?? null),
+    article_groupe_prix_id: s.groupePrixId ?? null,
+    classement_id: s.classementId,
+    max_distance_vente: Math.trunc(s.distanceRange[1]),
+    is_pack: s.isPack,
+    is_pet: s.isPet,
+    is_plf: s.isPlf,
+    is_bisc: s.isBisc,
+    cause_inactivite_pack_id: s.causePackId ?? null,
+    cause_inactivite_pet_id: s.causePetId ?? null,
+    cause_inactivite_plf_id: s.causePlfId ?? null,
+    cause_inactivite_bisc_id: s.causeBiscId ?? null,
+    entreprise_id: 305,
+    doublons: 1,
+    contact_created_by: -1,
+  };
+  return new Contact(init);
+}
+
+/** The address of the first place found: street, locality, country and postal code; unknown parts empty. */
+export function addressOf(place: {
+  street: string | null;
+  locality: string | null;
+  country: string | null;
+  postalCode: string | null;
+}): string {
+  return [place.street, place.locality, place.country, place.postalCode].map((part) => part ?? '').join(' , ');
+}

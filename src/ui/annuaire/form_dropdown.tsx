@@ -1,0 +1,141 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+export interface DropdownItem {
+  id: number | null;
+  label: string;
+}
+
+/**
+ * A list the form reads from the database, read again whenever `deps` change;
+ * undefined while the query runs, and after a failed one.
+ */
+export function useQueryList<T>(
+  query: (() => Promise<T[]>) | undefined,
+  deps: readonly unknown[],
+): T[] | undefined {
+  const [items, setItems] = useState<T[] | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    setItems(undefined);
+    if (!query) return undefined;
+    query().then(
+      (list) => {
+        if (live) setItems(list);
+      },
+      (error: unknown) => console.log(`list not loaded: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+    // The query is rebuilt on every render; only its inputs decide when it runs again.
+  }, deps);
+  return items;
+}
+
+/**
+ * A drop-down of the form. While its list is not loaded it shows `loadingText`
+ * (its hint when none) and cannot be opened. Choosing an item closes the
+ * keyboard; an item without id changes nothing.
+ */
+export function FormDropdown({
+  hint,
+  items,
+  value,
+  onChange,
+  loadingText,
+  testID,
+}: {
+  hint: string;
+  items: readonly DropdownItem[] | undefined;
+  value: number | undefined;
+  onChange: (id: number) => void;
+  loadingText?: string;
+  testID: string;
+}): React.JSX.Element {
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  const enabled = items !== undefined && items.length > 0;
+  const selected = value === undefined ? undefined : items?.find((item) => item.id === value);
+  const shown = selected ? selected.label : items === undefined && loadingText ? loadingText : hint;
+  const title = hint.replace(/\*$/, '');
+
+  const choose = (item: DropdownItem) => {
+    setOpen(false);
+    Keyboard.dismiss();
+    if (item.id !== null) onChange(item.id);
+  };
+
+  return (
+    <>
+      <Pressable
+        onPress={() => setOpen(true)}
+        disabled={!enabled}
+        accessibilityRole="combobox"
+        accessibilityLabel={title}
+        accessibilityValue={{ text: selected ? shown : undefined }}
+        accessibilityState={{ disabled: !enabled, expanded: open }}
+        testID={testID}
+        style={[styles.field, { borderBottomColor: theme.colors.outline }]}
+      >
+        <Text
+          style={[styles.value, { color: selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant }]}
+          numberOfLines={1}
+          testID={`${testID}-value`}
+        >
+          {shown}
+        </Text>
+        <MaterialCommunityIcons
+          name="menu-down"
+          size={24}
+          color={enabled ? theme.colors.onSurface : theme.colors.onSurfaceDisabled}
+        />
+      </Pressable>
+      {open && items ? (
+        <Portal>
+          <Dialog visible onDismiss={() => setOpen(false)} testID={`${testID}-items`} style={styles.dialog}>
+            <Dialog.Title>{title}</Dialog.Title>
+            <Dialog.ScrollArea style={styles.scrollArea}>
+              <ScrollView>
+                {items.map((item, index) => (
+                  <TouchableRipple
+                    key={`${String(item.id)}-${index}`}
+                    onPress={() => choose(item)}
+                    accessibilityRole="menuitem"
+                    accessibilityState={{ selected: item === selected }}
+                    testID={`${testID}-item-${String(item.id)}`}
+                  >
+                    <View style={styles.item}>
+                      <Text style={[styles.itemText, { color: theme.colors.onSurface }]}>{item.label}</Text>
+                      {item === selected ? (
+                        <MaterialCommunityIcons name="check" size={20} color={theme.colors.primary} />
+                      ) : null}
+                    </View>
+                  </TouchableRipple>
+                ))}
+              </ScrollView>
+            </Dialog.ScrollArea>
+          </Dialog>
+        </Portal>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 48,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: 4,
+    marginVertical: 4,
+  },
+  value: { flex: 1, fontSize: 16 },
+  dialog: { maxHeight: '80%' },
+  scrollArea: { paddingHorizontal: 0 },
+  item: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 14 },
+  itemText: { flex: 1, fontSize: 16 },
+});

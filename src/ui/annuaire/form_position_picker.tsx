@@ -1,0 +1,119 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useCallback, useRef, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, FAB, Portal, Surface, Text } from 'react-native-paper';
+
+import { platform, type GeoPosition } from '../../platform';
+import { PositionMap, type MapCamera, type MapController } from '../../platform/map_view';
+
+/** Where the picker's map opens, whatever the client's position. */
+export const _kGooglePlex: MapCamera = { latitude: 35.99985822883513, longitude: 3.4, zoom: 6 };
+const PIN_RED = '#F44336';
+
+/**
+ * The position picker: a map under a fixed pin. Each camera move becomes the
+ * picked position; the done button hands it over and closes the picker. Where
+ * the device has no map, a button moves the camera to the device's position.
+ */
+export function PositionPicker({
+  onCameraMove,
+  onDone,
+  onDismiss,
+}: {
+  onCameraMove: (position: GeoPosition) => void;
+  onDone: () => void;
+  onDismiss: () => void;
+}): React.JSX.Element {
+  const { width, height } = useWindowDimensions();
+  const controller = useRef<MapController | null>(null);
+  const [locating, setLocating] = useState(false);
+  const [positionError, setPositionError] = useState<string | null>(null);
+  const hasMap = platform().mapView !== undefined;
+
+  const onReady = useCallback((map: MapController) => {
+    controller.current = map;
+  }, []);
+
+  const moveToDevice = async () => {
+    setLocating(true);
+    setPositionError(null);
+    try {
+      const here = await platform().location.currentPosition();
+      controller.current?.animateCamera({ ...here, zoom: 16 });
+    } catch (error) {
+      setPositionError(`Position indisponible : ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      setLocating(false);
+    }
+  };
+
+  return (
+    <Portal>
+      <View style={styles.backdrop} testID="position-picker">
+        <View style={StyleSheet.absoluteFill} onTouchEnd={onDismiss} testID="position-picker-outside" />
+        <Surface style={[styles.panel, { height: height * 0.8 }]} elevation={4}>
+          <PositionMap
+            initialCamera={_kGooglePlex}
+            markers={[]}
+            onReady={onReady}
+            onCameraMove={(camera) => onCameraMove({ latitude: camera.latitude, longitude: camera.longitude })}
+            toolbar
+            style={styles.map}
+            testID="position-picker-map"
+            accessibilityLabel="Carte pour choisir la position du client"
+          />
+          <MaterialIcons
+            name="person-pin-circle"
+            size={35}
+            color={PIN_RED}
+            style={[styles.pin, { top: (height / 2) * 0.79, right: (width / 2) * 0.72 }]}
+          />
+          {hasMap ? null : (
+            <View style={styles.locate}>
+              <Button
+                mode="contained-tonal"
+                icon="crosshairs-gps"
+                loading={locating}
+                disabled={locating}
+                onPress={() => void moveToDevice()}
+                testID="position-picker-my-location"
+              >
+                Ma position
+              </Button>
+              {positionError ? (
+                <Text style={styles.error} testID="position-picker-error">
+                  {positionError}
+                </Text>
+              ) : null}
+            </View>
+          )}
+          <FAB
+            icon="check"
+            style={[styles.done, { right: Math.max(0, width / 2 - 70) }]}
+            onPress={() => {
+              onDone();
+              onDismiss();
+            }}
+            accessibilityLabel="Valider la position"
+            testID="position-picker-done"
+          />
+        </Surface>
+      </View>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  panel: { borderRadius: 15, overflow: 'hidden' },
+  map: { flex: 1 },
+  pin: { position: 'absolute' },
+  locate: { position: 'absolute', top: 12, left: 12, right: 12, alignItems: 'flex-start' },
+  error: { marginTop: 6, color: '#B71C1C', backgroundColor: 'rgba(255,255,255,0.9)', padding: 4 },
+  done: { position: 'absolute', bottom: 8 },
+});

@@ -1,0 +1,95 @@
+/**
+ * The confirmation toast of the client form. The form closes as soon as the
+ * client is saved, so the toast is drawn by a host at the root of the app and
+ * stays on screen over the screen below for its whole time.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { ChangeNotifier } from '../../core/change_notifier';
+
+export const TOAST_DURATION_MS = 5000;
+const GREEN = '#4CAF50';
+
+export interface ToastMessage {
+  text: string;
+  /** Tells two toasts with the same text apart (each is shown for its full time). */
+  id: number;
+}
+
+/** Shows one toast at a time; a new one replaces the one on screen. */
+export class ToastPresenter extends ChangeNotifier {
+  private shown: ToastMessage | null = null;
+  private ids = 0;
+
+  get current(): ToastMessage | null {
+    return this.shown;
+  }
+
+  show(text: string): void {
+    this.ids += 1;
+    this.shown = { text, id: this.ids };
+    this.notifyListeners();
+  }
+
+  hide(id: number): void {
+    if (this.shown?.id !== id) return;
+    this.shown = null;
+    this.notifyListeners();
+  }
+}
+
+/** The app's one presenter, drawn by `ToastHost`. */
+export const formToast = new ToastPresenter();
+
+/** Draws the presenter's toast at the bottom of the screen and hides it after its time. */
+export function ToastHost({
+  presenter = formToast,
+  durationMs = TOAST_DURATION_MS,
+}: {
+  presenter?: ToastPresenter;
+  durationMs?: number;
+}): React.JSX.Element | null {
+  const toast = useSyncExternalStore(
+    (onChange) => presenter.addListener(onChange),
+    () => presenter.current,
+    () => presenter.current,
+  );
+  const { width } = useWindowDimensions();
+  useEffect(() => {
+    if (!toast) return undefined;
+    const timer = setTimeout(() => presenter.hide(toast.id), durationMs);
+    return () => clearTimeout(timer);
+  }, [toast, presenter, durationMs]);
+  if (!toast) return null;
+  return (
+    <View style={styles.layer} pointerEvents="none">
+      <View
+        style={[styles.box, { width: width * 0.8 }]}
+        testID="form-toast"
+        accessible
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        accessibilityLabel={toast.text}
+      >
+        <MaterialIcons name="check" size={24} color="#FFFFFF" />
+        <Text style={styles.text}>{toast.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 48 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: GREEN,
+    borderRadius: 20,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+  },
+  text: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16, marginLeft: 12 },
+});

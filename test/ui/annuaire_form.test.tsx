@@ -1,0 +1,581 @@
+/** The client form on real SQLite and the real settings store, in a real navigator with the app's shared objects. */
+import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import React from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CountBloc } from '../../src/core/blocs/Count/count_bloc';
+import { CountLoaded } from '../../src/core/blocs/Count/count_state';
+import { DatabaseProvider } from '../../src/core/database/database';
+import { appLog } from '../../src/core/log/app_log';
+import { Contact } from '../../src/core/models/contact';
+import { Setting } from '../../src/core/models/setting';
+import { SharedObjects, SharedObjectsProvider } from '../../src/core/shared_objects';
+import { sharedObjectDeclarations } from '../../src/main';
+import { navigationRef, type RootStackParamList } from '../../src/navigation';
+import type { FtpSocketService, SqlValue } from '../../src/platform';
+import type { NodePlatform } from '../../src/platform/node';
+import { lightTheme } from '../../src/theme';
+import {
+  AnnuaireCreateWidgetUpdate,
+  clientFormParams,
+  CLIENT_FORM_ROUTE,
+  NOT_CONCERNED_TEXT,
+  SAVED_TEXT,
+} from '../../src/ui/annuaire/annuaire_create_widget_update';
+import { SERVER_PHOTO_FOLDER } from '../../src/ui/galleryWidget';
+import { formToast, ToastHost } from '../../src/ui/annuaire/form_toast';
+import { SharedPreference } from '../../src/utils/shared_preferences';
+import { startRecordingServer, type Reply, type SeenRequest } from '../helpers/http_server';
+import { closedPort } from '../helpers/ftp_server';
+import { freshPlatform } from '../helpers/platform';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+let p: NodePlatform;
+let objects: SharedObjects;
+let view: ReturnType<typeof render> | undefined;
+const prefs = () => new SharedPreference();
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await DatabaseProvider.resetForTests();
+  appLog.reset();
+  p = freshPlatform();
+  objects = new SharedObjects(sharedObjectDeclarations());
+  await prefs().saveZoneId(0);
+  await territory();
+});
+
+afterEach(async () => {
+  const toast = formToast.current;
+  if (toast) formToast.hide(toast.id);
+  view?.unmount();
+  view = undefined;
+  await objects.get(CountBloc).idle();
+  objects.dispose();
+  await appLog.flush();
+  appLog.reset();
+  await DatabaseProvider.resetForTests();
+  jest.restoreAllMocks();
+  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
+});
+
+async function execute(sql: string, params: SqlValue[] = []): Promise<void> {
+  await (await DatabaseProvider.dbProvider.database).execute(sql, params);
+}
+
+async function rows(sql: string, params: SqlValue[] = []): Promise<Record<string, SqlValue>[]> {
+  return (await DatabaseProvider.dbProvider.database).query(sql, params);
+}
+
+/**
+ * Sector 10 "Centre" > route 11 "Route Blida" > itinerary 111 "Tournée Lundi"
+ * (prefix GR, counter 7); sector 20 "Ouest" > route 21 > itinerary 211 (no
+ * prefix). Client group 4 "Superette", price group 2 "Gros".
+ */
+async function territory(): Promise<void> {
+  const zones: [number, number | null, number, string, string | null, number | null][] = [
+    [10, null, 1, 'Centre', null, null],
+    [11, 10, 2, 'Route Blida', null, null],
+    [111, 11, 3, 'Tournée Lundi', 'GR', 7],
+    [20, null, 1, 'Ouest', null, null],
+    [21, 20, 2, 'Route Oran', null, null],
+    [211, 21, 3, 'Tournée Oran', null, 3],
+  ];
+  for (const [id, parent, type, name, prefix, counter] of zones) {
+    await execute(
+      'INSERT INTO mission_zone (zone_id, parent_zone_id, zone_type_id, zone_designation, zone_designation_new_code, next_client_code) VALUES (?, ?, ?, ?, ?, ?)',
+      [id, parent, type, name, prefix, counter],
+    );
+  }
+  await execute("INSERT INTO contact_groupe_client (groupe_id, entreprise_id, groupe_designation) VALUES (4, 1, 'Superette')");
+  await execute(
+    "INSERT INTO article_groupe_prix (article_groupe_prix_id, entreprise_id, article_groupe_prix_designation, article_groupe_prix_pourcentage) VALUES (2, 1, 'Gros', 0)",
+  );
+}
+
+/** The screen under the form (the list or the card in the app). */
+function Below(): React.JSX.Element {
+  return <Text testID="below">Liste des clients</Text>;
+}
+
+/** Opens the form over a screen, as the list and the card push it. */
+async function openForm(contact?: Contact): Promise<void> {
+  view = render(
+    <SafeAreaProvider>
+      <PaperProvider theme={lightTheme}>
+        <SharedObjectsProvider objects={objects}>
+          <NavigationContainer ref={navigationRef}>
+            <Stack.Navigator initialRouteName="/dashboard" screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="/dashboard" component={Below} />
+              <Stack.Screen name={CLIENT_FORM_ROUTE} component={AnnuaireCreateWidgetUpdate} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <ToastHost />
+        </SharedObjectsProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  act(() => navigationRef.dispatch(StackActions.push(CLIENT_FORM_ROUTE, clientFormParams(contact))));
+  await screen.findByTestId('client-form');
+  await settle();
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+  }
+}
+
+function type(field: string, text: string): void {
+  fireEvent.changeText(screen.getByTestId(`form-${field}`), text);
+}
+
+function errorOf(field: string): string | null {
+  const shown = screen.queryByTestId(`form-${field}-error`);
+  return shown ? String(within(shown).getByText(/./).props.children) : null;
+}
+
+async function step(index: number): Promise<void> {
+  fireEvent.press(screen.getByTestId(`Stepper1-step-${index}`));
+  await settle();
+}
+
+async function choose(dropdown: string, id: number): Promise<void> {
+  await waitFor(() => expect(screen.getByTestId(dropdown).props.accessibilityState.disabled).toBe(false));
+  fireEvent.press(screen.getByTestId(dropdown));
+  fireEvent.press(await screen.findByTestId(`${dropdown}-item-${id}`));
+  await settle();
+}
+
+async function save(): Promise<void> {
+  fireEvent.press(screen.getByTestId('form-save'));
+  await settle();
+}
+
+const shownValue = (dropdown: string) => String(screen.getByTestId(`${dropdown}-value`).props.children);
+
+/** A client already sent to the server, on itinerary 111. */
+async function sentClient(fields: Record<string, SqlValue> = {}): Promise<Contact> {
+  const row: Record<string, SqlValue> = {
+    contact_id: 50,
+    contact_nom: 'Benali',
+    contact_prenom: 'Karim',
+    contact_raison_sociale: 'Alimentation Benali',
+    contact_reference_interne: 'CL42',
+    telephone: '0661223344',
+    default_route_id: 111,
+    type_commerce_id: 4,
+    max_distance_vente: 500,
+    num_rc: 'RC-16/00-123',
+    email: 'benali@example.com',
+    sync_id: 1,
+    sync_data: 1,
+    ...fields,
+  };
+  const columns = Object.keys(row);
+  await execute(
+    `INSERT INTO contact (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    columns.map((c) => row[c]),
+  );
+  return Contact.fromDatabaseJson((await rows('SELECT * FROM contact WHERE contact_id = ?', [row.contact_id]))[0]);
+}
+
+describe('identity checks', () => {
+  it('shows the title of a new client and starts without errors', async () => {
+    await openForm();
+    expect(within(screen.getByTestId('form-title')).getByText('Ajouter Client')).toBeTruthy();
+    for (const f of ['contact_nom', 'contact_prenom', 'contact_raison_sociale', 'telephone']) expect(errorOf(f)).toBeNull();
+  });
+
+  it.each([
+    ['Ali', null],
+    ['Ali2', 'Le nom ne peut pas contenir des chiffres'],
+    ['Ben Ali', 'Le nom ne peut pas contenir des chiffres'],
+    ['Hélène', 'Le nom ne peut pas contenir des chiffres'],
+    ['', 'La valeur ne peut pas être vide'],
+  ])('name %j shows %j', async (name, error) => {
+    await openForm();
+    type('contact_nom', 'X');
+    type('contact_nom', name);
+    expect(errorOf('contact_nom')).toBe(error);
+    type('contact_prenom', name);
+    expect(errorOf('contact_prenom')).toBe(error?.replace('Le nom', 'Le prénom') ?? null);
+  });
+
+  it.each([
+    ['0661223344', null],
+    ['0561223344', null],
+    ['0761223344', null],
+    ['0461223344', 'Enter Valid Phone Number'],
+    ['066122334', 'Enter Valid Phone Number'],
+    ['+213661223', 'Enter Valid Phone Number'],
+    ['', 'La valeur ne peut pas être vide'],
+  ])('telephone %j shows %j', async (telephone, error) => {
+    await openForm();
+    type('telephone', '0');
+    type('telephone', telephone);
+    expect(errorOf('telephone')).toBe(error);
+  });
+
+  it('takes at most ten characters for the telephone', async () => {
+    await openForm();
+    expect(screen.getByTestId('form-telephone').props.maxLength).toBe(10);
+    type('telephone', '0661223344');
+    expect(screen.getByTestId('form-telephone-counter').props.children).toBe('10/10');
+  });
+});
+
+describe('saving', () => {
+  it('saves an untouched new client with empty names, unsent, and recounts the badge', async () => {
+    await openForm();
+    await save();
+    await screen.findByTestId('below');
+    const saved = await rows('SELECT * FROM contact');
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({
+      contact_nom: '',
+      contact_prenom: '',
+      telephone: '',
+      sync_id: 0,
+      sync_data: 0,
+      doublons: 1,
+      contact_created_by: -1,
+      max_distance_vente: 2000,
+      classement_id: 1,
+      is_pack: 1,
+      is_pet: 1,
+      is_plf: 1,
+      is_bisc: 1,
+    });
+    expect(await screen.findByText(SAVED_TEXT)).toBeTruthy();
+    await objects.get(CountBloc).idle();
+    const count = objects.get(CountBloc).state;
+    expect(count).toBeInstanceOf(CountLoaded);
+    expect((count as CountLoaded).clientCount).toBe(1);
+  });
+
+  it('does not save an invalid form and keeps it open', async () => {
+    await openForm();
+    type('contact_nom', 'Ali2');
+    type('contact_raison_sociale', '');
+    type('telephone', '0661223344');
+    await save();
+    expect(screen.getByTestId('client-form')).toBeTruthy();
+    expect(await rows('SELECT * FROM contact')).toEqual([]);
+    // A company name makes up for the names; the telephone must still be valid.
+    type('contact_raison_sociale', 'Ets Amrani');
+    type('telephone', '0461223344');
+    await save();
+    expect(await rows('SELECT * FROM contact')).toEqual([]);
+    type('telephone', '0661223344');
+    await save();
+    await screen.findByTestId('below');
+    expect(await rows('SELECT contact_raison_sociale, contact_nom, telephone FROM contact')).toEqual([
+      { contact_raison_sociale: 'Ets Amrani', contact_nom: 'Ali2', telephone: '0661223344' },
+    ]);
+  });
+
+  it('stores the chosen client group as type, the saved itinerary, zones and other choices', async () => {
+    await prefs().saveCanal(10);
+    await prefs().saveRoute(11);
+    await prefs().saveIteneraire(111);
+    await openForm();
+    type('contact_nom', 'Amrani');
+    type('contact_prenom', 'Sofiane');
+    await choose('form-type-commerce', 4);
+    await step(1);
+    await choose('form-wilaya', 16);
+    await step(2);
+    expect(shownValue('form-canal')).toBe('Centre');
+    expect(shownValue('form-route')).toBe('Route Blida');
+    expect(shownValue('form-iteneraire')).toBe('Tournée Lundi');
+    await choose('form-groupe-prix', 2);
+    await choose('form-Classement', 3);
+    await save();
+    await screen.findByTestId('below');
+    expect(
+      await rows(
+        'SELECT type_commerce_id, contact_type_id, default_route_id, contact_wilaya_id, article_groupe_prix_id, classement_id FROM contact',
+      ),
+    ).toEqual([
+      { type_commerce_id: 4, contact_type_id: 4, default_route_id: 111, contact_wilaya_id: 16, article_groupe_prix_id: 2, classement_id: 3 },
+    ]);
+  });
+
+  it('updates a sent client: fields carried through, type 23, marked for sending again', async () => {
+    const client = await sentClient();
+    await openForm(client);
+    expect(within(screen.getByTestId('form-title')).getByText('Modifier Client')).toBeTruthy();
+    expect(screen.getByTestId('form-contact_nom').props.value).toBe('Benali');
+    type('telephone', '0770112233');
+    await save();
+    await screen.findByTestId('below');
+    expect(
+      (await rows('SELECT telephone, contact_type_id, sync_id, sync_data, num_rc, email, max_distance_vente, default_route_id FROM contact'))[0],
+    ).toEqual({
+      telephone: '0770112233',
+      contact_type_id: 23,
+      sync_id: 1,
+      sync_data: 0,
+      num_rc: 'RC-16/00-123',
+      email: 'benali@example.com',
+      max_distance_vente: 500,
+      default_route_id: 111,
+    });
+    expect(await screen.findByText(SAVED_TEXT)).toBeTruthy();
+  });
+
+  it('a failed write keeps the form open with its values', async () => {
+    await openForm();
+    type('contact_nom', 'Amrani');
+    await execute('DROP TABLE contact');
+    await save();
+    expect(screen.getByTestId('client-form')).toBeTruthy();
+    expect(screen.getByTestId('form-contact_nom').props.value).toBe('Amrani');
+    expect(screen.queryByText(SAVED_TEXT)).toBeNull();
+  });
+});
+
+describe('position and photo', () => {
+  it('shows 2000.0 m and saves the moved end of the range', async () => {
+    await openForm();
+    await step(1);
+    expect(screen.getByTestId('form-distance').props.children).toBe('2000.0 m');
+    const end = screen.getByTestId('form-distance-slider-end');
+    for (let i = 0; i < 165; i++) fireEvent(end, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    expect(screen.getByTestId('form-distance').props.children).toBe('350.0 m');
+    await save();
+    await screen.findByTestId('below');
+    expect(await rows('SELECT max_distance_vente FROM contact')).toEqual([{ max_distance_vente: 350 }]);
+  });
+
+  it('done without moving uses the first picked position, then fills the address from the first place', async () => {
+    p.setPlaceMarks([
+      { street: 'Rue Larbi Ben Mhidi', locality: 'Alger', country: 'Algérie', postalCode: '16000' },
+      { street: 'other', locality: null, country: null, postalCode: null },
+    ]);
+    await openForm();
+    await step(1);
+    fireEvent.press(screen.getByTestId('form-get-position'));
+    fireEvent.press(await screen.findByTestId('position-picker-done'));
+    await settle();
+    expect(screen.queryByTestId('position-picker')).toBeNull();
+    expect(screen.getByTestId('form-latitude').props.children).toBe('Latitude : 35.99985822883513');
+    expect(screen.getByTestId('form-longitude').props.children).toBe('Longitude : 3.46');
+    expect(screen.getByTestId('form-contact_adresse').props.value).toBe('Rue Larbi Ben Mhidi , Alger , Algérie , 16000');
+    await save();
+    await screen.findByTestId('below');
+    expect(await rows('SELECT position_gps_latitude, position_gps_longitude, contact_adresse FROM contact')).toEqual([
+      {
+        position_gps_latitude: '35.99985822883513',
+        position_gps_longitude: '3.46',
+        contact_adresse: 'Rue Larbi Ben Mhidi , Alger , Algérie , 16000',
+      },
+    ]);
+  });
+
+  it('takes the device position; a failed lookup keeps the position and the address, and is logged', async () => {
+    p.setPosition({ latitude: 36.75, longitude: 3 });
+    p.setPlaceMarks(new Error('network down'));
+    await openForm();
+    await step(1);
+    type('contact_adresse', 'Cité 200 logements');
+    fireEvent.press(screen.getByTestId('form-get-position'));
+    fireEvent.press(await screen.findByTestId('position-picker-my-location'));
+    await settle();
+    fireEvent.press(screen.getByTestId('position-picker-done'));
+    await settle();
+    expect(p.geocodedPositions).toEqual([{ latitude: 36.75, longitude: 3 }]);
+    expect(screen.getByTestId('form-latitude').props.children).toBe('Latitude : 36.75');
+    expect(screen.getByTestId('form-longitude').props.children).toBe('Longitude : 3.0');
+    expect(screen.getByTestId('form-contact_adresse').props.value).toBe('Cité 200 logements');
+    await appLog.flush();
+    const logged = (await appLog.entries()).filter((e) => e.level === 'ERROR');
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatchObject({ methodName: 'search', text: 'Issue Geolocalisation:' });
+  });
+
+  it('choosing another wilaya clears the commune and lists the new communes', async () => {
+    await openForm();
+    await step(1);
+    await choose('form-wilaya', 16);
+    const first = await rows('SELECT commune_id FROM localisation_commune WHERE wilaya_id = 16 ORDER BY commune_id LIMIT 1');
+    await choose('form-commune', Number(first[0].commune_id));
+    await choose('form-wilaya', 9);
+    expect(shownValue('form-commune')).toBe('Commune');
+    const blida = await rows('SELECT commune_id FROM localisation_commune WHERE wilaya_id = 9 ORDER BY commune_id LIMIT 1');
+    fireEvent.press(screen.getByTestId('form-commune'));
+    expect(await screen.findByTestId(`form-commune-item-${String(blida[0].commune_id)}`)).toBeTruthy();
+    expect(screen.queryByTestId(`form-commune-item-${String(first[0].commune_id)}`)).toBeNull();
+  });
+
+  it('stores the photo path handed over by the gallery', async () => {
+    const portClosed = await closedPort();
+    const original: FtpSocketService = p.ftpSocket;
+    Object.assign(p, {
+      ftpSocket: { connect: (host: string, _port: number, ms: number) => original.connect(host, portClosed, ms) },
+    });
+    await prefs().saveSetting(new Setting({ addressFtpIP: '127.0.0.1' }));
+    const photo = path.join(p.files.documentsDirectory, 'camera.jpg');
+    fs.writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+    p.imagePicker.script(photo);
+    await openForm();
+    await step(1);
+    fireEvent.press(screen.getByTestId('gallery-camera-button'));
+    await waitFor(async () => expect(await rows('SELECT * FROM mediafile')).toHaveLength(1));
+    await settle();
+    await save();
+    await screen.findByTestId('below');
+    const [row] = await rows('SELECT contact_photo FROM contact');
+    expect(String(row.contact_photo)).toMatch(new RegExp(`^${SERVER_PHOTO_FOLDER}client_pic_1408_\\d+_98552\\.png$`));
+  });
+});
+
+describe('territory and code', () => {
+  it('a typed code becomes the new code and disables the request; emptying it enables it again', async () => {
+    await prefs().saveCanal(10);
+    await prefs().saveRoute(11);
+    await prefs().saveIteneraire(111);
+    await openForm();
+    await step(2);
+    const button = () => screen.getByTestId('form-new-code');
+    await waitFor(() => expect(button().props.accessibilityState.disabled).toBe(false));
+    expect(errorOf('contact_reference_interne')).toBe('La valeur ne peut pas être vide');
+    type('contact_reference_interne', 'ab-1');
+    expect(screen.getByTestId('form-new-code-line').props.children).toBe('Nouveau code : ab-1');
+    expect(button().props.accessibilityState.disabled).toBe(true);
+    expect(errorOf('contact_reference_interne')).toBeNull();
+    type('contact_reference_interne', '');
+    expect(button().props.accessibilityState.disabled).toBe(false);
+  });
+
+  it('checks the code against the company pattern', async () => {
+    await prefs().saveCodeClientPattern('^GR[0-9]+$');
+    await openForm();
+    await step(2);
+    type('contact_reference_interne', 'XX12');
+    expect(errorOf('contact_reference_interne')).toBe('Enterez un Code Client Valide');
+    type('contact_reference_interne', 'GR12');
+    expect(errorOf('contact_reference_interne')).toBeNull();
+  });
+
+  it.each([
+    [111, 'GR008', 8],
+    [211, 'null', 4],
+  ])('offline code of itinerary %i is %j and advances the counter once', async (iteneraire, code, counter) => {
+    const routeOf = iteneraire === 111 ? 11 : 21;
+    await prefs().saveCanal(iteneraire === 111 ? 10 : 20);
+    await prefs().saveRoute(routeOf);
+    await prefs().saveIteneraire(iteneraire);
+    await prefs().saveIsCodeClientEnLocal(true);
+    await openForm();
+    await step(2);
+    const button = () => screen.getByTestId('form-new-code');
+    await waitFor(() => expect(button().props.accessibilityState.disabled).toBe(false));
+    fireEvent.press(button());
+    await settle();
+    expect(screen.getByTestId('form-new-code-line').props.children).toBe(`Nouveau code : ${code}`);
+    expect(button().props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(button());
+    await settle();
+    expect(await rows('SELECT next_client_code FROM mission_zone WHERE zone_id = ?', [iteneraire])).toEqual([
+      { next_client_code: counter },
+    ]);
+  });
+
+  it('an edited client with an itinerary asks the server, whatever the saved settings, and shows no product lines', async () => {
+    let answer: (req: SeenRequest) => Reply = () => ({ body: { data: 'GR0099' } });
+    const server = await startRecordingServer((req) => answer(req));
+    try {
+      await prefs().saveSetting(new Setting({ addressDistanteIP: server.host, addressDistantePort: String(server.port) }));
+      await prefs().saveToken('tok');
+      await prefs().saveIsCodeClientEnLocal(true);
+      await prefs().saveIsNatureProductNeeded(true);
+      const client = await sentClient({ new_code: null });
+      await openForm(client);
+      await step(3);
+      expect(screen.getByText(NOT_CONCERNED_TEXT)).toBeTruthy();
+      await step(2);
+      expect(shownValue('form-canal')).toBe('Centre');
+      expect(shownValue('form-route')).toBe('Route Blida');
+      answer = () => ({ status: 500 });
+      const button = () => screen.getByTestId('form-new-code');
+      await waitFor(() => expect(button().props.accessibilityState.disabled).toBe(false));
+      fireEvent.press(button());
+      await waitFor(() => expect(server.seen.filter((r) => r.url.endsWith('/client/getCode'))).toHaveLength(1));
+      await settle();
+      // A failed request changes nothing.
+      expect(screen.getByTestId('form-new-code-line').props.children).toBe('Nouveau code : ');
+      answer = () => ({ body: { data: 'GR0099' } });
+      fireEvent.press(button());
+      await waitFor(() => expect(screen.getByTestId('form-new-code-line').props.children).toBe('Nouveau code : GR0099'));
+      const asked = server.seen.filter((r) => r.url.endsWith('/client/getCode'));
+      expect(asked[1].body).toContain('contact_id=50');
+      expect(asked[1].body).toContain('zone_id=111');
+      expect(await rows('SELECT next_client_code FROM mission_zone WHERE zone_id = 111')).toEqual([{ next_client_code: 7 }]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('an edited client without itinerary takes the saved itinerary', async () => {
+    await prefs().saveCanal(20);
+    await prefs().saveRoute(21);
+    await prefs().saveIteneraire(211);
+    const client = await sentClient({ default_route_id: null });
+    await openForm(client);
+    await step(2);
+    expect(shownValue('form-iteneraire')).toBe('Tournée Oran');
+    await save();
+    await screen.findByTestId('below');
+    expect(await rows('SELECT default_route_id FROM contact')).toEqual([{ default_route_id: 211 }]);
+  });
+});
+
+describe('product lines', () => {
+  it('unticking shows the cause and clears it, ticking again hides it and sets cause 1; causes are saved', async () => {
+    await prefs().saveIsNatureProductNeeded(true);
+    await openForm();
+    await step(3);
+    expect(screen.queryByTestId('form-Causedinactivité2')).toBeNull();
+    fireEvent.press(screen.getByTestId('form-line-PET'));
+    await settle();
+    expect(shownValue('form-Causedinactivité2')).toBe("Cause d'inactivité");
+    fireEvent.press(screen.getByTestId('form-line-PET'));
+    await settle();
+    expect(screen.queryByTestId('form-Causedinactivité2')).toBeNull();
+    fireEvent.press(screen.getByTestId('form-line-BISC'));
+    await settle();
+    await choose('form-Causedinactivité4', 4);
+    await save();
+    await screen.findByTestId('below');
+    expect(
+      await rows(
+        'SELECT is_pet, cause_inactivite_pet_id, is_bisc, cause_inactivite_bisc_id, is_pack, cause_inactivite_pack_id FROM contact',
+      ),
+    ).toEqual([{ is_pet: 1, cause_inactivite_pet_id: 1, is_bisc: 0, cause_inactivite_bisc_id: 4, is_pack: 1, cause_inactivite_pack_id: null }]);
+  });
+});
+
+describe('stepper', () => {
+  it('continue and cancel move one step and stop at the ends', async () => {
+    await openForm();
+    fireEvent.press(screen.getByTestId('Stepper1-cancel'));
+    expect(screen.getByTestId('Stepper1-content-0')).toBeTruthy();
+    for (let i = 0; i < 4; i++) fireEvent.press(screen.getByTestId('Stepper1-continue'));
+    await settle();
+    expect(screen.getByTestId('Stepper1-content-3')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('Stepper1-cancel'));
+    expect(screen.getByTestId('Stepper1-content-2')).toBeTruthy();
+  });
+});
