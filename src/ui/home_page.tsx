@@ -4,6 +4,7 @@ import { Appbar, Menu, Snackbar, useTheme } from 'react-native-paper';
 
 import { useBlocListener, useBlocState } from '../core/bloc/hooks';
 import { CountBloc } from '../core/blocs/Count/count_bloc';
+import { FetchCount } from '../core/blocs/Count/count_event';
 import { CountLoaded } from '../core/blocs/Count/count_state';
 import { SyncDbBloc } from '../core/blocs/syncDB/sync_db_bloc';
 import { FetchSyncDb, SyncZoneDb } from '../core/blocs/syncDB/sync_db_event';
@@ -106,6 +107,8 @@ export function HomePage(): React.JSX.Element {
   }, [checkLogin, syncBloc]);
 
   useBlocListener(syncBloc, (state: SyncDbState) => {
+    // A finished run may have sent clients or photos: the badges count again.
+    if (state instanceof SyncDbLoaded || state instanceof SyncDbError) countBloc.add(new FetchCount());
     if (state instanceof SyncDbLoaded) {
       if (state.result === false) {
         showSnack(SYNC_FAILURE_TEXT, SNACK_ORANGE);

@@ -266,6 +266,7 @@ describe('app bar actions', () => {
     expect(fs.existsSync(path.join(bed.server.ftpRoot, DEMO.ftpUser, 'devanture.jpg'))).toBe(true);
     expect(await new MediaFileDao().fetchCount()).toBe(0);
     expect(screen.getByText(SYNC_SUCCESS_TEXT)).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('home-media-upload-badge-text')).toHaveTextContent('0'));
     // A media run makes no request to the application server.
     expect(bed.proxy.seen).toEqual([]);
   });
@@ -304,6 +305,22 @@ describe('app bar actions', () => {
     await waitForSync();
     expect(screen.getByText(SYNC_SUCCESS_TEXT)).toBeTruthy();
     expect(screen.getByTestId('clients-screen')).toBeTruthy();
+  });
+
+  test('after a run the badges count again: the clients just sent no longer wait', async () => {
+    for (const name of ['Client A', 'Client B']) await addOfflineClient(name);
+    renderHome();
+    await waitFor(() => expect(screen.getByTestId('home-client-sync-badge-text')).toHaveTextContent('2'));
+    await waitForSync();
+    fireEvent.press(screen.getByTestId('home-client-sync'));
+    await screen.findByTestId('zone-sheet-sync');
+    await waitFor(() => expect(screen.getByTestId('zone-canal-value')).not.toHaveTextContent(/^Secteur\*?$/));
+
+    fireEvent.press(screen.getByTestId('zone-sheet-button'));
+    await waitFor(() => expect(bed.proxy.labels()).toContain('SyncDataSend'));
+    await waitForSync();
+    await waitFor(() => expect(screen.getByTestId('home-client-sync-badge-text')).toHaveTextContent('0'));
+    expect(screen.getByTestId('home-client-sync-badge')).toHaveStyle({ backgroundColor: GREEN });
   });
 
   test('the synchronise button stores what it found: an expiry seen there brings the dialog after the next run', async () => {
