@@ -1,9 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startAppServer, type RunningServer } from '../server/app_server';
+import { DEFAULT_DEMO_ACCOUNT } from '../server/config';
+import { startReferenceServer } from '../server/reference_server';
+import type { ReferenceStore } from '../server/store/store';
+import { DEFAULT_BUILD_CONFIG } from '../src/platform';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const WEB_ROOT = path.join(ROOT, 'dist');
@@ -111,4 +116,62 @@ export async function signIn(page: Page, account: string, password: string): Pro
   await byLabel(page, 'Utilisateur').fill(account);
   await byLabel(page, 'Mot de passe').fill(password);
   await page.getByRole('button', { name: "S'identifier", exact: true }).click();
+}
+
+/** The reference server with the web export, and its store for checks from the test. */
+export interface WebServerWithStore extends RunningServer {
+  store: ReferenceStore;
+  /** The server's log lines (kept here rather than printed). */
+  log: string[];
+}
+
+/** Like startWebServer, but keeps the server's store reachable; its data live in a temporary folder. */
+export async function startWebServerWithStore(webRoot = WEB_ROOT): Promise<WebServerWithStore> {
+  if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
+    throw new Error(`No web export in ${webRoot}: run "npm run build:web" first; npm test does.`);
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-server-'));
+  const log: string[] = [];
+  try {
+    const server = await startReferenceServer({
+      port: 0,
+      host: '127.0.0.1',
+      webRoot,
+      dataDir,
+      ftp: false,
+      log: (line) => log.push(line),
+    });
+    return {
+      url: server.url,
+      port: server.port,
+      store: server.store,
+      log,
+      close: async () => {
+        try {
+          await server.close();
+        } finally {
+          fs.rmSync(dataDir, { recursive: true, force: true });
+        }
+      },
+    };
+  } catch (error) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/**
+ * Opens the app, points it at `server` through the settings screen (behind the
+ * local code) and signs in with the demo account; ends on the home screen.
+ */
+export async function signInOnServer(page: Page, server: RunningServer): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await page.waitForURL(/\/login$/, { timeout: 15000 });
+  await page.getByTestId('login-page').waitFor();
+  await openSettingsWithCode(page, DEFAULT_BUILD_CONFIG.defaultLocalCode);
+  await setRemoteServer(page, '127.0.0.1', server.port);
+  await saveSettingsAndGoBack(page);
+  await signIn(page, DEFAULT_DEMO_ACCOUNT.email, DEFAULT_DEMO_ACCOUNT.password);
+  await page.waitForURL(/\/dashboard$/, { timeout: 20000 });
+  await page.getByTestId('home-page').waitFor();
 }
