@@ -61,6 +61,9 @@ function stackOf(error: unknown): string | undefined {
  * when a synchronisation succeeds while the login has expired, it asks the
  * user to sign in again.
  */
+/** Height a snack bar takes at the bottom (its 48 points and margins): the list's add button moves above it. */
+const SNACK_LIFT = 64;
+
 export function HomePage(): React.JSX.Element {
   const theme = useTheme();
   const syncBloc = useShared(SyncDbBloc);
@@ -224,7 +227,7 @@ export function HomePage(): React.JSX.Element {
         </Menu>
       </Appbar.Header>
 
-      <View style={styles.body}>{syncState instanceof SyncDbLoading ? <SyncProgress /> : <Clients ref={listKey} />}</View>
+      <View style={styles.body}>{syncState instanceof SyncDbLoading ? <SyncProgress /> : <Clients ref={listKey} floatingLift={snack ? SNACK_LIFT : 0} />}</View>
 
       {snack && (
         <Snackbar

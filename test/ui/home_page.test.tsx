@@ -102,6 +102,8 @@ describe('opening', () => {
     await screen.findByText(SYNC_SUCCESS_TEXT);
     expect(snackBar()).toHaveStyle({ backgroundColor: GREEN });
     expect(screen.getByTestId('clients-screen')).toBeTruthy();
+    // The list's add button moves above the snack bar, which would otherwise cover it.
+    expect(screen.getByTestId('clients-add-area')).toHaveStyle({ bottom: 80 });
     expect(bed.proxy.labels()).toEqual(['SyncDB/getMissionZone', 'SyncDB/getTypeCommerce', 'SyncDB/getArticleGroups']);
     expect(dialogShown()).toBe(false);
   });

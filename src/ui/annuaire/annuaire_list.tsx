@@ -61,7 +61,12 @@ async function requestPermission(): Promise<void> {
  * The client list: the clients of the chosen zone, a search over them, the
  * zone filter sheet, and the synchronisation sheet that the home screen opens.
  */
-export const Clients = React.forwardRef<ClientsHandle, {}>(function Clients(_props, ref) {
+export interface ClientsProps {
+  /** Raises the add button by this much, above a snack bar shown by the screen around the list. */
+  floatingLift?: number;
+}
+
+export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Clients({ floatingLift = 0 }, ref) {
   const theme = useTheme();
   const navigation = useNavigation();
   const { width } = useWindowDimensions();
@@ -365,13 +370,15 @@ export const Clients = React.forwardRef<ClientsHandle, {}>(function Clients(_pro
         />
       </View>
       <View style={[styles.card, { backgroundColor: theme.colors.surface }]} testID="clients-card">{listArea}</View>
-      <FAB
-        icon="plus"
-        style={styles.add}
-        onPress={addClient}
-        accessibilityLabel="Ajouter un client"
-        testID="clients-add-button"
-      />
+      <View style={[styles.addArea, { bottom: ADD_BUTTON_BOTTOM + floatingLift }]} testID="clients-add-area">
+        <FAB
+          icon="plus"
+          style={styles.add}
+          onPress={addClient}
+          accessibilityLabel="Ajouter un client"
+          testID="clients-add-button"
+        />
+      </View>
       {sheet !== null ? (
         <FilterZoneSheet
           mode={sheet}
@@ -394,6 +401,8 @@ function Footer(): React.JSX.Element {
   return <View style={styles.footer} />;
 }
 
+const ADD_BUTTON_BOTTOM = 16;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
@@ -412,5 +421,6 @@ const styles = StyleSheet.create({
   message: { fontSize: 16, textAlign: 'center', paddingHorizontal: 16 },
   separator: { height: 8 },
   footer: { height: 70 },
-  add: { position: 'absolute', right: 16, bottom: 16, borderRadius: 28 },
+  addArea: { position: 'absolute', right: 16 },
+  add: { borderRadius: 28 },
 });
