@@ -44,7 +44,7 @@ import {
   type ProductLine,
   type TextField,
 } from './form_checks';
-import { FormDropdown, useQueryList, type DropdownItem } from './form_dropdown';
+import { FormDropdown, useQueryList, zoneItems, type DropdownItem } from './form_dropdown';
 import { PositionPicker } from './form_position_picker';
 import { RangeSlider } from './form_range_slider';
 import { VerticalStepper } from './form_stepper';
@@ -87,8 +87,7 @@ function editedClient(params: ClientFormParams | undefined): Contact | undefined
   return typeof given === 'object' && given !== null ? new Contact(given) : undefined;
 }
 
-const zoneItems = (zones: MissionZone[] | undefined): DropdownItem[] | undefined =>
-  zones?.map((zone) => ({ id: zone.zone_id, label: zone.zone_designation ?? ' ' }));
+const zoneList = (zones: MissionZone[] | undefined): DropdownItem[] | undefined => (zones ? zoneItems(zones) : undefined);
 
 /**
  * The client form: identity, position and photo, territory and code, product
@@ -387,7 +386,7 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
     <View>
       <FormDropdown
         hint={canals === undefined ? 'Secteur' : 'Secteur*'}
-        items={zoneItems(canals)}
+        items={zoneList(canals)}
         value={form.canal}
         onChange={(id) => {
           if (id !== 0) update({ canal: id, route: undefined, iteneraire: undefined });
@@ -396,7 +395,7 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
       />
       <FormDropdown
         hint="Route"
-        items={zoneItems(routes)}
+        items={zoneList(routes)}
         value={form.route}
         onChange={(id) => {
           if (id !== 0) update({ route: id, iteneraire: undefined });
@@ -405,7 +404,7 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
       />
       <FormDropdown
         hint="Itinéraire"
-        items={zoneItems(iteneraires)}
+        items={zoneList(iteneraires)}
         value={form.iteneraire}
         onChange={(id) => {
           if (id !== 0) update({ iteneraire: id });

@@ -1,11 +1,18 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import type { MissionZone } from '../../core/models/mission_zone';
 
 export interface DropdownItem {
   id: number | null;
   label: string;
+}
+
+/** Zones as drop-down items: a zone without a name shows one blank. */
+export function zoneItems(zones: readonly MissionZone[]): DropdownItem[] {
+  return zones.map((zone) => ({ id: zone.zone_id, label: zone.zone_designation ?? ' ' }));
 }
 
 /**
@@ -36,8 +43,9 @@ export function useQueryList<T>(
 }
 
 /**
- * A drop-down of the form. While its list is not loaded it shows `loadingText`
- * (its hint when none) and cannot be opened. Choosing an item closes the
+ * A drop-down. Without items (its list not loaded yet, or empty) it shows
+ * `loadingText` while loading, else its hint, and cannot be opened; a value
+ * that is not among the items also shows the hint. Choosing an item closes the
  * keyboard; an item without id changes nothing.
  */
 export function FormDropdown({
@@ -46,6 +54,7 @@ export function FormDropdown({
   value,
   onChange,
   loadingText,
+  fieldStyle,
   testID,
 }: {
   hint: string;
@@ -53,6 +62,8 @@ export function FormDropdown({
   value: number | undefined;
   onChange: (id: number) => void;
   loadingText?: string;
+  /** Adjusts the closed field's box (height, margins). */
+  fieldStyle?: StyleProp<ViewStyle>;
   testID: string;
 }): React.JSX.Element {
   const theme = useTheme();
@@ -78,7 +89,7 @@ export function FormDropdown({
         accessibilityValue={{ text: selected ? shown : undefined }}
         accessibilityState={{ disabled: !enabled, expanded: open }}
         testID={testID}
-        style={[styles.field, { borderBottomColor: theme.colors.outline }]}
+        style={[styles.field, { borderBottomColor: theme.colors.outline }, fieldStyle]}
       >
         <Text
           style={[styles.value, { color: selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant }]}
