@@ -2,6 +2,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { DatabaseProvider } from '../../src/core/database/database';
+import { appLog } from '../../src/core/log/app_log';
 import { setPlatform } from '../../src/platform';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../src/platform/node';
 
@@ -16,4 +18,16 @@ export function freshPlatform(options: Partial<NodePlatformOptions> = {}): NodeP
 /** A clock that always answers `date`. */
 export function fixedClock(date: Date): { now: () => Date } {
   return { now: () => new Date(date.getTime()) };
+}
+
+/**
+ * Ends a test that ran on `p`: writes out and forgets the log, closes the
+ * client database, restores mocked functions and removes the documents folder.
+ */
+export async function releasePlatform(p: NodePlatform): Promise<void> {
+  await appLog.flush();
+  appLog.reset();
+  await DatabaseProvider.resetForTests();
+  jest.restoreAllMocks();
+  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
 }

@@ -18,7 +18,7 @@ import type { NodePlatform } from '../../src/platform/node';
 import { DARK_PAGE, darkTheme, LIGHT_PAGE, lightTheme } from '../../src/theme';
 import { AnnuaireDetailPage, isValidPhoneNumber } from '../../src/ui/annuaire/annuaire_detail_page';
 import { SharedPreference } from '../../src/utils/shared_preferences';
-import { freshPlatform } from '../helpers/platform';
+import { freshPlatform, releasePlatform } from '../helpers/platform';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -57,11 +57,7 @@ beforeEach(async () => {
 afterEach(async () => {
   view?.unmount();
   view = undefined;
-  await appLog.flush();
-  appLog.reset();
-  await DatabaseProvider.resetForTests();
-  jest.restoreAllMocks();
-  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
+  await releasePlatform(p);
 });
 
 async function execute(sql: string, params: (number | string | null)[] = []): Promise<void> {

@@ -1,5 +1,4 @@
 /** ClientDetailBloc over the real client queries on SQLite. */
-import * as fs from 'node:fs';
 
 import { ClientDetailBloc } from '../../../src/core/blocs/client_detail/client_detail_bloc';
 import {
@@ -23,7 +22,7 @@ import { Contact } from '../../../src/core/models/contact';
 import { RepositoryClient } from '../../../src/core/repository/repository_client';
 import type { NodePlatform } from '../../../src/platform/node';
 import { SharedPreference } from '../../../src/utils/shared_preferences';
-import { freshPlatform } from '../../helpers/platform';
+import { freshPlatform, releasePlatform } from '../../helpers/platform';
 
 let p: NodePlatform;
 
@@ -40,11 +39,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await appLog.flush();
-  appLog.reset();
-  await DatabaseProvider.resetForTests();
-  jest.restoreAllMocks();
-  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
+  await releasePlatform(p);
 });
 
 async function execute(sql: string, params: (number | string | null)[] = []): Promise<void> {

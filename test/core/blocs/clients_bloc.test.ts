@@ -1,5 +1,4 @@
 /** ClientsBloc over the real client queries on SQLite and the real settings store. */
-import * as fs from 'node:fs';
 
 import { ClientsBloc } from '../../../src/core/blocs/client_list/clients_bloc';
 import { FetchClients } from '../../../src/core/blocs/client_list/clients_event';
@@ -10,7 +9,7 @@ import { appLog } from '../../../src/core/log/app_log';
 import { RepositoryClient } from '../../../src/core/repository/repository_client';
 import type { NodePlatform } from '../../../src/platform/node';
 import { SharedPreference } from '../../../src/utils/shared_preferences';
-import { freshPlatform } from '../../helpers/platform';
+import { freshPlatform, releasePlatform } from '../../helpers/platform';
 
 let p: NodePlatform;
 const prefs = () => new SharedPreference();
@@ -23,11 +22,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await appLog.flush();
-  appLog.reset();
-  await DatabaseProvider.resetForTests();
-  jest.restoreAllMocks();
-  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
+  await releasePlatform(p);
 });
 
 async function execute(sql: string, params: (number | string | null)[] = []): Promise<void> {

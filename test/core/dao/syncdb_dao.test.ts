@@ -1,4 +1,3 @@
-import * as fs from 'node:fs';
 
 import { ClientsDao } from '../../../src/core/dao/clients_dao';
 import { SyncDBDao } from '../../../src/core/dao/syncdb_dao';
@@ -9,7 +8,7 @@ import { Ids } from '../../../src/core/models/ids';
 import { SyncTableModel } from '../../../src/core/models/sync_table_model';
 import type { SqlDatabase, SqlRow, SqlValue } from '../../../src/platform';
 import type { NodePlatform } from '../../../src/platform/node';
-import { freshPlatform } from '../../helpers/platform';
+import { freshPlatform, releasePlatform } from '../../helpers/platform';
 
 let p: NodePlatform;
 let db: SqlDatabase;
@@ -25,11 +24,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await appLog.flush();
-  appLog.reset();
-  await DatabaseProvider.resetForTests();
-  jest.restoreAllMocks();
-  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
+  await releasePlatform(p);
 });
 
 const OLD_STAMP = '2000-01-01 00:00:00';
