@@ -5,16 +5,12 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { RunningServer } from '../server/app_server';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/config';
-import { DEFAULT_BUILD_CONFIG } from '../src/platform';
 import {
   byLabel,
   captureConsole,
   launchBrowser,
-  openSettingsWithCode,
-  saveSettingsAndGoBack,
   SCREENSHOTS,
-  setRemoteServer,
-  signIn,
+  signInOnServer,
   startWebServer,
   still,
 } from './support';
@@ -32,21 +28,6 @@ after(async () => {
   await server?.close();
 });
 
-/** Points the app at this server through the settings screen (behind the local code), then signs in. */
-async function signInOnReferenceServer(page: Page): Promise<void> {
-  await page.goto(`${server.url}/`);
-  await page.waitForURL(/\/login$/, { timeout: 15000 });
-  await page.getByTestId('login-page').waitFor();
-
-  await openSettingsWithCode(page, DEFAULT_BUILD_CONFIG.defaultLocalCode);
-  await setRemoteServer(page, '127.0.0.1', server.port);
-  await saveSettingsAndGoBack(page);
-
-  await signIn(page, DEFAULT_DEMO_ACCOUNT.email, DEFAULT_DEMO_ACCOUNT.password);
-  await page.waitForURL(/\/dashboard$/, { timeout: 20000 });
-  await page.getByTestId('home-page').waitFor();
-}
-
 /** Dismisses the synchronisation sheet with a tap above it. */
 async function closeSheet(page: Page): Promise<void> {
   await page.getByTestId('zone-sheet-sync-backdrop').click({ position: { x: 200, y: 200 } });
@@ -61,7 +42,7 @@ test('the home screen after sign-in: title, badges, the territory run, the menu 
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const consoleLines = captureConsole(page);
-  await signInOnReferenceServer(page);
+  await signInOnServer(page, server);
 
   // The territory run of the opening ends with the green snack bar and the client list.
   await page.getByText('La base de données est synchronisée avec succès', { exact: true }).waitFor({ timeout: 20000 });
@@ -151,7 +132,7 @@ test('the home screen after sign-in: title, badges, the territory run, the menu 
 test('the home screen in the dark theme', async () => {
   const context = await browser.newContext({ colorScheme: 'dark', viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
-  await signInOnReferenceServer(page);
+  await signInOnServer(page, server);
   await page.getByText('La base de données est synchronisée avec succès', { exact: true }).waitFor({ timeout: 20000 });
   assert.equal(await backgroundOf(page, 'home-app-bar'), 'rgb(30, 30, 30)');
   await still(page, 'home_screen_dark');
@@ -162,7 +143,7 @@ test('a login that expires while the home screen is open: the dialog after the n
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   await page.clock.install();
-  await signInOnReferenceServer(page);
+  await signInOnServer(page, server);
   await page.getByText('La base de données est synchronisée avec succès', { exact: true }).waitFor({ timeout: 20000 });
 
   // A day and an hour later, the synchronise button finds the login expired (its sheet opens all the same).
