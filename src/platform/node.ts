@@ -13,7 +13,7 @@ import { cachedKeyValueStore, cachedSecretStore, type KvBackend } from './kv_com
 import { nodeCamera, type NodeCamera, type NodeCameraAnswer } from './node_camera';
 import { nodeHttp } from './node_http';
 import { serialDatabase } from './sql_common';
-import { feedConnection } from './tcp_connection';
+import { openTcpConnection } from './tcp_connection';
 import type {
   BuildConfig,
   Clock,
@@ -30,7 +30,6 @@ import type {
   SqlRow,
   SqlService,
   SqlValue,
-  TcpConnection,
 } from './types';
 
 export interface NodePlatformOptions {
@@ -243,45 +242,20 @@ function nodeFiles(documents: string): FileService {
 /** TCP connections over node:net. */
 function nodeFtpSocket(): FtpSocketService {
   return {
-    connect(host, port, timeoutMs) {
-      return new Promise<TcpConnection>((resolve, reject) => {
+    connect: (host, port, timeoutMs) =>
+      openTcpConnection(host, port, timeoutMs, (connected) => {
         const socket = new net.Socket();
-        const feed = feedConnection({
-          write: (bytes, done) => socket.write(bytes, (error) => done(error ?? null)),
-          end: () => socket.end(),
-          destroy: () => socket.destroy(),
-        });
-        let connected = false;
-        const timer = setTimeout(() => {
-          socket.destroy();
-          reject(new Error(`Connection to ${host}:${port} timed out`));
-        }, timeoutMs);
-        socket.on('data', (data: Buffer) => feed.received(new Uint8Array(data)));
-        socket.on('end', () => feed.ended());
-        socket.on('error', (error) => {
-          if (!connected) {
-            clearTimeout(timer);
-            reject(error);
-          }
-          feed.failed(error);
-        });
-        socket.on('close', () => {
-          clearTimeout(timer);
-          feed.closed();
-        });
-        socket.once('connect', () => {
-          connected = true;
-          clearTimeout(timer);
-          resolve(feed.connection);
-        });
-        try {
-          socket.connect({ host, port });
-        } catch (error) {
-          clearTimeout(timer);
-          reject(error);
-        }
-      });
-    },
+        socket.once('connect', connected);
+        socket.connect({ host, port });
+        return {
+          socket,
+          controls: {
+            write: (bytes, done) => socket.write(bytes, (error) => done(error ?? null)),
+            end: () => socket.end(),
+            destroy: () => socket.destroy(),
+          },
+        };
+      }),
   };
 }
 

@@ -139,3 +139,61 @@ export function feedConnection(controls: SocketControls): SocketFeed {
     },
   };
 }
+
+/** An event-based socket as node:net and react-native-tcp-socket both provide. */
+export interface EventSocket {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  on(event: 'data' | 'end' | 'error' | 'close', listener: (...args: any[]) => void): unknown;
+}
+
+/**
+ * Opens a connection through `open`, which starts connecting and calls
+ * `connected` once the connection is made. Resolves with the connection then;
+ * rejects when the socket fails first or nothing happens within `timeoutMs`.
+ */
+export function openTcpConnection(
+  host: string,
+  port: number,
+  timeoutMs: number,
+  open: (connected: () => void) => { socket: EventSocket; controls: SocketControls },
+): Promise<TcpConnection> {
+  return new Promise<TcpConnection>((resolve, reject) => {
+    let settled = false;
+    let feed: SocketFeed | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      outcome();
+    };
+    let opened: { socket: EventSocket; controls: SocketControls };
+    try {
+      opened = open(() => settle(() => resolve((feed as SocketFeed).connection)));
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    const { socket, controls } = opened;
+    const wired = feedConnection(controls);
+    feed = wired;
+    timer = setTimeout(() => {
+      settle(() => {
+        controls.destroy();
+        reject(new Error(`Connection to ${host}:${port} timed out`));
+      });
+    }, timeoutMs);
+    socket.on('data', (data: Uint8Array | string) => {
+      wired.received(typeof data === 'string' ? new TextEncoder().encode(data) : new Uint8Array(data));
+    });
+    socket.on('end', () => wired.ended());
+    socket.on('error', (error: Error) => {
+      settle(() => reject(error));
+      wired.failed(error);
+    });
+    socket.on('close', () => {
+      clearTimeout(timer);
+      wired.closed();
+    });
+  });
+}
