@@ -4,8 +4,10 @@
  * of the exported application log, into "mobile_logs").
  *
  * Each call opens its own connection to the server named by the settings
- * stored at that moment (address, user and password) on port 21, and closes
- * it when done.
+ * stored at that moment (address, control port, user, password and base
+ * folder) and closes it when done. When the emergency server is switched on
+ * and the main one cannot be reached or refuses the login, the emergency
+ * server takes the files instead; the log says which server took them.
  */
 import { platform } from '../../platform';
 import { SharedPreference } from '../../utils/shared_preferences';
@@ -13,9 +15,11 @@ import type { MediaFileDao } from '../dao/mediafile_dao';
 import { appLog } from '../log/app_log';
 import type { Setting } from '../models/setting';
 import { FtpClient } from './ftp/ftp_client';
+import { FtpCommandError, FtpLoginError, messageOf } from './ftp/ftp_errors';
+import { describeTarget, emergencyFtpTarget, mainFtpTarget, type FtpTarget } from './ftp/ftp_target';
 
 export interface FtpUploadOptions {
-  /** FTP control port; absent in the app (port 21), set by tests to their own server's. */
+  /** Replaces the main server's stored control port; absent in the app, set by tests. */
   port?: number;
   /** Limit for each FTP reply in milliseconds (default 30 000); for tests. */
   replyTimeoutMs?: number;
@@ -37,11 +41,89 @@ function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
-/** Connects and logs in with the FTP settings; throws `FtpLoginError` on failure. */
-async function openSession(setting: Setting, options: FtpUploadOptions): Promise<FtpClient> {
-  const client = new FtpClient({ port: options.port, replyTimeoutMs: options.replyTimeoutMs });
-  await client.connect(setting.addressFtpIP ?? '', setting.addressFtpUser ?? '', setting.addressFtpPssword ?? '');
+/** An open, logged-in connection, already in the server's base folder. */
+interface FtpSession {
+  client: FtpClient;
+  target: FtpTarget;
+}
+
+/**
+ * Changes into the target's base folder, creating the missing parts. A
+ * folder that cannot be entered is an `FtpCommandError`: the files would
+ * otherwise land somewhere nobody looks for them.
+ */
+async function enterBaseFolder(client: FtpClient, target: FtpTarget): Promise<void> {
+  if (target.absolute && !(await client.cwd('/'))) {
+    throw new FtpCommandError(`The ${describeTarget(target)} refused to change to its root folder`);
+  }
+  for (const segment of target.folder) {
+    if (await client.cwd(segment)) continue;
+    // Usually missing: create it, then go in (a refused creation may just mean it exists).
+    await client.mkd(segment);
+    if (!(await client.cwd(segment))) {
+      throw new FtpCommandError(
+        `The ${describeTarget(target)} refused the folder ${JSON.stringify(target.folder.join('/'))}`,
+      );
+    }
+  }
+}
+
+async function logIn(target: FtpTarget, options: FtpUploadOptions): Promise<FtpClient> {
+  const client = new FtpClient({ port: target.port, replyTimeoutMs: options.replyTimeoutMs });
+  await client.connect(target.host, target.user, target.password);
   return client;
+}
+
+/**
+ * Connects and logs in to the main FTP server, or to the emergency server
+ * when that one is switched on and the main server cannot be reached, refuses
+ * the login or has settings that cannot be used. Then enters the base folder.
+ * Throws `FtpLoginError` when no server took the login, `FtpCommandError`
+ * when the base folder cannot be entered.
+ */
+async function openSession(
+  setting: Setting,
+  options: FtpUploadOptions,
+  className: string,
+  methodName: string,
+): Promise<FtpSession> {
+  let target: FtpTarget | undefined;
+  let client: FtpClient;
+  try {
+    target = mainFtpTarget(setting);
+    if (options.port !== undefined) target = { ...target, port: options.port };
+    client = await logIn(target, options);
+  } catch (mainError) {
+    const emergency = emergencyFtpTarget(setting);
+    if (emergency === null) {
+      if (mainError instanceof FtpLoginError) throw mainError;
+      throw new FtpLoginError(messageOf(mainError), { cause: mainError });
+    }
+    const mainName = target ? describeTarget(target) : 'main FTP server';
+    appLog.info(className, methodName, `${mainName} not available (${messageOf(mainError)}); trying the ${describeTarget(emergency)}`);
+    target = emergency;
+    try {
+      client = await logIn(emergency, options);
+    } catch (emergencyError) {
+      throw new FtpLoginError(
+        `No FTP server took the login: ${messageOf(mainError)}; emergency: ${messageOf(emergencyError)}`,
+        { cause: emergencyError },
+      );
+    }
+  }
+  try {
+    await enterBaseFolder(client, target);
+  } catch (error) {
+    await client.disconnect();
+    throw error;
+  }
+  return { client, target };
+}
+
+/** The log line that tells which server took the files. */
+function logTaken(className: string, methodName: string, what: string, target: FtpTarget): void {
+  const folder = target.folder.length > 0 ? ` into ${target.absolute ? '/' : ''}${target.folder.join('/')}` : '';
+  appLog.info(className, methodName, `${what} sent to the ${describeTarget(target)}${folder}`);
 }
 
 /**
@@ -53,13 +135,15 @@ async function openSession(setting: Setting, options: FtpUploadOptions): Promise
 export async function syncMediaFiles(dao: MediaFileDao, options: FtpUploadOptions = {}): Promise<boolean> {
   const queue = await dao.getAllMediaFile();
   const setting = await new SharedPreference().loadSetting();
-  let client: FtpClient;
+  let session: FtpSession;
   try {
-    client = await openSession(setting, options);
+    session = await openSession(setting, options, MEDIA_RUN_CLASS, 'syncFileDb');
   } catch (error) {
     appLog.error(MEDIA_RUN_CLASS, error, 'syncFileDb', 'Issue :', stackOf(error));
     return false;
   }
+  const { client } = session;
+  let sent = 0;
   try {
     for (const file of queue) {
       const id = file.mediafile_id;
@@ -68,6 +152,7 @@ export async function syncMediaFiles(dao: MediaFileDao, options: FtpUploadOption
         await client.upload(file.mediafile_filename ?? '');
         await dao.updatePhotoMediaFileStatus(1, id);
         await dao.deleteMediaFile(id);
+        sent += 1;
       } catch (error) {
         appLog.error(MEDIA_RUN_CLASS, error, 'syncFileDb', 'Issue :', stackOf(error));
         await dao.updatePhotoMediaFileStatus(0, id);
@@ -76,6 +161,7 @@ export async function syncMediaFiles(dao: MediaFileDao, options: FtpUploadOption
   } finally {
     await client.disconnect();
   }
+  if (sent > 0) logTaken(MEDIA_RUN_CLASS, 'syncFileDb', `${sent} file(s)`, session.target);
   return true;
 }
 
@@ -89,9 +175,10 @@ export async function uploadPhotoFtp(
   notify: (message: string) => void,
   options: FtpUploadOptions = {},
 ): Promise<number> {
-  const client = await openSession(await new SharedPreference().loadSetting(), options);
+  const { client, target } = await openSession(await new SharedPreference().loadSetting(), options, GALLERY_CLASS, 'uploadFtp');
+  let name: string;
   try {
-    await client.upload(file);
+    name = await client.upload(file);
   } catch (error) {
     notify(UPLOAD_FAILURE_TEXT);
     await client.disconnect();
@@ -99,6 +186,7 @@ export async function uploadPhotoFtp(
     return 0;
   }
   await client.disconnect();
+  logTaken(GALLERY_CLASS, 'uploadFtp', name, target);
   notify(UPLOAD_SUCCESS_TEXT);
   return 1;
 }
@@ -124,7 +212,7 @@ export async function uploadErrorReport(exportedLog: string, options: FtpUploadO
   await files.remove(copy);
   await files.copy(exportedLog, copy);
 
-  const client = await openSession(setting, options);
+  const { client, target } = await openSession(setting, options, REPORT_CLASS, 'uploadFtp');
   try {
     await client.pwd();
     // The folder usually exists already; either way the report goes where the server lets it.
@@ -137,5 +225,6 @@ export async function uploadErrorReport(exportedLog: string, options: FtpUploadO
     return 0;
   }
   await client.disconnect();
+  logTaken(REPORT_CLASS, 'uploadFtp', `${REPORT_FOLDER}/${platform().files.baseName(copy)}`, target);
   return 1;
 }

@@ -64,14 +64,13 @@ afterEach(async () => {
   fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
 });
 
-async function storeFtpSettings(password: string): Promise<void> {
+async function storeFtpSettings(password: string, more: Partial<Setting> = {}): Promise<void> {
   await new SharedPreference().saveSetting(
     new Setting({
       addressFtpIP: '127.0.0.1',
       addressFtpUser: USER,
       addressFtpPssword: password,
-      // Stored but never used: uploads always go to port 21.
-      addressFtpPort: '2121',
+      ...more,
     }),
   );
 }
@@ -272,9 +271,9 @@ describe('error report', () => {
   });
 });
 
-describe('port', () => {
-  /** Connections to port 21 go to the test server instead; every connection is recorded. */
-  function redirectPort21(): { host: string; port: number; timeoutMs: number }[] {
+describe('server settings', () => {
+  /** Every connection is recorded; those to port 21 go to the test server. */
+  function recordConnections(): { host: string; port: number; timeoutMs: number }[] {
     const calls: { host: string; port: number; timeoutMs: number }[] = [];
     const original = p.ftpSocket;
     Object.assign(p, {
@@ -288,13 +287,158 @@ describe('port', () => {
     return calls;
   }
 
-  it.each([
+  const paths: [string, () => Promise<unknown>][] = [
     ['the media run', () => syncMediaFiles(dao)],
     ['the gallery upload', () => uploadPhotoFtp(photo('x.png', Uint8Array.of(1)), () => undefined)],
     ['the error report', async () => uploadErrorReport(await appLog.exportToFile())],
-  ])('%s connects to port 21 whatever port is stored, with a 30 second limit', async (_case, run) => {
-    const calls = redirectPort21();
+  ];
+
+  it.each(paths)('%s connects to port 21 when no port is stored, with a 30 second limit', async (_case, run) => {
+    const calls = recordConnections();
     expect(await run()).toBeTruthy();
     expect(calls[0]).toEqual({ host: '127.0.0.1', port: 21, timeoutMs: 30_000 });
+  });
+
+  it.each(paths)('%s connects to the stored port', async (_case, run) => {
+    await storeFtpSettings(PASSWORD, { addressFtpPort: ` ${server.port} ` });
+    const calls = recordConnections();
+    expect(await run()).toBeTruthy();
+    expect(calls[0].port).toBe(server.port);
+  });
+
+  it('sends photos on a non-standard port into the stored folder, creating what is missing', async () => {
+    await storeFtpSettings(PASSWORD, { addressFtpPort: String(server.port), addressFtpDossier: 'photos/2025/' });
+    fs.mkdirSync(onServer('photos'));
+    const files = [photo('a.png', Uint8Array.of(1, 2)), photo('b.png', Uint8Array.of(3))];
+    await queue(...files);
+
+    expect(await syncMediaFiles(dao)).toBe(true);
+
+    expect(fs.readdirSync(onServer('photos', '2025')).sort()).toEqual(['a.png', 'b.png']);
+    expect(fs.readFileSync(onServer('photos', '2025', 'a.png'))).toEqual(Buffer.from([1, 2]));
+    expect(fs.readdirSync(server.home(USER))).toEqual(['photos']);
+    expect(await dao.fetchCount()).toBe(0);
+    const infos = (await appLog.entries()).filter((e) => e.level === 'INFO').map((e) => e.text);
+    expect(infos).toContain(`2 file(s) sent to the main FTP server 127.0.0.1:${server.port} into photos/2025`);
+  });
+
+  it('puts the gallery photo and the report under the stored folder', async () => {
+    await storeFtpSettings(PASSWORD, { addressFtpPort: String(server.port), addressFtpDossier: '/terrain' });
+    expect(await uploadPhotoFtp(photo('g.png', Uint8Array.of(7)), () => undefined)).toBe(1);
+    expect(await uploadErrorReport(await appLog.exportToFile())).toBe(1);
+    expect(fs.readdirSync(onServer('terrain')).sort()).toEqual(['g.png', 'mobile_logs']);
+    expect(fs.readdirSync(onServer('terrain', 'mobile_logs'))).toEqual(['client_app_logs_5_1_2025_contact_null.txt']);
+  });
+
+  it('keeps the queue when the stored folder cannot be entered', async () => {
+    const f = await fake((verb, _a, s) => (verb === 'CWD' || verb === 'MKD' ? s.send('550 No') : 'default'));
+    await storeFtpSettings(PASSWORD, { addressFtpPort: String(f.port), addressFtpDossier: 'photos' });
+    await queue(photo('a.png', Uint8Array.of(1)));
+    expect(await syncMediaFiles(dao)).toBe(false);
+    expect(f.commands).toEqual(['USER rep12', 'PASS ***', 'CWD photos', 'MKD photos', 'CWD photos', 'QUIT']);
+    expect(await dao.fetchCount()).toBe(1);
+    expect((await errorEntries())[0].errorText).toMatch(/FtpCommandError.*refused the folder "photos"/);
+  });
+
+  it.each([
+    ['a word', 'abc'],
+    ['zero', '0'],
+    ['too large', '70000'],
+    ['a negative number', '-21'],
+  ])('refuses a stored port that is %s, with a clear error and the queue kept', async (_case, port) => {
+    await storeFtpSettings(PASSWORD, { addressFtpPort: port });
+    await queue(photo('a.png', Uint8Array.of(1)));
+    expect(await syncMediaFiles(dao)).toBe(false);
+    expect(await dao.fetchCount()).toBe(1);
+    expect((await errorEntries())[0].errorText).toContain(`port "${port}" is not a port number`);
+  });
+
+  it('refuses a folder that climbs out with ".."', async () => {
+    await storeFtpSettings(PASSWORD, { addressFtpPort: String(server.port), addressFtpDossier: 'photos/../../etc' });
+    await expect(uploadPhotoFtp(photo('p.png', Uint8Array.of(1)), () => undefined)).rejects.toThrow(/may not contain/);
+  });
+});
+
+describe('emergency server', () => {
+  const RESCUE = 'secours';
+  let rescue: TestFtpServer;
+
+  beforeAll(async () => {
+    rescue = await startTestFtpServer({ [RESCUE]: { password: secrets.ftpPassword } });
+  });
+  afterAll(async () => {
+    await rescue.close();
+  });
+  beforeEach(() => {
+    fs.rmSync(path.join(rescue.home(RESCUE), 'depannage'), { recursive: true, force: true });
+  });
+
+  function emergency(on: boolean, more: Partial<Setting> = {}): Partial<Setting> {
+    return {
+      addressEmergencyFtp: on,
+      addressEmergencyFtpIP: '127.0.0.1',
+      addressEmergencyFtpPort: String(rescue.port),
+      addressEmergencyFtpUser: RESCUE,
+      addressEmergencyFtpPssword: secrets.ftpPassword,
+      addressEmergencyFtpDossier: 'depannage',
+      ...more,
+    };
+  }
+
+  async function infos(): Promise<string[]> {
+    await appLog.flush();
+    return (await appLog.entries()).filter((e) => e.level === 'INFO').map((e) => e.text);
+  }
+
+  it.each([
+    ['cannot be reached', async () => ({ addressFtpPort: String(await closedPort()) })],
+    ['refuses the login', async () => ({ addressFtpPort: String(server.port), addressFtpPssword: `${SECRET_MARK}wrong` })],
+  ])('takes the photos when the main server %s, and the log says so', async (_case, main) => {
+    await storeFtpSettings(PASSWORD, { ...(await main()), ...emergency(true) });
+    const files = [photo('a.png', Uint8Array.of(1)), photo('b.png', Uint8Array.of(2))];
+    await queue(...files);
+
+    expect(await syncMediaFiles(dao)).toBe(true);
+
+    const folder = path.join(rescue.home(RESCUE), 'depannage');
+    expect(fs.readdirSync(folder).sort()).toEqual(['a.png', 'b.png']);
+    expect(fs.readdirSync(server.home(USER))).toEqual([]);
+    expect(await dao.fetchCount()).toBe(0);
+    const lines = await infos();
+    expect(lines.some((l) => /^main FTP server 127\.0\.0\.1:\d+ not available/.test(l))).toBe(true);
+    expect(lines).toContain(`2 file(s) sent to the emergency FTP server 127.0.0.1:${rescue.port} into depannage`);
+    expect(JSON.stringify(await appLog.entries())).not.toContain(SECRET_MARK);
+  });
+
+  it('is not tried while the main server works, nor when it is switched off', async () => {
+    await storeFtpSettings(PASSWORD, { addressFtpPort: String(server.port), ...emergency(true) });
+    expect(await uploadPhotoFtp(photo('m.png', Uint8Array.of(1)), () => undefined)).toBe(1);
+    expect(fs.existsSync(onServer('m.png'))).toBe(true);
+
+    await storeFtpSettings(PASSWORD, { addressFtpPort: String(await closedPort()), ...emergency(false) });
+    await expect(uploadPhotoFtp(photo('n.png', Uint8Array.of(1)), () => undefined)).rejects.toBeInstanceOf(FtpLoginError);
+    expect(fs.existsSync(path.join(rescue.home(RESCUE), 'depannage'))).toBe(false);
+  });
+
+  it('fails the login, with both reasons, when the emergency server fails too; the queue stays', async () => {
+    await storeFtpSettings(PASSWORD, {
+      addressFtpPort: String(await closedPort()),
+      ...emergency(true, { addressEmergencyFtpPssword: `${SECRET_MARK}nope` }),
+    });
+    await queue(photo('a.png', Uint8Array.of(1)));
+    expect(await syncMediaFiles(dao)).toBe(false);
+    expect(await dao.fetchCount()).toBe(1);
+    const errors = await errorEntries();
+    expect(errors).toHaveLength(1);
+    expect(errors[0].errorText).toMatch(/No FTP server took the login: Cannot connect.*emergency: FTP login refused/);
+    expect(JSON.stringify(errors)).not.toContain(SECRET_MARK);
+  });
+
+  it('sends the error report into mobile_logs of the emergency folder', async () => {
+    await storeFtpSettings(PASSWORD, { addressFtpPort: String(await closedPort()), ...emergency(true) });
+    expect(await uploadErrorReport(await appLog.exportToFile())).toBe(1);
+    expect(fs.readdirSync(path.join(rescue.home(RESCUE), 'depannage', 'mobile_logs'))).toEqual([
+      'client_app_logs_5_1_2025_contact_null.txt',
+    ]);
   });
 });

@@ -30,7 +30,7 @@ import {
   type FtpReply,
 } from './ftp_reply';
 
-/** The FTP control port; the app always connects there. */
+/** The standard FTP control port, used when the settings name none. */
 export const FTP_CONTROL_PORT = 21;
 /** How long each reply (and each connection attempt) may take. */
 export const FTP_REPLY_TIMEOUT_MS = 30_000;
@@ -38,7 +38,7 @@ export const FTP_REPLY_TIMEOUT_MS = 30_000;
 const DATA_CHUNK = 64 * 1024;
 
 export interface FtpClientOptions {
-  /** Control port (default 21; other values only for tests). */
+  /** Control port (default 21). */
   port?: number;
   /** Limit for each reply, connection and write, in milliseconds (default 30 000). */
   replyTimeoutMs?: number;
