@@ -17,6 +17,7 @@ import { openTcpConnection } from './tcp_connection';
 import type {
   BuildConfig,
   Clock,
+  AppActivity,
   ConnectionKind,
   FileService,
   FtpSocketService,
@@ -62,8 +63,10 @@ export type LauncherAnswer = 'open' | 'refuse' | 'fail';
 export interface NodePlatform extends Platform {
   /** A scripted camera: tests queue its answers and read what was asked of it. */
   readonly imagePicker: NodeCamera;
-  /** Changes the connection kind that the network service reports. */
+  /** Changes the connection kind that the network service reports; subscribers hear of a change. */
   setConnection(kind: ConnectionKind): void;
+  /** Tells the app-state subscribers that the app came to the foreground or left it. */
+  setAppState(activity: AppActivity): void;
   /** Replaces the clock (tests of time rules). */
   setClock(clock: Clock): void;
   /** Changes the answer to the next requests for the location permission. */
@@ -296,13 +299,25 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   let placeMarks: PlaceMark[] | Error = options.placeMarks ?? [];
   const geocodedPositions: GeoPosition[] = [];
   const launcher = nodeLauncher(options.launcherSystem ?? 'android');
+  const networkListeners = new Set<(kind: ConnectionKind) => void>();
+  const activityListeners = new Set<(activity: AppActivity) => void>();
+  const listen = <T>(set: Set<(value: T) => void>, listener: (value: T) => void) => {
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  };
   return {
     target: 'node',
     sql: nodeSql(documents),
     kv: cachedKeyValueStore(jsonFileBackend<KvValue>(path.join(documents, 'preferences.json'))),
     secrets: cachedSecretStore(jsonFileBackend<string>(path.join(documents, 'secrets.json'))),
     files: nodeFiles(documents),
-    network: { connectionKind: async () => connection },
+    network: {
+      connectionKind: async () => connection,
+      subscribe: (listener) => listen(networkListeners, listener),
+    },
+    appState: { subscribe: (listener) => listen(activityListeners, listener) },
     http: nodeHttp(),
     ftpSocket: nodeFtpSocket(),
     device: {
@@ -336,7 +351,12 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     openedUrls: launcher.opened,
     setLauncher: launcher.set,
     setConnection(kind) {
+      if (kind === connection) return;
       connection = kind;
+      for (const listener of [...networkListeners]) listener(kind);
+    },
+    setAppState(activity) {
+      for (const listener of [...activityListeners]) listener(activity);
     },
     setClock(c) {
       clock = c;

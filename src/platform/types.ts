@@ -90,6 +90,20 @@ export interface FileService {
 
 export interface NetworkService {
   connectionKind(): Promise<ConnectionKind>;
+  /**
+   * Calls `listener` with the new kind each time the connection changes (not
+   * for the kind current at subscription). Returns the unsubscribe function.
+   * Optional: a service without it never reports changes.
+   */
+  subscribe?(listener: (kind: ConnectionKind) => void): () => void;
+}
+
+/** Whether the app is in the foreground ("active") or not ("background"). */
+export type AppActivity = 'active' | 'background';
+
+export interface AppStateService {
+  /** Calls `listener` each time the app comes to or leaves the foreground. Returns the unsubscribe function. */
+  subscribe(listener: (activity: AppActivity) => void): () => void;
 }
 
 export interface DeviceService {
@@ -308,6 +322,7 @@ export interface Platform {
   readonly secrets: SecretStore;
   readonly files: FileService;
   readonly network: NetworkService;
+  readonly appState: AppStateService;
   readonly http: HttpService;
   readonly ftpSocket: FtpSocketService;
   readonly device: DeviceService;

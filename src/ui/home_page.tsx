@@ -20,6 +20,7 @@ import { BadgedAction, BADGE_GREEN } from './home/count_badge';
 import { requireLogin } from './home/require_login';
 import { SessionExpiredDialog } from './home/session_expired_dialog';
 import { SyncProgress } from './home/sync_progress';
+import { useAutoSync } from './home/use_auto_sync';
 
 export { requireLogin } from './home/require_login';
 
@@ -70,6 +71,7 @@ export function HomePage(): React.JSX.Element {
   const countBloc = useShared(CountBloc);
   const syncState = useBlocState(syncBloc);
   const countState = useBlocState(countBloc);
+  useAutoSync();
 
   const listKey = useRef<ClientsHandle>(null);
   const store = useRef(new SharedPreference()).current;

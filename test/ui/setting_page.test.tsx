@@ -193,6 +193,29 @@ describe('settings screen', () => {
     expect(events).not.toHaveBeenCalled();
   });
 
+  test('the synchronisation card shows both switches as stored and saves them with the rest', async () => {
+    const first = await open();
+    // Fresh installation: automatic synchronisation on, photos on Wi-Fi off.
+    expect(switchOf('Synchronisation automatique').props.value).toBe(true);
+    expect(switchOf('Envoyer les photos en Wi-Fi').props.value).toBe(false);
+
+    toggle('Synchronisation automatique', false);
+    toggle('Envoyer les photos en Wi-Fi', true);
+    fireEvent.changeText(field('Adresse IP ou nom du serveur distant'), '10.1.1.1');
+    await save(first.bloc);
+    expect(await storedSetting()).toMatchObject({
+      syncronisationAuto: false,
+      syncronisationFilesImagesWifi: true,
+      addressDistanteIP: '10.1.1.1',
+      gpsActive: true,
+    });
+    first.unmount();
+
+    renderScreens('/setting', { objects: first.objects });
+    await waitFor(() => expect(switchOf('Envoyer les photos en Wi-Fi').props.value).toBe(true));
+    expect(switchOf('Synchronisation automatique').props.value).toBe(false);
+  });
+
   test('a save leaves the settings the screen does not show exactly as stored', async () => {
     const untouched = {
       maxDistance: 35,

@@ -28,6 +28,11 @@ export abstract class Bloc<Event, State> {
     return this.current;
   }
 
+  /** True while an event is being handled or waits its turn. */
+  get busy(): boolean {
+    return this.running || this.queue.length > 0;
+  }
+
   /** Handles one event: yields each state it moves to. */
   protected abstract mapEventToState(event: Event): AsyncGenerator<State, void, undefined>;
 

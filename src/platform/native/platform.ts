@@ -9,16 +9,24 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SecureStore from 'expo-secure-store';
 import { Platform as RNPlatform } from 'react-native';
 
-import { base64ToBytes, bytesToBase64 } from '../base64';
+import { reactNativeAppState } from '../app_state';import { base64ToBytes, bytesToBase64 } from '../base64';
 import { buildConfigFrom } from '../build_config';
 import { fetchHttp } from '../fetch_http';
 import { openExpoDatabase, removeExpoDatabase } from '../expo_sqlite';
 import { cachedKeyValueStore, cachedSecretStore, decodeKvValue, encodeKvValue } from '../kv_common';
 import { linkingLauncher } from '../linking_launcher';
 import { NativeMapView } from '../map_view_native';
-import type { FileService, Platform } from '../types';
+import type { ConnectionKind, FileService, Platform } from '../types';
 import { nativeImagePicker } from './image_picker';
 import { nativeFtpSocket } from './tcp_socket';
+
+/** Wi-Fi (and wired) connections, mobile data, or none. */
+function connectionKindOf(state: Network.NetworkState): ConnectionKind {
+  if (!state.isConnected) return 'none';
+  if (state.type === Network.NetworkStateType.WIFI || state.type === Network.NetworkStateType.ETHERNET) return 'wifi';
+  // Cellular, and any connection whose kind the device does not tell, count as mobile.
+  return state.type === Network.NetworkStateType.NONE ? 'none' : 'mobile';
+}
 
 const documents = FileSystem.documentDirectory ?? 'file:///documents/';
 
@@ -88,15 +96,20 @@ export function createNativePlatform(): Platform {
     files,
     network: {
       async connectionKind() {
-        const state = await Network.getNetworkStateAsync();
-        if (!state.isConnected) return 'none';
-        if (state.type === Network.NetworkStateType.WIFI || state.type === Network.NetworkStateType.ETHERNET) {
-          return 'wifi';
-        }
-        // Cellular, and any connection whose kind the device does not tell, count as mobile.
-        return state.type === Network.NetworkStateType.NONE ? 'none' : 'mobile';
+        return connectionKindOf(await Network.getNetworkStateAsync());
+      },
+      subscribe(listener) {
+        let last: ConnectionKind | undefined;
+        const subscription = Network.addNetworkStateListener((state) => {
+          const kind = connectionKindOf(state);
+          if (kind === last) return;
+          last = kind;
+          listener(kind);
+        });
+        return () => subscription.remove();
       },
     },
+    appState: reactNativeAppState(),
     ftpSocket: nativeFtpSocket,
     http: fetchHttp({ platformCookies: false }),
     device: {

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import Constants from 'expo-constants';
 import * as Font from 'expo-font';
 
+import { reactNativeAppState } from '../app_state';
 import { buildConfigFrom } from '../build_config';
 import { fetchHttp } from '../fetch_http';
 import { openExpoDatabase, removeExpoDatabase } from '../expo_sqlite';
@@ -36,7 +37,20 @@ export function createWebPlatform(): Platform {
     }),
     secrets: cachedSecretStore(webSecretBackend()),
     files: webFiles,
-    network: { connectionKind: async () => (navigator.onLine ? 'wifi' : 'none') },
+    network: {
+      connectionKind: async () => (navigator.onLine ? 'wifi' : 'none'),
+      subscribe(listener) {
+        const online = () => listener('wifi');
+        const offline = () => listener('none');
+        window.addEventListener('online', online);
+        window.addEventListener('offline', offline);
+        return () => {
+          window.removeEventListener('online', online);
+          window.removeEventListener('offline', offline);
+        };
+      },
+    },
+    appState: reactNativeAppState(),
     http: fetchHttp({ platformCookies: true }),
     // Browsers cannot open plain TCP connections: every FTP connection fails, which the
     // FTP client reports as a failed login.

@@ -51,8 +51,15 @@ interface FormState {
   remoteOn: boolean;
   ftpOn: boolean;
   sftpOn: boolean;
+  /** The synchronisation switches; absent until the opening load has answered, so an early save keeps them. */
+  autoSyncOn?: boolean;
+  photosWifiOn?: boolean;
   texts: Record<TextKey, string>;
 }
+
+/** Labels of the synchronisation card. */
+export const AUTO_SYNC_LABEL = 'Synchronisation automatique';
+export const PHOTOS_WIFI_LABEL = 'Envoyer les photos en Wi-Fi';
 
 const START: FormState = {
   localOn: false,
@@ -63,7 +70,7 @@ const START: FormState = {
 };
 
 /** Settings the screen has no control for: saved back exactly as they were loaded. */
-type KeptSettings = Pick<Setting, 'syncronisationAuto' | 'gpsActive' | 'syncronisationFilesImagesWifi' | 'databaseType'>;
+type KeptSettings = Pick<Setting, 'gpsActive' | 'databaseType'>;
 
 /**
  * Field keyboards. The FTP address, user and folder take a keyboard that opens
@@ -100,9 +107,7 @@ export function SettingPage(): React.JSX.Element {
       (setting) => {
         if (!live) return;
         kept.current = {
-          syncronisationAuto: setting.syncronisationAuto,
           gpsActive: setting.gpsActive,
-          syncronisationFilesImagesWifi: setting.syncronisationFilesImagesWifi,
           databaseType: setting.databaseType,
         };
         setForm((current) => {
@@ -116,6 +121,8 @@ export function SettingPage(): React.JSX.Element {
             remoteOn: setting.addressDistante ?? current.remoteOn,
             ftpOn: setting.addressFtp ?? current.ftpOn,
             sftpOn: setting.ftpSftp ?? current.sftpOn,
+            autoSyncOn: setting.syncronisationAuto ?? true,
+            photosWifiOn: setting.syncronisationFilesImagesWifi ?? false,
             texts,
           };
         });
@@ -146,7 +153,9 @@ export function SettingPage(): React.JSX.Element {
       addressDistante: form.remoteOn,
       addressDistanteIP: texts.addressDistanteIP,
       addressDistantePort: texts.addressDistantePort,
+      syncronisationAuto: form.autoSyncOn,
       ...kept.current,
+      syncronisationFilesImagesWifi: form.photosWifiOn,
       addressFtp: form.ftpOn,
       addressFtpIP: texts.addressFtpIP,
       addressFtpPort: texts.addressFtpPort,
@@ -273,6 +282,24 @@ export function SettingPage(): React.JSX.Element {
                 {field('addressFtpPssword', 'Password', 'Mot de passe FTP', { secure: true })}
                 {field('addressFtpDossier', 'Dossier', 'Dossier FTP', { keyboard: NUMBERS_FIRST, maxLength: 15 })}
               </>
+            )}
+          </Card.Content>
+        </Card>
+
+        <Card style={styles.card} mode="elevated" elevation={1} testID="setting-sync-card">
+          <Card.Content>
+            {switchRow(
+              AUTO_SYNC_LABEL,
+              form.autoSyncOn ?? true,
+              (on) => setForm((c) => ({ ...c, autoSyncOn: on })),
+              'setting-switch-auto-sync',
+            )}
+            {switchRow(
+              PHOTOS_WIFI_LABEL,
+              form.photosWifiOn ?? false,
+              (on) => setForm((c) => ({ ...c, photosWifiOn: on })),
+              'setting-switch-photos-wifi',
+              16,
             )}
           </Card.Content>
         </Card>
