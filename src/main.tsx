@@ -36,6 +36,7 @@ import { AnnuaireDetailPage } from './ui/annuaire/annuaire_detail_page';
 import { ToastHost } from './ui/annuaire/form_toast';
 import { HomePage } from './ui/home_page';
 import { LoginPage } from './ui/login/login_page';
+import { PendingPage } from './ui/pending/pending_page';
 import { SettingPage } from './ui/setting/setting_page';
 import { SharedPreference } from './utils/shared_preferences';
 
@@ -102,6 +103,7 @@ export function MyApp({ objects: given }: { objects?: SharedObjects } = {}): Rea
               <Stack.Screen name="/login" component={LoginPage} />
               <Stack.Screen name="/dashboard" component={HomePage} />
               <Stack.Screen name="/setting" component={SettingPage} />
+              <Stack.Screen name="/pending" component={PendingPage} />
               <Stack.Screen name="/annuaire/detail" component={AnnuaireDetailPage} />
               <Stack.Screen name="/annuaire/form" component={AnnuaireCreateWidgetUpdate} />
             </Stack.Navigator>

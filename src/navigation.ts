@@ -3,13 +3,15 @@ import { createNavigationContainerRef, getStateFromPath, StackActions } from '@r
 import type { ContactInit } from './core/models/contact';
 
 /** The app's named routes; the settings screen is only ever pushed on top of another one. */
-export type RouteName = '/home' | '/login' | '/dashboard' | '/setting';
+export type RouteName = '/home' | '/login' | '/dashboard' | '/setting' | '/pending';
 
 export type RootStackParamList = {
   '/home': undefined;
   '/login': undefined;
   '/dashboard': undefined;
   '/setting': undefined;
+  /** What still waits to be sent, pushed from the home screen's menu. */
+  '/pending': undefined;
   /** The client card, pushed from the client list. */
   '/annuaire/detail': { contactId: number };
   /**
@@ -58,6 +60,7 @@ export const linking = {
       '/login': 'login',
       '/dashboard': 'dashboard',
       '/setting': 'setting',
+      '/pending': 'pending',
       '/annuaire/detail': { path: 'annuaire/detail', parse: { contactId: Number } },
       // The client being edited is not written into the address.
       '/annuaire/form': { path: 'annuaire/form', stringify: { contact: () => '' } },

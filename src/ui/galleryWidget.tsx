@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } fro
 import { IconButton } from 'react-native-paper';
 
 import { MediaFileDao } from '../core/dao/mediafile_dao';
+import { UnsentMark, UNSENT_LABEL } from './common/unsent_mark';
 import { appLog } from '../core/log/app_log';
 import { Mediafile } from '../core/models/mediafile';
 import { UPLOAD_FAILURE_TEXT, uploadPhotoFtp } from '../core/services/ftp_upload';
@@ -49,6 +50,8 @@ export interface GalleryWidgetProps {
  */
 export function GalleryWidget({ onPhoto }: GalleryWidgetProps): React.JSX.Element {
   const [photos, setPhotos] = useState<string[]>([]);
+  // Photos still in the upload queue (their immediate upload has not succeeded).
+  const [queued, setQueued] = useState<ReadonlySet<string>>(new Set());
   const [viewing, setViewing] = useState<string | null>(null);
   const [notification, setNotification] = useState<Notification | null>(null);
   const lastPicked = useRef<PickedImage | null>(null);
@@ -85,12 +88,18 @@ export function GalleryWidget({ onPhoto }: GalleryWidgetProps): React.JSX.Elemen
 
       const id = await dao.addMediaFile(new Mediafile({ mediafile_filename: copy, is_sent: 0 }));
       if (id === undefined) throw new Error(`The photo ${fileName} could not be queued for upload`);
+      setQueued((set) => new Set(set).add(copy));
 
       const result = await uploadPhotoFtp(copy, notify);
       callback.current(serverPath);
       if (result === 1) {
         await dao.updatePhotoMediaFileStatus(1, id);
         await dao.deleteMediaFile(id);
+        setQueued((set) => {
+          const next = new Set(set);
+          next.delete(copy);
+          return next;
+        });
       }
     } catch (error) {
       notify(UPLOAD_FAILURE_TEXT);
@@ -112,7 +121,7 @@ export function GalleryWidget({ onPhoto }: GalleryWidgetProps): React.JSX.Elemen
           testID="gallery-photos"
         >
           {photos.map((path, index) => (
-            <Thumbnail key={path} path={path} index={index} onPress={() => setViewing(path)} />
+            <Thumbnail key={path} path={path} index={index} queued={queued.has(path)} onPress={() => setViewing(path)} />
           ))}
         </ScrollView>
       ) : null}
@@ -136,7 +145,18 @@ export function GalleryWidget({ onPhoto }: GalleryWidgetProps): React.JSX.Elemen
   );
 }
 
-function Thumbnail({ path, index, onPress }: { path: string; index: number; onPress: () => void }): React.JSX.Element {
+function Thumbnail({
+  path,
+  index,
+  queued,
+  onPress,
+}: {
+  path: string;
+  index: number;
+  /** Still waiting in the upload queue. */
+  queued: boolean;
+  onPress: () => void;
+}): React.JSX.Element {
   const image = useDisplayUri(path, CLASS_NAME);
   return (
     <Pressable
@@ -144,6 +164,7 @@ function Thumbnail({ path, index, onPress }: { path: string; index: number; onPr
       style={styles.thumb}
       accessibilityRole="imagebutton"
       accessibilityLabel={`Photo ${index + 1}`}
+      accessibilityValue={queued ? { text: UNSENT_LABEL } : undefined}
       testID={`gallery-photo-${index}`}
     >
       {image.kind === 'ready' ? (
@@ -159,6 +180,11 @@ function Thumbnail({ path, index, onPress }: { path: string; index: number; onPr
       ) : (
         <MaterialIcons name="broken-image" size={48} color="#9E9E9E" />
       )}
+      {queued ? (
+        <View style={styles.queuedMark}>
+          <UnsentMark testID={`gallery-photo-${index}-unsent`} size={16} onDark />
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -182,5 +208,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   thumbImage: { width: THUMB_WIDTH, height: THUMB_HEIGHT, borderRadius: 4 },
+  queuedMark: { position: 'absolute', top: 4, right: 4 },
   buttonBand: { height: BUTTON_BAND_HEIGHT, alignItems: 'center', justifyContent: 'center' },
 });

@@ -32,8 +32,9 @@ export const REPORT_SENT_TEXT = 'Le rapport des bugs à été bien envoyé !';
 export const MENU_SETTINGS = 'Settings';
 export const MENU_SIGN_OUT = 'Déconnecter';
 export const MENU_REPORT = 'Report error';
+export const MENU_PENDING = 'Envois en attente';
 /** The menu's entries, label and value alike, in their order. */
-export const MENU_ENTRIES = [MENU_SETTINGS, MENU_SIGN_OUT, MENU_REPORT] as const;
+export const MENU_ENTRIES = [MENU_SETTINGS, MENU_SIGN_OUT, MENU_REPORT, MENU_PENDING] as const;
 export type MenuEntry = (typeof MENU_ENTRIES)[number];
 
 export const SNACK_GREEN = BADGE_GREEN;
@@ -166,7 +167,8 @@ export function HomePage(): React.JSX.Element {
   const choiceAction = useCallback(
     (choice: MenuEntry) => {
       setMenuOpen(false);
-      if (choice === MENU_SETTINGS) pushRoute('/setting');
+      if (choice === MENU_PENDING) pushRoute('/pending');
+      else if (choice === MENU_SETTINGS) pushRoute('/setting');
       else if (choice === MENU_SIGN_OUT) replaceRoute('/login');
       else if (choice === MENU_REPORT) void reportError();
     },

@@ -226,6 +226,19 @@ describe('showing a client', () => {
     expect(textOf('client-detail-name')).toBe(expected);
   });
 
+  test.each([
+    ['not yet sent (sync_data 0)', 0, true],
+    ['sent (sync_data 1)', 1, false],
+    ['from before the flag (sync_data NULL)', null, false],
+  ])('a client %s is marked "Non envoyé" accordingly', async (_case, syncData, marked) => {
+    await addClient(12, BENALI);
+    await execute('UPDATE contact SET sync_data = ? WHERE contact_id = 12', [syncData]);
+    await openLoadedCard(12);
+    const mark = screen.queryByTestId('client-detail-unsent');
+    expect(mark !== null).toBe(marked);
+    if (mark) expect(mark).toHaveAccessibleName('Non envoyé');
+  });
+
   test('missing values show "--", and a client without itinerary has empty zone names', async () => {
     await addClient(9, { contact_nom: 'Seul' });
     await openLoadedCard(9);
@@ -257,7 +270,8 @@ describe('showing a client', () => {
     await addClient(11, { contact_nom: 'Sans', position_gps_latitude: latitude, position_gps_longitude: longitude });
     await openLoadedCard(11);
     expect(screen.getByTestId('client-detail-map').props.accessibilityValue).toEqual({ text: '0, 0' });
-    expect(textOf('client-detail-map-marker-0')).toBe('Sans0, 0');
+    // The placeholder marker goes once the map has been created.
+    await waitFor(() => expect(textOf('client-detail-map-marker-0')).toBe('Sans0, 0'));
   });
 
   test('the dark theme draws the page dark; the light one light', async () => {

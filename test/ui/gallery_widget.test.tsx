@@ -204,6 +204,8 @@ describe('taking a photo with the FTP server reachable', () => {
     expect(onPhoto.mock.calls).toEqual([[SERVER_PHOTO_FOLDER + NAME], [SERVER_PHOTO_FOLDER + NAME]]);
     await waitFor(async () => expect(await queuedRows()).toEqual([]));
     expect(await entries('_onImageButtonPressed')).toEqual([]);
+    // Sent: the thumbnail carries no "not sent" mark.
+    await waitFor(() => expect(screen.queryByTestId('gallery-photo-0-unsent')).toBeNull());
   });
 
   test('tells the form once before the upload and once after it', async () => {
@@ -270,6 +272,9 @@ describe('an upload that does not happen', () => {
     expect(await notificationTitle()).toBe(UPLOAD_FAILURE_TEXT);
     expect(screen.getByTestId('gallery-photo-0-image')).toBeTruthy();
     expect(stripHeight()).toHaveStyle({ maxHeight: FULL_HEIGHT });
+    // Still queued: the thumbnail is marked, for the eyes and for screen readers.
+    expect(screen.getByTestId('gallery-photo-0-unsent')).toHaveAccessibleName('Non envoyé');
+    expect(screen.getByLabelText('Photo 1').props.accessibilityValue).toEqual({ text: 'Non envoyé' });
     // The connection failed: the sequence stops before its last step.
     expect(onPhoto.mock.calls).toEqual([[SERVER_PHOTO_FOLDER + NAME]]);
     expect(await queuedRows()).toEqual([{ mediafile_filename: path.join(p.files.documentsDirectory, NAME), is_sent: 0 }]);

@@ -14,6 +14,7 @@ import { navigationRef, type RootStackParamList, type RouteName } from '../../sr
 import { darkTheme, lightTheme } from '../../src/theme';
 import { HomePage } from '../../src/ui/home_page';
 import { LoginPage } from '../../src/ui/login/login_page';
+import { PendingPage } from '../../src/ui/pending/pending_page';
 import { SettingPage } from '../../src/ui/setting/setting_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -29,6 +30,7 @@ export function renderScreens(first: RouteName, options: { dark?: boolean; objec
               <Stack.Screen name="/login" component={LoginPage} />
               <Stack.Screen name="/dashboard" component={HomePage} />
               <Stack.Screen name="/setting" component={SettingPage} />
+              <Stack.Screen name="/pending" component={PendingPage} />
             </Stack.Navigator>
           </NavigationContainer>
         </SharedObjectsProvider>

@@ -129,6 +129,8 @@ const UPDATE_COLUMNS = [
 const ADD_CLIENT = `INSERT INTO contact (${ADD_COLUMNS.join(', ')}) VALUES (${ADD_COLUMNS.map(() => '?').join(', ')})`;
 const UPDATE_CLIENT = `UPDATE contact SET ${UPDATE_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE contact_id = ?`;
 
+/** The clients that wait to be sent, the longest waiting first. */
+const UNSENT_CLIENTS = 'select * from contact where sync_data = 0 order by timestamp, contact_id;';
 const COUNT_UNSENT = 'select count(*) as count from contact where sync_data = 0 or sync_data = null;';
 
 // -- Territory ---------------------------------------------------------------
@@ -312,6 +314,19 @@ export class ClientsDao {
     const db = await this.dbProvider.database;
     const rows = await db.query<{ count: number }>(COUNT_UNSENT);
     return rows.length === 0 ? 0 : Number(rows[0].count);
+  }
+
+  /**
+   * The clients with unsent changes (those `fetchCount` counts), the longest
+   * waiting first, each with the stamp of its last local change (UTC text as
+   * the database writes it).
+   */
+  async getUnsentClients(): Promise<{ contact: Contact; changedAt: string | null }[]> {
+    const db = await this.dbProvider.database;
+    return (await db.query(UNSENT_CLIENTS)).map((row) => ({
+      contact: Contact.fromDatabaseJson(row),
+      changedAt: row.timestamp === null || row.timestamp === undefined ? null : String(row.timestamp),
+    }));
   }
 
   // -- Territory -------------------------------------------------------------

@@ -21,6 +21,7 @@ import { AMBER } from '../../theme';
 import { SharedPreference } from '../../utils/shared_preferences';
 import { clientFormParams, CLIENT_FORM_ROUTE } from './annuaire_create_widget_update';
 import { navigationUrl, positionOf, smsUrl, telUrl } from './detail_links';
+import { UnsentMark, UNSENT_LABEL } from '../common/unsent_mark';
 import { DetailPhoto } from './detail_photo';
 
 export { isValidPhoneNumber } from './detail_links';
@@ -316,6 +317,19 @@ export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Elem
                   >
                     {detailName(contact)}
                   </Text>
+                  {contact.sync_data === 0 ? (
+                    <View style={styles.unsentLine}>
+                      <UnsentMark testID="client-detail-unsent" size={18} />
+                      {/* The mark carries the label for screen readers; the text is for the eyes. */}
+                      <Text
+                        style={[styles.unsentText, { color: text }]}
+                        accessibilityElementsHidden
+                        importantForAccessibility="no"
+                      >
+                        {UNSENT_LABEL}
+                      </Text>
+                    </View>
+                  ) : null}
                   <Text style={[styles.identityLine, { color: text }]} testID="client-detail-code">
                     {`Code client : ${contact.contact_reference_interne ?? '--'}`}
                   </Text>
@@ -481,6 +495,8 @@ const styles = StyleSheet.create({
   identityTexts: { flex: 1, alignItems: 'center' },
   name: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   identityLine: { fontSize: 14, marginTop: 4, textAlign: 'center' },
+  unsentLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 4 },
+  unsentText: { fontSize: 14, marginLeft: 4 },
   divider: { marginVertical: 8 },
   actions: { flexDirection: 'row' },
   action: { flex: 1, alignItems: 'center' },

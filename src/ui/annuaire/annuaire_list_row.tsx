@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Avatar, IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { Contact } from '../../core/models/contact';
+import { UnsentMark, UNSENT_LABEL } from '../common/unsent_mark';
 
 const AVATAR_COLOR = '#FF9800';
 
@@ -67,20 +68,26 @@ export function ClientRow({
   initials,
   onPress,
   onEdit,
+  distance,
 }: {
   contact: Contact;
   initials: string;
+  /** The distance from the device ("350 m", "2,4 km"), when the list is sorted by it. */
+  distance?: string | null;
   onPress: (contact: Contact) => void;
   /** Opens the client form on this client. */
   onEdit?: (contact: Contact) => void;
 }): React.JSX.Element {
   const theme = useTheme();
   const title = clientTitle(contact);
+  const unsent = contact.sync_data === 0;
+  const id = String(contact.contact_id);
   return (
     <Pressable
       onPress={() => onPress(contact)}
       accessibilityRole="button"
       accessibilityLabel={title}
+      accessibilityValue={unsent || distance ? { text: [unsent ? UNSENT_LABEL : null, distance].filter(Boolean).join(', ') } : undefined}
       accessibilityHint="Ouvre la fiche du client"
       testID={`client-row-${String(contact.contact_id)}`}
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
@@ -100,6 +107,12 @@ export function ClientRow({
           {clientCodeLine(contact)}
         </Text>
       </View>
+      {distance ? (
+        <Text style={[styles.distance, { color: theme.colors.onSurfaceVariant }]} testID={`client-distance-${id}`}>
+          {distance}
+        </Text>
+      ) : null}
+      {unsent ? <UnsentMark testID={`client-unsent-${id}`} /> : null}
       {onEdit ? (
         <IconButton
           icon="pencil"
@@ -119,4 +132,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 16 },
   title: { fontSize: 17 },
   code: { fontSize: 13, marginTop: 4 },
+  distance: { fontSize: 13, marginHorizontal: 6 },
 });

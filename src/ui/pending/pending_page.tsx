@@ -1,0 +1,235 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Divider, List, Text, useTheme } from 'react-native-paper';
+
+import { useBlocListener, useBlocState } from '../../core/bloc/hooks';
+import { CountBloc } from '../../core/blocs/Count/count_bloc';
+import { FetchCount } from '../../core/blocs/Count/count_event';
+import { CountLoaded } from '../../core/blocs/Count/count_state';
+import { SyncDbBloc } from '../../core/blocs/syncDB/sync_db_bloc';
+import { FetchSyncDb } from '../../core/blocs/syncDB/sync_db_event';
+import { SyncDbError, SyncDbLoaded, SyncDbLoading } from '../../core/blocs/syncDB/sync_db_state';
+import { ClientsDao } from '../../core/dao/clients_dao';
+import { MediaFileDao } from '../../core/dao/mediafile_dao';
+import { appLog } from '../../core/log/app_log';
+import type { Contact } from '../../core/models/contact';
+import { useShared } from '../../core/shared_objects';
+import { platform } from '../../platform';
+import { appBarColor } from '../../theme';
+import { CLIENT_CARD_ROUTE } from '../annuaire/annuaire_list';
+import { clientCodeLine, clientTitle } from '../annuaire/annuaire_list_row';
+import { UnsentMark } from '../common/unsent_mark';
+import { ageText, parseClientStamp, photoTakenAt } from './pending_age';
+
+export const PENDING_TITLE = 'Envois en attente';
+export const PENDING_SYNC_TEXT = 'Synchroniser maintenant';
+export const PENDING_EMPTY_TEXT = 'Tout est envoyé.';
+export const PENDING_FAILED_TEXT = 'Impossible de lire les envois en attente';
+
+const CLASS_NAME = 'PendingPage';
+
+interface PendingClient {
+  contact: Contact;
+  since: number | null;
+}
+
+interface PendingPhoto {
+  id: number | null;
+  name: string;
+  since: number | null;
+}
+
+interface Pending {
+  clients: PendingClient[];
+  photos: PendingPhoto[];
+}
+
+function plural(count: number, one: string, many: string): string {
+  return `${count} ${count > 1 ? many : one}`;
+}
+
+/**
+ * What is still on the phone: the clients not yet sent and the photos still
+ * queued, each with how long it has waited, and a button that starts the
+ * synchronisation of both. The counts are those of the home screen's badges.
+ */
+export function PendingPage(): React.JSX.Element {
+  const theme = useTheme();
+  const navigation = useNavigation();
+  const countBloc = useShared(CountBloc);
+  const syncBloc = useShared(SyncDbBloc);
+  const countState = useBlocState(countBloc);
+  const syncState = useBlocState(syncBloc);
+  const daos = useRef({ clients: new ClientsDao(), photos: new MediaFileDao() }).current;
+  const [pending, setPending] = useState<Pending | null>(null);
+  const [failed, setFailed] = useState(false);
+  const mounted = useRef(true);
+
+  const load = useCallback(async () => {
+    countBloc.add(new FetchCount());
+    try {
+      const clients = await daos.clients.getUnsentClients();
+      const photos = await daos.photos.getAllMediaFile();
+      if (!mounted.current) return;
+      setFailed(false);
+      setPending({
+        clients: clients.map(({ contact, changedAt }) => ({ contact, since: parseClientStamp(changedAt) })),
+        photos: photos.map((photo) => ({
+          id: photo.mediafile_id,
+          name: platform().files.baseName(photo.mediafile_filename ?? ''),
+          since: photoTakenAt(photo.mediafile_filename),
+        })),
+      });
+    } catch (error) {
+      appLog.error(CLASS_NAME, error, 'load', 'Issue :');
+      if (mounted.current) setFailed(true);
+    }
+  }, [countBloc, daos]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // On opening and on each return (from a client card): the lists may have changed.
+  useEffect(() => navigation.addListener('focus', () => void load()), [navigation, load]);
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  // A run that ends while the screen is shown may have sent some of it.
+  useBlocListener(syncBloc, (state) => {
+    if (state instanceof SyncDbLoaded || state instanceof SyncDbError) void load();
+  });
+
+  const counts = countState instanceof CountLoaded ? countState : null;
+  const running = syncState instanceof SyncDbLoading;
+  const nothing = counts !== null && counts.clientCount === 0 && counts.mediaCount === 0;
+
+  const synchronise = () => {
+    if (!counts) return;
+    if (counts.clientCount > 0) syncBloc.add(new FetchSyncDb({ periodic: false, file: false }));
+    if (counts.mediaCount > 0) syncBloc.add(new FetchSyncDb({ periodic: false, file: true }));
+    // The home screen shows the run and its outcome, as for any synchronisation.
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  const now = platform().clock.now().getTime();
+  const text = theme.colors.onSurface;
+  const muted = theme.colors.onSurfaceVariant;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="pending-page">
+      <Appbar.Header style={{ backgroundColor: appBarColor(theme.dark) }} elevated={false}>
+        {navigation.canGoBack() && (
+          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Retour" testID="pending-back" />
+        )}
+        <Appbar.Content title={PENDING_TITLE} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={[styles.summary, { color: text }]} testID="pending-summary">
+          {counts
+            ? `${plural(counts.clientCount, 'client non envoyé', 'clients non envoyés')} · ${plural(counts.mediaCount, 'photo en attente', 'photos en attente')}`
+            : ' '}
+        </Text>
+        <Button
+          mode="contained"
+          icon="sync"
+          onPress={synchronise}
+          disabled={counts === null || nothing || running}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          testID="pending-sync"
+        >
+          {PENDING_SYNC_TEXT}
+        </Button>
+
+        {failed ? (
+          <Text style={[styles.message, { color: text }]} testID="pending-failed">
+            {PENDING_FAILED_TEXT}
+          </Text>
+        ) : null}
+        {pending && pending.clients.length === 0 && pending.photos.length === 0 ? (
+          <Text style={[styles.message, { color: text }]} testID="pending-empty">
+            {PENDING_EMPTY_TEXT}
+          </Text>
+        ) : null}
+
+        {pending && pending.clients.length > 0 ? (
+          <List.Section>
+            <List.Subheader style={{ color: muted }}>Clients</List.Subheader>
+            {pending.clients.map(({ contact, since }) => {
+              const id = String(contact.contact_id);
+              const age = ageText(since, now);
+              return (
+                <React.Fragment key={id}>
+                  <Pressable
+                    onPress={() => {
+                      if (contact.contact_id !== null) {
+                        navigation.dispatch(StackActions.push(CLIENT_CARD_ROUTE, { contactId: contact.contact_id }));
+                      }
+                    }}
+                    accessibilityRole="button"
+                    accessibilityLabel={clientTitle(contact)}
+                    accessibilityHint="Ouvre la fiche du client"
+                    style={styles.row}
+                    testID={`pending-client-${id}`}
+                  >
+                    <UnsentMark />
+                    <View style={styles.rowTexts}>
+                      <Text style={[styles.rowTitle, { color: text }]} numberOfLines={2}>
+                        {clientTitle(contact)}
+                      </Text>
+                      <Text style={[styles.rowLine, { color: muted }]} numberOfLines={1}>
+                        {clientCodeLine(contact)}
+                      </Text>
+                    </View>
+                    <Text style={[styles.age, { color: muted }]} testID={`pending-client-${id}-age`}>
+                      {age ?? '--'}
+                    </Text>
+                  </Pressable>
+                  <Divider />
+                </React.Fragment>
+              );
+            })}
+          </List.Section>
+        ) : null}
+
+        {pending && pending.photos.length > 0 ? (
+          <List.Section>
+            <List.Subheader style={{ color: muted }}>Photos</List.Subheader>
+            {pending.photos.map(({ id, name, since }, index) => (
+              <React.Fragment key={id ?? `photo-${index}`}>
+                <View style={styles.row} testID={`pending-photo-${String(id)}`}>
+                  <UnsentMark />
+                  <Text style={[styles.rowTexts, styles.rowLine, { color: text }]} numberOfLines={1}>
+                    {name}
+                  </Text>
+                  <Text style={[styles.age, { color: muted }]}>{ageText(since, now) ?? '--'}</Text>
+                </View>
+                <Divider />
+              </React.Fragment>
+            ))}
+          </List.Section>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 12, paddingBottom: 40 },
+  summary: { fontSize: 16, marginVertical: 8 },
+  button: { alignSelf: 'flex-start', marginVertical: 8, borderRadius: 24 },
+  buttonContent: { minHeight: 48, paddingHorizontal: 8 },
+  message: { fontSize: 16, marginVertical: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingVertical: 6, paddingHorizontal: 4 },
+  rowTexts: { flex: 1, marginLeft: 12 },
+  rowTitle: { fontSize: 16 },
+  rowLine: { fontSize: 13, marginTop: 2 },
+  age: { fontSize: 13, marginLeft: 8 },
+});
