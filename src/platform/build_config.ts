@@ -3,7 +3,7 @@ import type { BuildConfig } from './types';
 
 /** Build settings from the app config's `extra`, each falling back to its default. */
 export function buildConfigFrom(extra: Record<string, unknown> | undefined): BuildConfig {
-  const text = (key: keyof BuildConfig): string => {
+  const text = (key: Exclude<keyof BuildConfig, 'mapsEnabled'>): string => {
     const value = extra?.[key];
     return typeof value === 'string' && value !== '' ? value : DEFAULT_BUILD_CONFIG[key];
   };
@@ -14,5 +14,6 @@ export function buildConfigFrom(extra: Record<string, unknown> | undefined): Bui
     supportEmail: text('supportEmail'),
     // An empty text is a choice here (no lookup), so only a missing value takes the default.
     geocoderUrl: typeof extra?.geocoderUrl === 'string' ? extra.geocoderUrl : DEFAULT_BUILD_CONFIG.geocoderUrl,
+    mapsEnabled: extra?.mapsEnabled === true,
   };
 }

@@ -24,4 +24,5 @@ export const DEFAULT_BUILD_CONFIG = {
   // Reverse geocoding service for the web build (a Nominatim-style /reverse address); off by
   // default: an address lookup on the web would send the client's position to an outside service.
   geocoderUrl: '',
+  mapsEnabled: false,
 } as const;

@@ -4,6 +4,9 @@ import MapView, { Marker } from 'react-native-maps';
 
 import type { MapCamera, MapController, MapViewProps } from './types';
 
+/** The device's own position among the clients' red pins. */
+const SELF_COLOUR = '#1E88E5';
+
 function nativeCamera(camera: MapCamera) {
   return { center: { latitude: camera.latitude, longitude: camera.longitude }, zoom: camera.zoom, heading: 0, pitch: 0 };
 }
@@ -13,6 +16,7 @@ export function NativeMapView({
   markers,
   onReady,
   onCameraMove,
+  onMarkerPress,
   toolbar,
   dark,
   style,
@@ -59,6 +63,8 @@ export function NativeMapView({
           coordinate={{ latitude: marker.latitude, longitude: marker.longitude }}
           title={marker.title}
           description={marker.description}
+          pinColor={marker.kind === 'self' ? SELF_COLOUR : undefined}
+          onPress={onMarkerPress ? () => onMarkerPress(marker.id) : undefined}
         />
       ))}
     </MapView>

@@ -130,6 +130,12 @@ export interface BuildConfig {
    * Nominatim style reply. Empty: no address lookup.
    */
   geocoderUrl: string;
+  /**
+   * Whether the phones' map may show many clients (Android needs a maps key
+   * in the build; set with APP_MAPS_ENABLED or APP_GOOGLE_MAPS_API_KEY).
+   * Without it the clients near the device show as a list with distances.
+   */
+  mapsEnabled: boolean;
 }
 
 export interface OrientationService {
@@ -197,6 +203,8 @@ export interface MapMarker {
   /** Title and text of the marker's info window. */
   title: string;
   description: string;
+  /** A client (the default) or the device's own position, drawn apart. */
+  kind?: 'client' | 'self';
 }
 
 /** What a screen may do with a map once it is created. */
@@ -214,6 +222,8 @@ export interface MapViewProps {
   onCameraMove?: (camera: MapCamera) => void;
   /** Shows the map's toolbar (open in the maps app, directions) where the map has one. */
   toolbar?: boolean;
+  /** Called with the marker's id when the user taps it. */
+  onMarkerPress?: (id: string) => void;
   dark?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;

@@ -24,8 +24,42 @@ import type { NodePlatform } from '../../src/platform/node';
 import { darkTheme, lightTheme } from '../../src/theme';
 import { CLIENT_FORM_ROUTE } from '../../src/ui/annuaire/annuaire_create_widget_update';
 import { Clients, CLIENT_CARD_ROUTE, type ClientsHandle } from '../../src/ui/annuaire/annuaire_list';
+import { NativeMapView } from '../../src/platform/map_view_native';
 import { SharedPreference } from '../../src/utils/shared_preferences';
 import { freshPlatform } from '../helpers/platform';
+
+// The phones' map module, drawn as plain views: each marker a button named by its title.
+jest.mock('react-native-maps', () => {
+  const mockReact = jest.requireActual<typeof import('react')>('react');
+  const rn = jest.requireActual<typeof import('react-native')>('react-native');
+  type MockProps = Record<string, unknown> & { children?: unknown };
+  const MapView = mockReact.forwardRef((props: MockProps, ref) => {
+    mockReact.useImperativeHandle(ref, () => ({ animateCamera: () => undefined }));
+    mockReact.useEffect(() => (props.onMapReady as (() => void) | undefined)?.(), []);
+    const camera = props.initialCamera as { center: { latitude: number; longitude: number } };
+    return mockReact.createElement(
+      rn.View,
+      {
+        testID: props.testID as string,
+        accessibilityLabel: props.accessibilityLabel as string,
+        accessibilityValue: { text: `${camera.center.latitude}, ${camera.center.longitude}` },
+      },
+      props.children as never,
+    );
+  });
+  const Marker = (props: MockProps) =>
+    mockReact.createElement(
+      rn.Pressable,
+      {
+        testID: `native-marker-${String(props.identifier)}`,
+        accessibilityLabel: props.title as string,
+        accessibilityHint: String(props.pinColor ?? 'red'),
+        onPress: props.onPress as () => void,
+      },
+      mockReact.createElement(rn.Text, null, props.description as string),
+    );
+  return { __esModule: true, default: MapView, Marker };
+});
 
 type TestStack = {
   list: undefined;
@@ -659,5 +693,118 @@ describe('themes', () => {
     await open({ dark });
     expect(screen.getByTestId('clients-card')).toHaveStyle({ backgroundColor: surface });
     expect(screen.getByTestId('clients-search-box')).toHaveStyle({ backgroundColor: surface });
+  });
+});
+
+describe('sorted by distance', () => {
+  /** The device stands at the Grande Poste, Alger. */
+  const HERE = { latitude: 36.7753, longitude: 3.0601 };
+
+  async function placed(): Promise<void> {
+    await fixture();
+    const positions: [number, string | null, string | null][] = [
+      [1, '36.80', '3.06'], // 2,7 km north
+      [2, '36.776', '3.0601'], // 78 m
+      [3, null, null], // never located
+      [4, '36.78', '3.06'], // 523 m
+      [5, '0', '0'], // the "never located" 0, 0
+      [6, '36,7', '3,0'], // not decimal numbers
+    ];
+    for (const [id, latitude, longitude] of positions) {
+      await execute('UPDATE contact SET position_gps_latitude = ?, position_gps_longitude = ?, sync_data = 1 WHERE contact_id = ?', [
+        latitude,
+        longitude,
+        id,
+      ]);
+    }
+  }
+
+  const distances = () =>
+    screen.queryAllByTestId(/^client-row-/).map((row) => {
+      const id = row.props.testID.slice('client-row-'.length);
+      return screen.queryByTestId(`client-distance-${id}`)?.props.children ?? null;
+    });
+
+  test('nearest first with the distance on each row; clients without usable position last; again for the list order', async () => {
+    await placed();
+    p.setPosition(HERE);
+    await open();
+    const before = rowIds();
+    expect(distances().every((d) => d === null)).toBe(true);
+
+    fireEvent.press(screen.getByLabelText('Trier par distance'));
+    await waitFor(() => expect(rowIds()).toEqual([2, 4, 1, 3, 5, 6]));
+    expect(distances()).toEqual(['78 m', '523 m', '2,7 km', 'Position inconnue', 'Position inconnue', 'Position inconnue']);
+    expect(screen.getByLabelText('Trier par distance')).toHaveProp('accessibilityState', expect.objectContaining({ selected: true }));
+    // Search keeps the order by distance.
+    fireEvent.changeText(screen.getByLabelText('Recherche'), 'Client');
+    await waitFor(() => expect(rowIds()).toEqual([5, 6]));
+
+    fireEvent.changeText(screen.getByLabelText('Recherche'), '');
+    fireEvent.press(screen.getByLabelText('Trier par distance'));
+    await waitFor(() => expect(rowIds()).toEqual(before));
+    expect(distances().every((d) => d === null)).toBe(true);
+  });
+
+  test.each<[string, () => void]>([
+    ['the permission is refused', () => p.setLocationPermission('denied')],
+    ['the device has no position', () => p.setPosition(null)],
+  ])('when %s the list keeps its order and says why', async (_case, cut) => {
+    await placed();
+    p.setPosition(HERE);
+    cut();
+    await open();
+    const before = rowIds();
+    fireEvent.press(screen.getByLabelText('Trier par distance'));
+    expect(await screen.findByTestId('clients-near-error')).toHaveTextContent(
+      'Position indisponible : autorisez la localisation pour trier par distance',
+    );
+    expect(rowIds()).toEqual(before);
+  });
+
+  test('without a device map (web, Node) or without maps in the build there is no map button', async () => {
+    await placed();
+    p.setPosition(HERE);
+    await open();
+    fireEvent.press(screen.getByLabelText('Trier par distance'));
+    await waitFor(() => expect(rowIds()[0]).toBe(2));
+    expect(screen.queryByLabelText('Carte des clients')).toBeNull();
+  });
+
+  test("on phones, the map shows the clients' markers and the device; a tap on a client opens its card", async () => {
+    await placed();
+    p.setPosition(HERE);
+    Object.assign(p, { mapView: NativeMapView, config: { ...p.config, mapsEnabled: true } });
+    await open();
+    expect(screen.queryByLabelText('Carte des clients')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Trier par distance'));
+    fireEvent.press(await screen.findByLabelText('Carte des clients'));
+
+    const map = await screen.findByTestId('clients-map');
+    expect(map.props.accessibilityValue).toEqual({ text: '36.7753, 3.0601' });
+    const markers = screen.getAllByTestId(/^native-marker-/).map((m) => [
+      m.props.testID.slice('native-marker-'.length),
+      m.props.accessibilityLabel,
+      m.props.accessibilityHint,
+    ]);
+    // The device first (blue), then the located clients, nearest first; the unlocated ones have no marker.
+    expect(markers).toEqual([
+      ['self', 'Ma position', '#1E88E5'],
+      ['2', 'Haddad Benyoucef', 'red'],
+      ['4', 'Kaci Omar', 'red'],
+      ['1', 'BENALI Samir', 'red'],
+    ]);
+    expect(screen.getByTestId('native-marker-4')).toHaveTextContent('523 m · Code : AB12-7');
+
+    // The device's own marker opens nothing; a client's opens its card.
+    fireEvent.press(screen.getByTestId('native-marker-self'));
+    expect(screen.queryByTestId('card')).toBeNull();
+    fireEvent.press(screen.getByTestId('native-marker-4'));
+    expect(await screen.findByTestId('card')).toHaveTextContent('card of 4');
+
+    // Back on the list: the map button turns it back into the list with distances.
+    fireEvent.press(screen.getByLabelText('Retour'));
+    fireEvent.press(await screen.findByLabelText('Liste des clients'));
+    await waitFor(() => expect(rowIds()).toEqual([2, 4, 1, 3, 5, 6]));
   });
 });

@@ -30,7 +30,10 @@ import { platform } from '../../platform';
 import { AMBER } from '../../theme';
 import { SharedPreference } from '../../utils/shared_preferences';
 import { clientFormParams, CLIENT_FORM_ROUTE } from './annuaire_create_widget_update';
+import type { GeoPosition } from '../../platform/types';
+import { formatDistance, sortByDistance, type WithDistance } from '../../utils/distance';
 import { ClientRow, listInitials, nameInitials, searchClients } from './annuaire_list_row';
+import { ClientsMap, clientsMapAvailable } from './clients_map';
 import { FilterZoneSheet, type ZoneSelection, type ZoneSheetMode } from './filter_zone_sheet';
 
 /** The client card's route; it takes the id of the client to show. */
@@ -39,6 +42,7 @@ export const CLIENT_CARD_ROUTE = '/annuaire/detail';
 export const LOADING_TEXT = 'Laoding clients ....';
 export const FAILED_TEXT = 'Failed to fetch clients';
 export const EMPTY_TEXT = "Aucune client n'est programmée";
+export const NO_POSITION_TEXT = 'Position indisponible : autorisez la localisation pour trier par distance';
 
 const CLASS_NAME = 'ClientsWState';
 
@@ -92,6 +96,12 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
     selectionRef.current = next;
     setSelectionState(next);
   }, []);
+
+  // Sorted by distance from this position of the device, when the user asked for it.
+  const [near, setNear] = useState<GeoPosition | null>(null);
+  const [nearError, setNearError] = useState(false);
+  const [showMap, setShowMap] = useState(false);
+  const locating = useRef(false);
 
   const [sheet, setSheet] = useState<ZoneSheetMode | null>(null);
   const [refreshing, setRefreshing] = useState(false);
@@ -188,6 +198,29 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
     }),
     [openSheet],
   );
+
+  /** Sorts by distance from where the device stands (asking for the position), or back to the list's order. */
+  const toggleNear = async () => {
+    if (near !== null) {
+      setNear(null);
+      setShowMap(false);
+      return;
+    }
+    if (locating.current) return;
+    locating.current = true;
+    try {
+      await requestPermission();
+      const position = await platform().location.currentPosition();
+      if (!mounted.current) return;
+      setNearError(false);
+      setNear({ latitude: position.latitude, longitude: position.longitude });
+    } catch (error) {
+      console.log(`position not available: ${String(error)}`);
+      if (mounted.current) setNearError(true);
+    } finally {
+      locating.current = false;
+    }
+  };
 
   const openBottomSheetContactFilter = () => {
     unfocus();
@@ -308,14 +341,25 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
     listArea = message(EMPTY_TEXT, 200);
   } else {
     const loaded = state as ClientsLoaded;
-    const rows = searchMode ? searchClients(loaded.clients, searchText) : loaded.clients;
+    const found = searchMode ? searchClients(loaded.clients, searchText) : loaded.clients;
+    const rows: WithDistance<Contact>[] =
+      near === null ? found.map((item) => ({ item, meters: null })) : sortByDistance(found, near);
     const initials = searchMode ? nameInitials : listInitials;
-    listArea = (
+    listArea =
+      near !== null && showMap ? (
+        <ClientsMap clients={rows} position={near} onOpen={openCard} />
+      ) : (
       <FlatList
         data={rows}
-        keyExtractor={(contact, index) => (contact.contact_id === null ? `row-${index}` : String(contact.contact_id))}
-        renderItem={({ item }) => (
-          <ClientRow contact={item} initials={initials(item)} onPress={openCard} onEdit={openForm} />
+        keyExtractor={({ item: contact }, index) => (contact.contact_id === null ? `row-${index}` : String(contact.contact_id))}
+        renderItem={({ item: { item, meters } }) => (
+          <ClientRow
+            contact={item}
+            initials={initials(item)}
+            onPress={openCard}
+            onEdit={openForm}
+            distance={near === null ? undefined : meters === null ? 'Position inconnue' : formatDistance(meters)}
+          />
         )}
         ItemSeparatorComponent={Separator}
         ListFooterComponent={Footer}
@@ -323,8 +367,9 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
         keyboardShouldPersistTaps="handled"
         testID="clients-list"
       />
-    );
+      );
   }
+  const mapAvailable = clientsMapAvailable();
 
   return (
     <View style={styles.screen} testID="clients-screen">
@@ -332,7 +377,7 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
         <View
           style={[
             styles.searchBox,
-            { width: Math.max(0, width - 60), backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant },
+            { width: Math.max(0, width - (mapAvailable && near !== null ? 160 : 110)), backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant },
           ]}
           testID="clients-search-box"
         >
@@ -368,7 +413,36 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
           accessibilityLabel="Filtrer par zone"
           testID="clients-filter-button"
         />
+        <IconButton
+          icon="map-marker-distance"
+          mode="contained"
+          size={20}
+          selected={near !== null}
+          containerColor={near !== null ? AMBER : theme.colors.surface}
+          iconColor={near !== null ? '#000000' : theme.colors.onSurface}
+          onPress={() => void toggleNear()}
+          accessibilityLabel="Trier par distance"
+          accessibilityState={{ selected: near !== null }}
+          testID="clients-near-button"
+        />
+        {mapAvailable && near !== null ? (
+          <IconButton
+            icon={showMap ? 'format-list-bulleted' : 'map'}
+            mode="contained"
+            size={20}
+            containerColor={theme.colors.surface}
+            iconColor={theme.colors.onSurface}
+            onPress={() => setShowMap((on) => !on)}
+            accessibilityLabel={showMap ? 'Liste des clients' : 'Carte des clients'}
+            testID="clients-map-button"
+          />
+        ) : null}
       </View>
+      {nearError && near === null ? (
+        <Text style={[styles.nearError, { color: theme.colors.error }]} testID="clients-near-error">
+          {NO_POSITION_TEXT}
+        </Text>
+      ) : null}
       <View style={[styles.card, { backgroundColor: theme.colors.surface }]} testID="clients-card">{listArea}</View>
       <View style={[styles.addArea, { bottom: ADD_BUTTON_BOTTOM + floatingLift }]} testID="clients-add-area">
         <FAB
@@ -420,6 +494,7 @@ const styles = StyleSheet.create({
   messagePage: { flexGrow: 1, alignItems: 'center' },
   message: { fontSize: 16, textAlign: 'center', paddingHorizontal: 16 },
   separator: { height: 8 },
+  nearError: { fontSize: 14, paddingHorizontal: 16, paddingBottom: 8 },
   footer: { height: 70 },
   addArea: { position: 'absolute', right: 16 },
   add: { borderRadius: 28 },
