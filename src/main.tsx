@@ -1,3 +1,4 @@
+import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useState } from 'react';
@@ -115,7 +116,12 @@ export function MyApp({ objects: given }: { objects?: SharedObjects } = {}): Rea
   );
 }
 
+// The icon fonts load with the others: loaded on first use instead, an icon first shown offline
+// (the client form's, the unsent mark) would stay blank in the web build.
 const FONTS = {
+  ...FontAwesome.font,
+  ...MaterialCommunityIcons.font,
+  ...MaterialIcons.font,
   WorkSansSemi: require('@expo-google-fonts/work-sans/600SemiBold/WorkSans_600SemiBold.ttf'),
   WorkSansMedium: require('@expo-google-fonts/work-sans/500Medium/WorkSans_500Medium.ttf'),
   Roboto: require('@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf'),
