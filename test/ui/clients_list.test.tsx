@@ -326,6 +326,8 @@ describe('rows', () => {
     ['no last name and no company name', { contact_prenom: 'Lina' }, '-- Lina', '-', 'Code : --'],
     ['the new code before the internal reference', { contact_nom: 'Ziani', contact_prenom: 'Rym', new_code: 'GR007', contact_reference_interne: 'R-9' }, 'Ziani Rym', 'ZR', 'Code : GR007'],
     ['the internal reference without new code', { contact_nom: 'Ziani', contact_prenom: 'Rym', contact_reference_interne: 'R-9' }, 'Ziani Rym', 'ZR', 'Code : R-9'],
+    ['an empty new code (saved by the form) shows the internal reference', { contact_nom: 'Ziani', contact_prenom: 'Rym', new_code: '', contact_reference_interne: 'R-9' }, 'Ziani Rym', 'ZR', 'Code : R-9'],
+    ['empty new code and empty reference', { contact_nom: 'Ziani', contact_prenom: 'Rym', new_code: '', contact_reference_interne: '' }, 'Ziani Rym', 'ZR', 'Code : --'],
   ])('%s', async (_title, fields, title, initials, code) => {
     await prefs().saveZoneId(0);
     await insert('contact', { contact_id: 9, ...fields });

@@ -20,9 +20,17 @@ export function clientTitle(c: Contact): string {
   return c.contact_raison_sociale;
 }
 
-/** "Code : " and the client's new code, else its internal reference ("--" when it has neither). */
+/**
+ * "Code : " and the client's new code, else its internal reference ("--" when
+ * it has neither). An empty text counts as absent: the form saves an empty new
+ * code when none was obtained, and the row must still show the reference.
+ */
 export function clientCodeLine(c: Contact): string {
-  return `Code : ${c.new_code ?? c.contact_reference_interne ?? '--'}`;
+  return `Code : ${present(c.new_code) ?? present(c.contact_reference_interne) ?? '--'}`;
+}
+
+function present(text: string | null | undefined): string | undefined {
+  return text === null || text === undefined || text === '' ? undefined : text;
 }
 
 /** Initials from the last and first names; "-" stands for a missing one, nothing for an empty one. */
