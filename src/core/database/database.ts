@@ -4,10 +4,28 @@
  * rows inside one exclusive transaction.
  */
 import { platform, type SqlDatabase, type SqlExecutor } from '../../platform';
+import { appLog } from '../log/app_log';
 import { creationStatements } from './schema';
 
 export const DATABASE_NAME = 'demodata_mobile.db';
 export const DATABASE_VERSION = 11;
+
+export const DATABASE_OPEN_FAILED_TEXT = "La base de données n'a pas pu être ouverte";
+
+/** Pauses before the second and third attempts at opening the file. */
+const OPEN_RETRY_PAUSES_MS = [200, 800] as const;
+
+/** The database file could not be opened, even after the retries; `cause` tells why. */
+export class DatabaseOpenError extends Error {
+  constructor(cause: unknown) {
+    super(DATABASE_OPEN_FAILED_TEXT, { cause });
+    this.name = 'DatabaseOpenError';
+  }
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 async function readUserVersion(db: SqlExecutor): Promise<number> {
   const rows = await db.query<{ user_version: number }>('PRAGMA user_version');
@@ -74,7 +92,7 @@ export class DatabaseProvider {
    * `onUpgrade`, and the version is set in the same exclusive transaction.
    */
   async createDatabase(): Promise<SqlDatabase> {
-    const db = await platform().sql.open(DATABASE_NAME);
+    const db = await this.openFile();
     try {
       await db.transaction(async (tx) => {
         const current = await readUserVersion(tx);
@@ -96,6 +114,30 @@ export class DatabaseProvider {
       await db.close().catch(() => undefined);
       throw error;
     }
+  }
+
+  /**
+   * Opens the file, trying again after a short pause when the open fails. A
+   * file that cannot be opened is never handed on as a new one: the last
+   * failure is logged with its cause and reported as `DatabaseOpenError`.
+   */
+  private async openFile(): Promise<SqlDatabase> {
+    let failure: unknown;
+    for (let attempt = 0; attempt <= OPEN_RETRY_PAUSES_MS.length; attempt++) {
+      if (attempt > 0) await pause(OPEN_RETRY_PAUSES_MS[attempt - 1]);
+      try {
+        return await platform().sql.open(DATABASE_NAME);
+      } catch (error) {
+        failure = error;
+      }
+    }
+    const stack = failure instanceof Error ? failure.stack : undefined;
+    appLog.error(this.toString(), failure, 'createDatabase', DATABASE_OPEN_FAILED_TEXT, stack);
+    throw new DatabaseOpenError(failure);
+  }
+
+  toString(): string {
+    return 'DatabaseProvider';
   }
 
   /** Creates the tables and triggers and writes the seed rows, one statement after the other. */

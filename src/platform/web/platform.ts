@@ -13,8 +13,16 @@ import { webFiles } from './files';
 import { webImagePicker } from './image_picker';
 import { createWebLocation } from './location';
 import { webSecretBackend } from './secrets';
+import { serialisedWebSql } from './sql';
+import { opfsStoredDatabases } from './stored_databases';
 
 const DEVICE_ID_KEY = 'device:id';
+
+// One for the page, like expo-sqlite's worker that it guards.
+const webSql = serialisedWebSql(
+  { open: (name) => openExpoDatabase(name), remove: (name) => removeExpoDatabase(name) },
+  opfsStoredDatabases,
+);
 
 async function deviceId(): Promise<string> {
   let id = localStorage.getItem(DEVICE_ID_KEY);
@@ -29,7 +37,7 @@ export function createWebPlatform(): Platform {
   const config = buildConfigFrom(Constants.expoConfig?.extra);
   return {
     target: 'web',
-    sql: { open: (name) => openExpoDatabase(name), remove: (name) => removeExpoDatabase(name) },
+    sql: webSql,
     kv: cachedKeyValueStore({
       read: async (key) => decodeKvValue(await AsyncStorage.getItem(key)),
       write: (key, value) => AsyncStorage.setItem(key, encodeKvValue(value)),

@@ -22,6 +22,7 @@ import { FetchCount } from '../../core/blocs/Count/count_event';
 import { SyncDbBloc } from '../../core/blocs/syncDB/sync_db_bloc';
 import { FetchSyncDb } from '../../core/blocs/syncDB/sync_db_event';
 import { ClientsDao } from '../../core/dao/clients_dao';
+import { DATABASE_OPEN_FAILED_TEXT, DatabaseOpenError } from '../../core/database/database';
 import { appLog } from '../../core/log/app_log';
 import type { Contact } from '../../core/models/contact';
 import type { MissionZone } from '../../core/models/mission_zone';
@@ -336,7 +337,7 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
   if (state instanceof ClientsInitial) {
     listArea = message(LOADING_TEXT, 100);
   } else if (state instanceof ClientsError) {
-    listArea = message(FAILED_TEXT, 100);
+    listArea = message(state.error instanceof DatabaseOpenError ? DATABASE_OPEN_FAILED_TEXT : FAILED_TEXT, 100);
   } else if (state instanceof ClientsLoaded && state.clients.length === 0) {
     listArea = message(EMPTY_TEXT, 200);
   } else {

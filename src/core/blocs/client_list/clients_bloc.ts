@@ -36,7 +36,7 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientsState> {
       return new ClientsLoaded(clients);
     } catch (error) {
       appLog.error(this.toString(), error, '_mapLoadClientToState', 'Issue :');
-      return new ClientsError();
+      return new ClientsError(error);
     }
   }
 }

@@ -14,6 +14,8 @@ export class ClientsLoaded {
 /** The last load failed; the error is in the application log. */
 export class ClientsError {
   readonly kind = 'ClientsError';
+  /** What failed, for the list to tell a database that could not be opened from other failures. */
+  constructor(readonly error?: unknown) {}
 }
 
 /** Every state emitted is a new one (no comparison by value): each load redraws the list. */
