@@ -15,7 +15,7 @@ import { ClientsBloc } from '../../src/core/blocs/client_list/clients_bloc';
 import { CountBloc } from '../../src/core/blocs/Count/count_bloc';
 import { SyncDbBloc } from '../../src/core/blocs/syncDB/sync_db_bloc';
 import { FetchSyncDb } from '../../src/core/blocs/syncDB/sync_db_event';
-import { DatabaseProvider } from '../../src/core/database/database';
+import { DATABASE_NAME, DatabaseProvider } from '../../src/core/database/database';
 import { appLog } from '../../src/core/log/app_log';
 import { SharedObjects, SharedObjectsProvider } from '../../src/core/shared_objects';
 import { sharedObjectDeclarations } from '../../src/main';
@@ -310,6 +310,31 @@ describe('opening', () => {
     ]);
 
     await execute('ALTER TABLE contact_away RENAME TO contact');
+    await pullToRefresh();
+    expect(rowIds()).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  test('a database that cannot be opened says so, with the cause in the log; pulling down tries again', async () => {
+    await fixture();
+    await DatabaseProvider.resetForTests();
+    const realOpen = p.sql.open.bind(p.sql);
+    const open_ = jest
+      .spyOn(p.sql, 'open')
+      .mockImplementation((name) =>
+        name === DATABASE_NAME ? Promise.reject(new Error('SQLITE_CANTOPEN: unable to open database file')) : realOpen(name),
+      );
+    await open();
+    expect(message()).toBe("La base de données n'a pas pu être ouverte");
+    await appLog.flush();
+    const entry = (await appLog.entries()).find((e) => e.className === 'DatabaseProvider');
+    expect(entry).toMatchObject({
+      level: 'ERROR',
+      methodName: 'createDatabase',
+      text: "La base de données n'a pas pu être ouverte",
+      errorText: 'Error: SQLITE_CANTOPEN: unable to open database file',
+    });
+
+    open_.mockImplementation(realOpen);
     await pullToRefresh();
     expect(rowIds()).toEqual([1, 2, 3, 4, 5, 6]);
   });
