@@ -5,6 +5,7 @@
  */
 import { platform, type SqlDatabase, type SqlExecutor } from '../../platform';
 import { appLog } from '../log/app_log';
+import { openWithRetries } from './open_retry';
 import { creationStatements } from './schema';
 
 export const DATABASE_NAME = 'demodata_mobile.db';
@@ -12,19 +13,12 @@ export const DATABASE_VERSION = 11;
 
 export const DATABASE_OPEN_FAILED_TEXT = "La base de données n'a pas pu être ouverte";
 
-/** Pauses before the second and third attempts at opening the file. */
-const OPEN_RETRY_PAUSES_MS = [200, 800] as const;
-
 /** The database file could not be opened, even after the retries; `cause` tells why. */
 export class DatabaseOpenError extends Error {
   constructor(cause: unknown) {
     super(DATABASE_OPEN_FAILED_TEXT, { cause });
     this.name = 'DatabaseOpenError';
   }
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 async function readUserVersion(db: SqlExecutor): Promise<number> {
@@ -122,18 +116,13 @@ export class DatabaseProvider {
    * failure is logged with its cause and reported as `DatabaseOpenError`.
    */
   private async openFile(): Promise<SqlDatabase> {
-    let failure: unknown;
-    for (let attempt = 0; attempt <= OPEN_RETRY_PAUSES_MS.length; attempt++) {
-      if (attempt > 0) await pause(OPEN_RETRY_PAUSES_MS[attempt - 1]);
-      try {
-        return await platform().sql.open(DATABASE_NAME);
-      } catch (error) {
-        failure = error;
-      }
+    try {
+      return await openWithRetries(() => platform().sql.open(DATABASE_NAME));
+    } catch (failure) {
+      const stack = failure instanceof Error ? failure.stack : undefined;
+      appLog.error(this.toString(), failure, 'createDatabase', DATABASE_OPEN_FAILED_TEXT, stack);
+      throw new DatabaseOpenError(failure);
     }
-    const stack = failure instanceof Error ? failure.stack : undefined;
-    appLog.error(this.toString(), failure, 'createDatabase', DATABASE_OPEN_FAILED_TEXT, stack);
-    throw new DatabaseOpenError(failure);
   }
 
   toString(): string {

@@ -11,6 +11,7 @@
 import { format as formatDate } from 'date-fns';
 
 import { platform, type SqlDatabase, type SqlValue } from '../../platform';
+import { openWithRetries } from '../database/open_retry';
 
 export type LogLevel = 'INFO' | 'ERROR' | 'SEVERE';
 
@@ -103,8 +104,9 @@ interface Session {
 
 let session: Session = { tail: Promise.resolve() };
 
+/** Entries recorded meanwhile wait in the queue while a failed open is tried again. */
 async function openLogDatabase(): Promise<SqlDatabase> {
-  const db = await platform().sql.open(LOG_DATABASE);
+  const db = await openWithRetries(() => platform().sql.open(LOG_DATABASE));
   try {
     await db.execute(CREATE_TABLE);
   } catch (error) {
