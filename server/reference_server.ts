@@ -11,6 +11,7 @@ import * as path from 'node:path';
 import { DEFAULT_DEMO_ACCOUNT, type AccountSettings } from './config';
 import { startFtpServer, type FtpOptions, type RunningFtpServer } from './ftp/ftp_server';
 import { HttpError } from './http/errors';
+import { withFaults, type FaultSwitches } from './http/faults';
 import { serveStorage } from './http/storage';
 import { handleWebService, sendJson, type ServiceContext } from './http/web_services';
 import { serveStatic } from './static_files';
@@ -43,6 +44,8 @@ export interface ReferenceServerOptions {
   /** Lifetime of a login session. */
   sessionHours?: number;
   clock?: () => Date;
+  /** Fault switches (tests and demonstrations); may be changed while the server runs. */
+  faults?: FaultSwitches;
 }
 
 export interface ReferenceServer {
@@ -115,7 +118,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
           }
           return;
         }
-        await handleWebService(ctx, req, res, rest, url);
+        await withFaults(options.faults, req, res, rest, () => handleWebService(ctx, req, res, rest, url));
         return;
       }
       if (url.pathname === '/ws') {

@@ -13,6 +13,7 @@ import { Contact } from '../../src/core/models/contact';
 import { Setting } from '../../src/core/models/setting';
 import { LoginUseCase } from '../../src/core/services/loginUseCase';
 import type { ConnectionKind } from '../../src/platform';
+import type { FaultSwitches } from '../../server/http/faults';
 import type { NodePlatform } from '../../src/platform/node';
 import { SharedPreference } from '../../src/utils/shared_preferences';
 import { DEMO, removeTempDirs, startTestServer, type TestServer } from '../server/support';
@@ -136,12 +137,12 @@ export interface SyncBed {
  * login are cleared from the proxy's record.
  */
 export async function startSyncBed(
-  options: { iteneraire?: number; connection?: ConnectionKind; ftp?: boolean } = {},
+  options: { iteneraire?: number; connection?: ConnectionKind; ftp?: boolean; faults?: FaultSwitches } = {},
 ): Promise<SyncBed> {
   await DatabaseProvider.resetForTests();
   appLog.reset();
   const phone = freshPlatform({ connection: 'wifi' });
-  const server = await startTestServer(options.ftp ? { ftp: { host: '127.0.0.1', port: 0 } } : {});
+  const server = await startTestServer({ ...(options.ftp ? { ftp: { host: '127.0.0.1', port: 0 } } : {}), faults: options.faults });
   const proxy = await startSyncProxy({ host: '127.0.0.1', port: server.port });
   const preferences = new SharedPreference();
   await preferences.saveSetting(
