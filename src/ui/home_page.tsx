@@ -12,6 +12,7 @@ import { SyncDbError, SyncDbLoaded, SyncDbLoading, type SyncDbState } from '../c
 import { appLog } from '../core/log/app_log';
 import { useShared } from '../core/shared_objects';
 import { uploadErrorReport } from '../core/services/ftp_upload';
+import { incompleteText } from '../core/services/sync_outcome';
 import { pushRoute, replaceRoute } from '../navigation';
 import { appBarColor } from '../theme';
 import { SharedPreference } from '../utils/shared_preferences';
@@ -119,7 +120,9 @@ export function HomePage(): React.JSX.Element {
       if (state.result === false) {
         showSnack(SYNC_FAILURE_TEXT, SNACK_ORANGE);
       } else if (state.result === true) {
-        showSnack(SYNC_SUCCESS_TEXT, SNACK_GREEN);
+        // A run that went through every step while some failed is a warning, never a success.
+        if (state.outcome?.kind === 'incomplete') showSnack(incompleteText(state.outcome.failures), SNACK_ORANGE);
+        else showSnack(SYNC_SUCCESS_TEXT, SNACK_GREEN);
         if (loginValid.current !== true) {
           setSnack(null);
           setDialogOpen(true);

@@ -325,6 +325,26 @@ describe('app bar actions', () => {
     expect(screen.getByTestId('home-client-sync-badge')).toHaveStyle({ backgroundColor: GREEN });
   });
 
+  test('a client-data run whose requests all fail shows an orange warning, not success; the badge still counts the unsent clients', async () => {
+    for (const name of ['Client A', 'Client B']) await addOfflineClient(name);
+    renderHome();
+    await waitForSync();
+    fireEvent.press(screen.getByTestId('home-client-sync'));
+    await screen.findByTestId('zone-sheet-sync');
+    await waitFor(() => expect(screen.getByTestId('zone-canal-value')).not.toHaveTextContent(/^Secteur\*?$/));
+    bed.proxy.plan = () => ({ kind: 'reply', status: 500, body: {} });
+
+    fireEvent.press(screen.getByTestId('zone-sheet-button'));
+    await waitFor(() => expect(bed.proxy.labels()).toContain('SyncDataReceive'));
+    await waitForSync();
+    const warning = await screen.findByText(/^Synchronisation incomplète : échange des identifiants refusé par le serveur \(500\)/);
+    expect(warning).toBeTruthy();
+    expect(screen.queryByText(SYNC_SUCCESS_TEXT)).toBeNull();
+    expect(snackBar()).toHaveStyle({ backgroundColor: ORANGE });
+    await waitFor(() => expect(screen.getByTestId('home-client-sync-badge-text')).toHaveTextContent('2'));
+    expect(screen.getByTestId('home-client-sync-badge')).toHaveStyle({ backgroundColor: RED });
+  });
+
   test('the synchronise button stores what it found: an expiry seen there brings the dialog after the next run', async () => {
     renderHome();
     await waitForSync();

@@ -1,5 +1,6 @@
 /** The synchronisation runs as the state machines see them: a thin layer over one SyncDbUseCase. */
 import { SyncDbUseCase } from '../services/sync_dbUseCase';
+import type { SyncOutcome } from '../services/sync_outcome';
 
 export class RepositorySyncdb {
   constructor(readonly syncDbUseCase: SyncDbUseCase = new SyncDbUseCase()) {}
@@ -11,6 +12,11 @@ export class RepositorySyncdb {
   /** The client-data run. */
   syncDb(): Promise<boolean> {
     return this.syncDbUseCase.syncDb();
+  }
+
+  /** The client-data run, with what it achieved. */
+  syncDbOutcome(): Promise<SyncOutcome> {
+    return this.syncDbUseCase.runSyncDb();
   }
 
   /** The zone run. */

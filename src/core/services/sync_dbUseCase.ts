@@ -19,6 +19,7 @@ import type { Ids } from '../models/ids';
 import { MissionZone } from '../models/mission_zone';
 import { syncMediaFiles } from './ftp_upload';
 import { SyncDbService } from './sync_db_service';
+import { NO_NETWORK, SyncReport, type SyncOutcome } from './sync_outcome';
 import { ZoneService } from './zone_service';
 
 /** Milliseconds from an arbitrary origin; only differences are used. */
@@ -94,15 +95,26 @@ export class SyncDbUseCase {
 
   /**
    * The client-data run. False without network (nothing read or written);
-   * true once every step has run. The services turn server failures into
-   * neutral answers, so an unreachable server still gives true with nothing
-   * exchanged; a database error, or a reply the services let through, fails.
+   * true once every step has run, whether or not the server took part.
+   * `runSyncDb` tells which steps failed.
    */
   async syncDb(): Promise<boolean> {
+    return (await this.runSyncDb()).kind !== 'noNetwork';
+  }
+
+  /**
+   * The client-data run with its outcome: complete when every request
+   * succeeded and every received row was stored; incomplete with the failed
+   * steps otherwise (the services turn server failures into neutral answers,
+   * so the run still goes through every step); no network. A database error,
+   * or a reply the services let through, fails.
+   */
+  async runSyncDb(): Promise<SyncOutcome> {
     const started = this.stopwatch();
-    if (!(await this.hasNetwork())) return false;
+    if (!(await this.hasNetwork())) return NO_NETWORK;
+    const report = new SyncReport();
     const syncDbDao = new SyncDBDao();
-    const syncDbService = new SyncDbService();
+    const syncDbService = new SyncDbService(undefined, undefined, report);
 
     // Server identifiers for the clients created offline.
     const localIds = await syncDbDao.getIds('getNewIds');
@@ -135,7 +147,7 @@ export class SyncDbUseCase {
     await syncDbService.syncNewCodeMissionZone();
 
     appLog.info(this.toString(), 'setAllData', `'sync() executed in ${formatElapsed(this.stopwatch() - started)}'`);
-    return true;
+    return report.outcome();
   }
 
   /**

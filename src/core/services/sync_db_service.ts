@@ -8,6 +8,7 @@ import { Contact } from '../models/contact';
 import { Ids } from '../models/ids';
 import { MissionZone } from '../models/mission_zone';
 import type { ClientResponse } from './http_client';
+import { SyncReport } from './sync_outcome';
 import { dataList, FormPoster, isInteger, replyObject } from './web_service';
 
 const SYNC_DATA = '/SyncDB/SyncData';
@@ -24,6 +25,8 @@ export class SyncDbService {
   constructor(
     private readonly preferences: SharedPreference = new SharedPreference(),
     private readonly clientsDao: ClientsDao = new ClientsDao(preferences),
+    /** Where the failed requests of a run are told. */
+    readonly report: SyncReport = new SyncReport(),
   ) {}
 
   toString(): string {
@@ -55,6 +58,7 @@ export class SyncDbService {
       });
     } catch (error) {
       appLog.error(this.toString(), error, 'getAllData', 'Issue :');
+      this.report.failed('receive', error);
       return [];
     }
   }
@@ -72,6 +76,7 @@ export class SyncDbService {
       return accepted;
     } catch (error) {
       appLog.error(this.toString(), error, 'getData', 'Issue :');
+      this.report.failed('send', error);
       return [];
     }
   }
@@ -103,6 +108,7 @@ export class SyncDbService {
       return pairs;
     } catch (error) {
       appLog.error(this.toString(), error, 'getIds', 'Issue :');
+      this.report.failed('ids', error);
       return pairs;
     }
   }
@@ -121,6 +127,7 @@ export class SyncDbService {
       return success;
     } catch (error) {
       appLog.error(this.toString(), error, 'confirmIds', 'Issue :');
+      this.report.failed('confirm', error);
       return false;
     }
   }
@@ -138,6 +145,7 @@ export class SyncDbService {
       return await this.clientsDao.setMissionZoneData(zones);
     } catch (error) {
       appLog.error(this.toString(), error, 'nextCode', 'Issue :');
+      this.report.failed('counters', error);
       return undefined;
     }
   }
@@ -157,6 +165,7 @@ export class SyncDbService {
       ]);
     } catch (error) {
       appLog.severe(this.toString(), 'syncNewCodeMissionZone', 'Issue Sync', error);
+      this.report.failed('nextCode', error);
       return undefined;
     }
     const data = replyObject(response).data;

@@ -7,7 +7,8 @@ import { SyncDbError, SyncDbInitial, SyncDbLoaded, SyncDbLoading, type SyncDbSta
 /**
  * Runs the synchronisations the screens ask for, one at a time in the order
  * asked: each event goes through SyncDbInitial and SyncDbLoading to
- * SyncDbLoaded with the run's result, or SyncDbError when the run fails.
+ * SyncDbLoaded with the run's result (and, for a client-data run, its
+ * outcome), or SyncDbError when the run fails.
  */
 export class SyncDbBloc extends Bloc<SyncDbEvent, SyncDbState> {
   constructor(readonly repository: RepositorySyncdb) {
@@ -26,9 +27,14 @@ export class SyncDbBloc extends Bloc<SyncDbEvent, SyncDbState> {
   private async *_mapLoadSyncDbToState(event: FetchSyncDb): AsyncGenerator<SyncDbState, void, undefined> {
     yield new SyncDbInitial();
     yield new SyncDbLoading();
-    let result: boolean;
+    let loaded: SyncDbLoaded;
     try {
-      result = event.file ? await this.repository.syncFileDb() : await this.repository.syncDb();
+      if (event.file) {
+        loaded = new SyncDbLoaded(await this.repository.syncFileDb());
+      } else {
+        const outcome = await this.repository.syncDbOutcome();
+        loaded = new SyncDbLoaded(outcome.kind !== 'noNetwork', outcome);
+      }
     } catch (error) {
       appLog.severe(
         this.toString(),
@@ -39,7 +45,7 @@ export class SyncDbBloc extends Bloc<SyncDbEvent, SyncDbState> {
       yield new SyncDbError();
       return;
     }
-    yield new SyncDbLoaded(result);
+    yield loaded;
   }
 
   private async *_mapSyncZoneDbToState(): AsyncGenerator<SyncDbState, void, undefined> {

@@ -8,10 +8,20 @@ export class SyncDbLoading {
   readonly kind = 'SyncDbLoading';
 }
 
-/** A run ended with its result: true, false, or none (a zone run that stored nothing). */
+import type { SyncOutcome } from '../../services/sync_outcome';
+
+/**
+ * A run ended with its result: true, false, or none (a zone run that stored
+ * nothing). A client-data run also carries its outcome: complete, incomplete
+ * (with the failed steps; `result` is then still true: the run went through
+ * every step) or no network (`result` false).
+ */
 export class SyncDbLoaded {
   readonly kind = 'SyncDbLoaded';
-  constructor(readonly result: boolean | undefined) {}
+  constructor(
+    readonly result: boolean | undefined,
+    readonly outcome?: SyncOutcome,
+  ) {}
 }
 
 /** A run failed; the error is in the application log. */

@@ -1,0 +1,99 @@
+/**
+ * What a client-data run tells, and what it does with a server that fails,
+ * hands out bad ids or bad rows, or takes only bodies of a limited size:
+ * against the reference server with its fault switches, over real HTTP.
+ */
+import { SyncDbBloc } from '../../../src/core/blocs/syncDB/sync_db_bloc';
+import { FetchSyncDb } from '../../../src/core/blocs/syncDB/sync_db_event';
+import { SyncDbLoaded, type SyncDbState } from '../../../src/core/blocs/syncDB/sync_db_state';
+import { ClientsDao } from '../../../src/core/dao/clients_dao';
+import { DatabaseProvider } from '../../../src/core/database/database';
+import { appLog } from '../../../src/core/log/app_log';
+import { Contact } from '../../../src/core/models/contact';
+import { RepositorySyncdb } from '../../../src/core/repository/repository_syncdb';
+import { SyncDbUseCase } from '../../../src/core/services/sync_dbUseCase';
+import { incompleteText } from '../../../src/core/services/sync_outcome';
+import type { FaultSwitches } from '../../../server/http/faults';
+import { addOfflineClient, editClient, localClient, localClients, serverClient, startSyncBed, type SyncBed } from '../../helpers/sync_proxy';
+
+let bed: SyncBed;
+let faults: FaultSwitches;
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  faults = {};
+  bed = await startSyncBed({ iteneraire: 111, faults });
+  expect(await new SyncDbUseCase().runSyncDb()).toEqual({ kind: 'complete' });
+  bed.proxy.seen.length = 0;
+});
+
+afterEach(async () => {
+  await bed.close();
+  jest.restoreAllMocks();
+});
+
+async function runThroughBloc(useCase = new SyncDbUseCase()): Promise<SyncDbLoaded> {
+  const bloc = new SyncDbBloc(new RepositorySyncdb(useCase));
+  const states: SyncDbState[] = [];
+  const done = new Promise<SyncDbLoaded>((resolve, reject) => {
+    bloc.subscribe((state) => {
+      states.push(state);
+      if (state instanceof SyncDbLoaded) resolve(state);
+      else if (state.kind === 'SyncDbError') reject(new Error('the run failed'));
+    });
+  });
+  bloc.add(new FetchSyncDb());
+  return done;
+}
+
+async function errorEntries() {
+  await appLog.flush();
+  return (await appLog.entries()).filter((e) => e.level === 'ERROR');
+}
+
+describe('a server failing every request', () => {
+  test('the run ends incomplete, naming every step, and nothing is lost', async () => {
+    await editClient(1002, 'Haddad-Modifié');
+    const offline = await addOfflineClient('Épicerie Hors Ligne');
+    faults.failEvery = 500;
+    const loaded = await runThroughBloc();
+    expect(loaded.result).toBe(true);
+    expect(loaded.outcome).toEqual({
+      kind: 'incomplete',
+      failures: [
+        'échange des identifiants refusé par le serveur (500)',
+        'envoi refusé par le serveur (500)',
+        'téléchargement des clients refusé par le serveur (500)',
+        'téléchargement des compteurs refusé par le serveur (500)',
+        'envoi du code suivant refusé par le serveur (500)',
+      ],
+    });
+    // Nothing lost: both changes still wait, with their content.
+    expect(await localClient('Épicerie Hors Ligne')).toMatchObject({ contact_id: offline, sync_id: 0, sync_data: 0 });
+    expect((await localClients()).find((c) => c.contact_id === 1002)).toMatchObject({ contact_nom: 'Haddad-Modifié', sync_data: 0 });
+    expect(await new ClientsDao().fetchCount()).toBe(2);
+
+    // The next run with the server back sends both.
+    delete faults.failEvery;
+    expect(await new SyncDbUseCase().runSyncDb()).toEqual({ kind: 'complete' });
+    expect(await new ClientsDao().fetchCount()).toBe(0);
+    expect(serverClient(bed.server, 'Épicerie Hors Ligne')).toBeDefined();
+  });
+
+  test('an unreachable server reads as one reason', async () => {
+    await editClient(1002, 'Haddad-Modifié');
+    await bed.proxy.close();
+    const outcome = await new SyncDbUseCase().runSyncDb();
+    expect(outcome.kind).toBe('incomplete');
+    if (outcome.kind !== 'incomplete') return;
+    expect(outcome.failures).toContain('envoi impossible : serveur injoignable');
+    expect(incompleteText(outcome.failures)).toBe('Synchronisation incomplète : serveur injoignable');
+    expect(await new ClientsDao().fetchCount()).toBe(1);
+  });
+
+  test('without network the outcome says so and the result stays false', async () => {
+    bed.phone.setConnection('none');
+    const loaded = await runThroughBloc();
+    expect([loaded.result, loaded.outcome]).toEqual([false, { kind: 'noNetwork' }]);
+  });
+});
