@@ -22,6 +22,13 @@ import { SyncDbService } from './sync_db_service';
 import { NO_NETWORK, SyncReport, type SyncOutcome } from './sync_outcome';
 import { ZoneService } from './zone_service';
 
+/**
+ * Changed clients go out in requests of at most this many rows: 500 clients
+ * make about 1 MB of form, well inside what servers and proxies take in one
+ * body (5,000 in one request would be about 9 MB).
+ */
+export const SEND_BATCH_SIZE = 500;
+
 /** Milliseconds from an arbitrary origin; only differences are used. */
 export type Stopwatch = () => number;
 
@@ -60,10 +67,10 @@ function records<T>(list: readonly unknown[], what: string, map: (row: Record<st
 }
 
 /** The ids of a JSON array of client rows, and each row's time stamp by id. */
-function sentRows(json: string): { ids: Set<number>; stamps: Map<number, SqlValue> } {
+function sentRows(rows: readonly { contact_id?: unknown; timestamp?: unknown }[]): { ids: Set<number>; stamps: Map<number, SqlValue> } {
   const ids = new Set<number>();
   const stamps = new Map<number, SqlValue>();
-  for (const row of JSON.parse(json) as { contact_id?: unknown; timestamp?: unknown }[]) {
+  for (const row of rows) {
     if (typeof row.contact_id !== 'number') continue;
     ids.add(row.contact_id);
     const stamp = row.timestamp ?? null;
@@ -127,16 +134,21 @@ export class SyncDbUseCase {
       }
     }
 
-    // Every client with unsent changes. Only clients that were sent, accepted,
-    // and not edited again while the request was under way are marked sent.
+    // Every client with unsent changes, in batches, each marked on its own
+    // answer. Only clients that were sent, accepted, and not edited again
+    // while the request was under way are marked sent.
     const data = await syncDbDao.getData();
     if (data !== '[]') {
-      const sent = sentRows(data);
-      const accepted = await syncDbService.getData(data);
-      await syncDbDao.setData(
-        accepted.filter((id) => sent.ids.has(id)),
-        sent.stamps,
-      );
+      const rows = JSON.parse(data) as { contact_id?: unknown; timestamp?: unknown }[];
+      for (let i = 0; i < rows.length; i += SEND_BATCH_SIZE) {
+        const batch = rows.slice(i, i + SEND_BATCH_SIZE);
+        const sent = sentRows(batch);
+        const accepted = await syncDbService.getData(JSON.stringify(batch));
+        await syncDbDao.setData(
+          accepted.filter((id) => sent.ids.has(id)),
+          sent.stamps,
+        );
+      }
     }
 
     // The server's clients for today and the stored itinerary, route or channel.

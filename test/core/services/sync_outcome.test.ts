@@ -11,7 +11,7 @@ import { DatabaseProvider } from '../../../src/core/database/database';
 import { appLog } from '../../../src/core/log/app_log';
 import { Contact } from '../../../src/core/models/contact';
 import { RepositorySyncdb } from '../../../src/core/repository/repository_syncdb';
-import { SyncDbUseCase } from '../../../src/core/services/sync_dbUseCase';
+import { SEND_BATCH_SIZE, SyncDbUseCase } from '../../../src/core/services/sync_dbUseCase';
 import { incompleteText } from '../../../src/core/services/sync_outcome';
 import type { FaultSwitches } from '../../../server/http/faults';
 import { addOfflineClient, editClient, localClient, localClients, serverClient, startSyncBed, type SyncBed } from '../../helpers/sync_proxy';
@@ -96,4 +96,49 @@ describe('a server failing every request', () => {
     const loaded = await runThroughBloc();
     expect([loaded.result, loaded.outcome]).toEqual([false, { kind: 'noNetwork' }]);
   });
+});
+
+describe('sending many changed clients', () => {
+  test('5,000 changed clients reach the server in one run and are all marked sent', async () => {
+    const dao = new ClientsDao();
+    for (let i = 0; i < 5000; i++) {
+      const id = await dao.addClient(
+        new Contact({
+          contact_raison_sociale: `Client en nombre ${i}`,
+          contact_nom: 'Nombre',
+          contact_prenom: 'Client',
+          default_route_id: 111,
+          telephone: '0550000000',
+          contact_note: 'n'.repeat(600),
+          position_gps_latitude: '36.7',
+          position_gps_longitude: '3.05',
+          max_distance_vente: 100,
+          is_pet: 1,
+          is_pack: 1,
+          is_plf: 1,
+          is_bisc: 1,
+        }),
+      );
+      expect(id).toBeDefined();
+    }
+    const outcome = await new SyncDbUseCase().runSyncDb();
+    expect(outcome).toEqual({ kind: 'complete' });
+    expect(await dao.fetchCount()).toBe(0);
+    const sends = bed.proxy.seen.filter((r) => r.label === 'SyncDataSend');
+    expect(sends).toHaveLength(5000 / SEND_BATCH_SIZE);
+    expect(bed.server.store.clients(null, null).filter((r) => String(r.contact_raison_sociale).startsWith('Client en nombre'))).toHaveLength(5000);
+  }, 120_000);
+
+  test('a refused batch is reported, the other batches are sent and marked', async () => {
+    const dao = new ClientsDao();
+    for (let i = 0; i < SEND_BATCH_SIZE + 3; i++) await addOfflineClient(`Lot ${i}`);
+    let sends = 0;
+    bed.proxy.plan = (req) => (req.label === 'SyncDataSend' && ++sends === 1 ? { kind: 'reply', status: 413, body: {} } : undefined);
+    const outcome = await new SyncDbUseCase().runSyncDb();
+    expect(outcome).toEqual({ kind: 'incomplete', failures: ['envoi refusé par le serveur (413)'] });
+    expect(await dao.fetchCount()).toBe(SEND_BATCH_SIZE);
+    bed.proxy.plan = () => undefined;
+    expect(await new SyncDbUseCase().runSyncDb()).toEqual({ kind: 'complete' });
+    expect(await dao.fetchCount()).toBe(0);
+  }, 60_000);
 });
