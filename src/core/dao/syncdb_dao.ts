@@ -51,6 +51,31 @@ const UNSENT_IDS = 'select contact_id from contact where sync_data = 0;';
 
 const TABLE_EXISTS = "select name from sqlite_master where type = 'table' and name = ? and name not like 'sqlite\\_%' escape '\\';";
 
+/** SQLite's integers are 64-bit; JavaScript holds integers exactly up to 2^53. */
+const SQLITE_MAX = 9223372036854775807;
+
+/**
+ * Why a received row cannot be stored as it stands, or undefined when it can:
+ * its key must be a positive integer the phone holds exactly (a missing key
+ * would let the database choose one), and no integer value may lie outside
+ * SQLite's range (it would be stored as a real number, or refused).
+ */
+export function receivedRowProblem(row: Readonly<Record<string, unknown>>, key: string): string | undefined {
+  const id = row[key];
+  if (id === null || id === undefined) return `${key} is missing`;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return `${key} ${String(id)} is not a usable key`;
+  for (const [column, value] of Object.entries(row)) {
+    if (typeof value !== 'number') continue;
+    if (!Number.isFinite(value) || (Number.isInteger(value) && Math.abs(value) >= SQLITE_MAX)) {
+      return `${column} ${String(value)} is outside the range of the database`;
+    }
+  }
+  return undefined;
+}
+
+/** Told of each received row that is left out, with the reason. */
+export type SkippedRow = (row: Readonly<Record<string, unknown>>, reason: string) => void;
+
 function quoteIdentifier(name: string): string {
   return `"${name.split('"').join('""')}"`;
 }
@@ -178,13 +203,19 @@ export class SyncDBDao {
   /**
    * Stores the clients received from the server by insert-or-replace, in one
    * transaction, except where the stored row with the same key still has
-   * unsent changes. The log entry counts the rows written.
+   * unsent changes. A row without a usable key, or with a value the database
+   * cannot hold, is left out with an error entry naming it; the others are
+   * stored. The log entry counts the rows written.
    */
-  async setAllData(contacts: readonly Contact[]): Promise<boolean> {
+  async setAllData(contacts: readonly Contact[], onSkipped?: SkippedRow): Promise<boolean> {
     let written = 0;
     if (contacts.length > 0) {
       const db = await this.dbProvider.database;
-      written = await db.transaction(async (tx) => storeReceived(tx, contacts));
+      written = await db.transaction(async (tx) => storeReceived(tx, contacts, (row, reason) => {
+        const name = `${String(row.contact_id ?? 'without id')} ${JSON.stringify(row.contact_raison_sociale ?? null)}`;
+        appLog.error(this.toString(), new RangeError(`Received client ${name} skipped: ${reason}`), 'setAllData', 'Issue :');
+        onSkipped?.(row, reason);
+      }));
     }
     appLog.info(this.toString(), 'setAllData', `Updated ${written} for table ${TABLE}`);
     return true;
@@ -214,11 +245,16 @@ export class SyncDBDao {
  * held by a stored row with unsent changes: that row is kept as it is and
  * sent by the next run. Answers the number of rows written.
  */
-async function storeReceived(tx: SqlExecutor, contacts: readonly Contact[]): Promise<number> {
+async function storeReceived(tx: SqlExecutor, contacts: readonly Contact[], skipped: SkippedRow): Promise<number> {
   const unsent = new Set((await tx.query<{ contact_id: number }>(UNSENT_IDS)).map((row) => row.contact_id));
   let written = 0;
   const count = RECEIVED_COLUMNS.length;
   for (const contact of contacts) {
+    const problem = receivedRowProblem(contact as unknown as Record<string, unknown>, 'contact_id');
+    if (problem !== undefined) {
+      skipped(contact as unknown as Record<string, unknown>, problem);
+      continue;
+    }
     if (contact.contact_id !== null && unsent.has(contact.contact_id)) continue;
     // The row mapping of the record (toDatabaseJson) is its fields of the same
     // names in key order; they are read straight into the bound values.

@@ -10,7 +10,7 @@
 import { platform, type SqlValue } from '../../platform';
 import { ClientsDao } from '../dao/clients_dao';
 import { MediaFileDao } from '../dao/mediafile_dao';
-import { SyncDBDao } from '../dao/syncdb_dao';
+import { receivedRowProblem, SyncDBDao } from '../dao/syncdb_dao';
 import { ZonesDao } from '../dao/zone_dao';
 import { appLog } from '../log/app_log';
 import { ContactGroup } from '../models/contact_group';
@@ -56,14 +56,27 @@ export function formatElapsed(milliseconds: number): string {
   return `${hours}:${two(minutes)}:${two(seconds)}.${String(fraction).padStart(6, '0')}`;
 }
 
-/** Maps each downloaded element with `map`; an element that is not an object fails the run. */
-function records<T>(list: readonly unknown[], what: string, map: (row: Record<string, unknown>) => T): T[] {
-  return list.map((row) => {
+/**
+ * Maps each downloaded element with `map`; an element that is not an object,
+ * or does not map, fails the run (the stored rows stay). An element without a usable `key` (or with a value the
+ * database cannot hold) is left out with an error entry naming it.
+ */
+function records<T>(list: readonly unknown[], what: string, key: string, map: (row: Record<string, unknown>) => T): T[] {
+  const kept: T[] = [];
+  list.forEach((row, index) => {
     if (row === null || typeof row !== 'object' || Array.isArray(row)) {
       throw new TypeError(`A downloaded ${what} is not a JSON object`);
     }
-    return map(row as Record<string, unknown>);
+    const values = row as Record<string, unknown>;
+    const record = map(values);
+    const problem = receivedRowProblem(values, key);
+    if (problem !== undefined) {
+      appLog.error('SyncDbUseCase', new RangeError(`Downloaded ${what} n° ${index + 1} skipped: ${problem}`), 'syncZone', 'Issue :');
+      return;
+    }
+    kept.push(record);
   });
+  return kept;
 }
 
 /** The ids of a JSON array of client rows, and each row's time stamp by id. */
@@ -153,7 +166,9 @@ export class SyncDbUseCase {
 
     // The server's clients for today and the stored itinerary, route or channel.
     const received = await syncDbService.getAllData();
-    await syncDbDao.setAllData(received);
+    await syncDbDao.setAllData(received, (row) => {
+      report.note(`téléchargement des clients : client ${String(row.contact_id ?? 'sans identifiant')} ignoré`);
+    });
 
     await syncDbService.getSyncMissionZone();
     await syncDbService.syncNewCodeMissionZone();
@@ -190,19 +205,19 @@ export class SyncDbUseCase {
     const zoneList = await zoneService.updateMissionZones();
     if (zoneList === undefined) throw new Error('The mission zones could not be downloaded');
     // Mapped before the stored zones are removed, so a bad list keeps them.
-    const zones = records(zoneList, 'zone', (row) => MissionZone.fromDatabaseJson(row));
+    const zones = records(zoneList, 'zone', 'zone_id', (row) => MissionZone.fromDatabaseJson(row));
     await this.keepLocalCounters(zones);
     await zonesDao.deleteAllZones();
     if (zones.length > 0) result = await zonesDao.updateZone(zones);
 
     const typeList = (await zoneService.updateTypeCommerces()) ?? [];
     if (typeList.length > 0) {
-      result = await zonesDao.updateTypes(records(typeList, 'client group', (row) => ContactType.fromDatabaseJson(row)));
+      result = await zonesDao.updateTypes(records(typeList, 'client group', 'groupe_id', (row) => ContactType.fromDatabaseJson(row)));
     }
 
     const groupList = (await zoneService.updateGroupePrix()) ?? [];
     if (groupList.length > 0) {
-      result = await zonesDao.updateGroups(records(groupList, 'price group', (row) => ContactGroup.fromDatabaseJson(row)));
+      result = await zonesDao.updateGroups(records(groupList, 'price group', 'article_groupe_prix_id', (row) => ContactGroup.fromDatabaseJson(row)));
     }
     return result;
   }

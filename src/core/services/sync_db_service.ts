@@ -18,6 +18,17 @@ export function idsJson(ids: readonly number[]): string {
   return JSON.stringify(Object.fromEntries(ids.map((id, i) => [String(i), id])));
 }
 
+/** How a received row is named in the log: its id and company name when it has them, else its place in the list. */
+export function receivedRowName(row: unknown, index: number): string {
+  if (row !== null && typeof row === 'object' && !Array.isArray(row)) {
+    const r = row as Record<string, unknown>;
+    const id = typeof r.contact_id === 'number' || typeof r.contact_id === 'string' ? String(r.contact_id) : 'sans identifiant';
+    const name = typeof r.contact_raison_sociale === 'string' ? ` « ${r.contact_raison_sociale.slice(0, 60)} »` : '';
+    return `${id}${name} (n° ${index + 1})`;
+  }
+  return `n° ${index + 1}`;
+}
+
 /** The client-data exchange with the server, and the zones' client-code counters. */
 export class SyncDbService {
   private readonly poster = new FormPoster();
@@ -33,7 +44,11 @@ export class SyncDbService {
     return 'SyncDbService';
   }
 
-  /** The server's clients for today and the stored zone; an empty list on any failure. */
+  /**
+   * The server's clients for today and the stored zone; an empty list on a
+   * failed request. A received element that is not a client row is left out
+   * with an error entry naming it; the others are kept.
+   */
   async getAllData(): Promise<Contact[]> {
     try {
       const zone =
@@ -50,12 +65,20 @@ export class SyncDbService {
         ['default_route_id', zone],
       ]);
       const rows = dataList(reply, SYNC_DATA) ?? [];
-      return rows.map((row) => {
-        if (row === null || typeof row !== 'object' || Array.isArray(row)) {
-          throw new TypeError('A received client is not a JSON object');
+      const contacts: Contact[] = [];
+      rows.forEach((row, index) => {
+        try {
+          if (row === null || typeof row !== 'object' || Array.isArray(row)) {
+            throw new TypeError('A received client is not a JSON object');
+          }
+          contacts.push(Contact.fromDatabaseJson(row as Record<string, unknown>));
+        } catch (error) {
+          const why = error instanceof Error ? error.message : String(error);
+          appLog.error(this.toString(), new TypeError(`Received client ${receivedRowName(row, index)} skipped: ${why}`), 'getAllData', 'Issue :');
+          this.report.note(`téléchargement des clients : client ${receivedRowName(row, index)} ignoré`);
         }
-        return Contact.fromDatabaseJson(row as Record<string, unknown>);
       });
+      return contacts;
     } catch (error) {
       appLog.error(this.toString(), error, 'getAllData', 'Issue :');
       this.report.failed('receive', error);

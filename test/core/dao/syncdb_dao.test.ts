@@ -279,12 +279,33 @@ describe('setAllData', () => {
     expect((JSON.parse(await dao.getData()) as SqlRow[]).map((r) => r.contact_nom)).toEqual(['Modifié ici']);
   });
 
-  it('writes nothing of the list when one row cannot be stored', async () => {
-    // A key that is not a whole number cannot be a row number.
-    const broken = new Contact({ contact_id: 2.5, contact_nom: 'Mauvais', sync_id: 1, sync_data: 1 });
-    await expect(dao.setAllData([received(1, 'Bon'), broken])).rejects.toThrow(/datatype mismatch/);
-    expect(await rows()).toEqual([]);
-    expect(await infoEntries()).toEqual([]);
+  it.each([
+    ['no key', null],
+    ['a key that is not a whole number', 2.5],
+    ['a key beyond the database range', 1e19],
+    ['a key of 0', 0],
+  ])('leaves out a row with %s, with an error entry naming it, and stores the others', async (_name, key) => {
+    const broken = new Contact({ contact_id: key as number | null, contact_nom: 'Mauvais', contact_raison_sociale: 'Sans Clé', sync_id: 1, sync_data: 1 });
+    const skipped: unknown[] = [];
+    expect(await dao.setAllData([received(1, 'Bon'), broken, received(3, 'Aussi')], (row) => skipped.push(row.contact_id))).toBe(true);
+    expect((await rows()).map((r) => [r.contact_id, r.contact_nom])).toEqual([
+      [1, 'Bon'],
+      [3, 'Aussi'],
+    ]);
+    expect(skipped).toEqual([key]);
+    await appLog.flush();
+    const errors = (await appLog.entries()).filter((e) => e.level === 'ERROR');
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatchObject({ className: 'SyncDBDao', methodName: 'setAllData', text: 'Issue :' });
+    expect(errors[0].errorText).toContain('"Sans Clé"');
+    expect((await infoEntries()).filter((e) => e.level === 'INFO')).toEqual([
+      { className: 'SyncDBDao', methodName: 'setAllData', text: 'Updated 2 for table contact', level: 'INFO' },
+    ]);
+  });
+
+  it('leaves out a row whose other integer lies outside the database range', async () => {
+    await dao.setAllData([received(1, 'Bon'), received(2, 'Trop grand', { parrainage_id: 2 ** 64 })]);
+    expect((await rows()).map((r) => r.contact_id)).toEqual([1]);
   });
 });
 

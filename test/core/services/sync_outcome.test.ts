@@ -142,3 +142,27 @@ describe('sending many changed clients', () => {
     expect(await dao.fetchCount()).toBe(0);
   }, 60_000);
 });
+
+describe('bad rows received', () => {
+  test('a route holding one null-keyed and one out-of-range client stores all the others', async () => {
+    const db = await DatabaseProvider.dbProvider.database;
+    await db.execute('DELETE FROM contact');
+    const routeIds = bed.server.store.clients(null, 111).map((r) => r.contact_id as number);
+    expect(routeIds.length).toBeGreaterThan(1);
+    faults.extraRows = {
+      SyncDataReceive: [
+        { contact_id: null, contact_nom: 'Sans clé', contact_raison_sociale: 'Client Sans Clé', sync_id: 1, sync_data: 1 },
+        '{"contact_id":99999999999999999999,"contact_nom":"Trop grand","contact_raison_sociale":"Client Hors Limite","sync_id":1,"sync_data":1}',
+      ],
+    };
+    const outcome = await new SyncDbUseCase().runSyncDb();
+    expect((await localClients()).map((c) => c.contact_id)).toEqual([...routeIds].sort((a, b) => a - b));
+    expect(outcome).toEqual({
+      kind: 'incomplete',
+      failures: ['téléchargement des clients : client sans identifiant ignoré', 'téléchargement des clients : client 100000000000000000000 ignoré'],
+    });
+    const texts = (await errorEntries()).map((e) => e.errorText ?? '');
+    expect(texts.some((t) => t.includes('"Client Sans Clé"'))).toBe(true);
+    expect(texts.some((t) => t.includes('"Client Hors Limite"'))).toBe(true);
+  });
+});
