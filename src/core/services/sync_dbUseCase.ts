@@ -139,7 +139,7 @@ export class SyncDbUseCase {
     // Server identifiers for the clients created offline.
     const localIds = await syncDbDao.getIds('getNewIds');
     if (localIds.length > 0) {
-      const pairs = this.validPairs(await syncDbService.getIds(localIds));
+      const pairs = await this.validPairs(await syncDbService.getIds(localIds), syncDbDao, report);
       if (pairs.length > 0) {
         await syncDbDao.setIds(pairs);
         const toConfirm = await syncDbDao.getIds('setNewIdConfirmation');
@@ -178,14 +178,34 @@ export class SyncDbUseCase {
   }
 
   /**
-   * Client ids are positive: a client given 0 or a negative id would be
-   * refused by the server for good, so it keeps its local id and is asked
-   * for again next run.
+   * The pairs that can be written. Client ids are positive: a client given 0
+   * or a negative id would be refused by the server for good. An id given to
+   * two clients, or already held by another client of the phone, would
+   * overwrite or collide with that client. Such pairs are dropped with an
+   * error entry: their clients keep their local ids and are asked for again
+   * next run, and the run goes on.
    */
-  private validPairs(pairs: readonly Ids[]): Ids[] {
-    return pairs.filter((pair) => {
+  private async validPairs(pairs: readonly Ids[], dao: SyncDBDao, report: SyncReport): Promise<Ids[]> {
+    const drop = (pair: Ids, why: string) => {
+      appLog.error(this.toString(), new RangeError(`Server id ${String(pair.value)} for local client ${String(pair.key)}: ${why}`), 'syncDb', 'Issue :');
+      report.note(`échange des identifiants : identifiant ${String(pair.value)} refusé pour le client ${String(pair.key)}`);
+    };
+    const positive = pairs.filter((pair) => {
       if (pair.value !== null && pair.value > 0) return true;
-      appLog.error(this.toString(), new RangeError(`Server id ${String(pair.value)} for local client ${String(pair.key)}`), 'syncDb', 'Issue :');
+      drop(pair, 'not a positive id');
+      return false;
+    });
+    const uses = new Map<number, number>();
+    for (const pair of positive) uses.set(pair.value as number, (uses.get(pair.value as number) ?? 0) + 1);
+    const once = positive.filter((pair) => {
+      if (uses.get(pair.value as number) === 1) return true;
+      drop(pair, 'given to several clients');
+      return false;
+    });
+    const held = await dao.heldIds(once);
+    return once.filter((pair) => {
+      if (!held.has(pair.value as number)) return true;
+      drop(pair, 'already held by another client');
       return false;
     });
   }

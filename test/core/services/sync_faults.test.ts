@@ -123,12 +123,15 @@ describe('replies with wrong values and changes made during a run', () => {
     expect(bed.server.store.contact(created?.contact_id as number)).toMatchObject({ contact_raison_sociale: NEW_CLIENT });
   });
 
-  test('a new id already held by another local client fails the run and changes nothing', async () => {
+  test('a new id already held by another local client is dropped; the run goes on and sends the other change', async () => {
     const before = await localClients();
     const localId = (await localClient(NEW_CLIENT))?.contact_id as number;
     bed.proxy.plan = (req) => (req.label === 'getNewIds' ? { kind: 'reply', body: { data: { [String(localId)]: 1001 } } } : undefined);
-    await expect(new SyncDbUseCase().syncDb()).rejects.toThrow();
-    expect(await localClients()).toEqual(before);
+    expect(await new SyncDbUseCase().runSyncDb()).toMatchObject({ kind: 'incomplete' });
+    // The new client keeps its local id; client 1001 is untouched; the edit went out.
+    expect(await localClient(NEW_CLIENT)).toEqual(before.find((c) => c.contact_id === localId));
+    expect((await localClients()).find((c) => c.contact_id === 1001)).toEqual(before.find((c) => c.contact_id === 1001));
+    expect(await localClient(EDITED_CLIENT)).toMatchObject({ sync_data: 1 });
 
     bed.proxy.plan = () => undefined;
     expect(await new SyncDbUseCase().syncDb()).toBe(true);

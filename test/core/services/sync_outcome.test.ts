@@ -166,3 +166,27 @@ describe('bad rows received', () => {
     expect(texts.some((t) => t.includes('"Client Hors Limite"'))).toBe(true);
   });
 });
+
+describe('conflicting server ids', () => {
+  test.each([
+    ['an id held by another client of the phone', (a: number, _b: number) => ({ [String(a)]: 1002 })],
+    ['one id given to two clients', (a: number, b: number) => ({ [String(a)]: 777_001, [String(b)]: 777_001 })],
+  ])('%s is dropped with an error entry; the other pairs are applied and the run sends and receives', async (_name, ids) => {
+    const a = await addOfflineClient('Conflit A');
+    const b = await addOfflineClient('Conflit B');
+    const c = await addOfflineClient('Sans Conflit C');
+    faults.newIds = ids(a, b);
+    const outcome = await new SyncDbUseCase().runSyncDb();
+    expect(outcome.kind).toBe('incomplete');
+    expect(bed.proxy.labels()).toEqual(['getNewIds', 'setNewIdConfirmation', 'SyncDataSend', 'SyncDataReceive', 'SyncDB/getMissionZoneData', 'synNextCode']);
+    expect(await localClient('Conflit A')).toMatchObject({ contact_id: a, sync_id: 0 });
+    expect((await localClient('Sans Conflit C'))?.sync_data).toBe(1);
+    expect((await localClient('Sans Conflit C'))?.contact_id).not.toBe(c);
+    expect((await localClients()).find((x) => x.contact_id === 1002)?.contact_raison_sociale).not.toMatch(/Conflit/);
+    expect((await errorEntries()).some((e) => /Server id/.test(e.errorText ?? ''))).toBe(true);
+    // Next run, with a sound answer, the dropped clients get their ids.
+    delete faults.newIds;
+    expect(await new SyncDbUseCase().runSyncDb()).toEqual({ kind: 'complete' });
+    expect(await new ClientsDao().fetchCount()).toBe(0);
+  });
+});
