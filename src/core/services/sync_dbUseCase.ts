@@ -95,6 +95,11 @@ function sentRows(rows: readonly { contact_id?: unknown; timestamp?: unknown }[]
 export class SyncDbUseCase {
   private readonly stopwatch: Stopwatch;
   private readonly ftpPort: number | undefined;
+  /**
+   * A confirmation of server ids that did not reach the server: the next run
+   * sends it again, even without new clients. Held for the life of the app.
+   */
+  private confirmationPending = false;
 
   constructor(options: SyncDbUseCaseOptions = {}) {
     this.stopwatch = options.stopwatch ?? defaultStopwatch;
@@ -136,15 +141,20 @@ export class SyncDbUseCase {
     const syncDbDao = new SyncDBDao();
     const syncDbService = new SyncDbService(undefined, undefined, report);
 
-    // Server identifiers for the clients created offline.
+    // Server identifiers for the clients created offline, then their
+    // confirmation (again at the next run when it did not get through).
     const localIds = await syncDbDao.getIds('getNewIds');
+    let confirm = this.confirmationPending;
     if (localIds.length > 0) {
       const pairs = await this.validPairs(await syncDbService.getIds(localIds), syncDbDao, report);
       if (pairs.length > 0) {
         await syncDbDao.setIds(pairs);
-        const toConfirm = await syncDbDao.getIds('setNewIdConfirmation');
-        if (toConfirm.length > 0) await syncDbService.confermIds(toConfirm);
+        confirm = true;
       }
+    }
+    if (confirm) {
+      const toConfirm = await syncDbDao.getIds('setNewIdConfirmation');
+      this.confirmationPending = toConfirm.length > 0 && (await syncDbService.confermIds(toConfirm)) === false;
     }
 
     // Every client with unsent changes, in batches, each marked on its own

@@ -190,3 +190,19 @@ describe('conflicting server ids', () => {
     expect(await new ClientsDao().fetchCount()).toBe(0);
   });
 });
+
+describe('a lost confirmation', () => {
+  test('is sent again at the next run, without a new client', async () => {
+    await addOfflineClient('Confirmation Perdue');
+    const useCase = new SyncDbUseCase();
+    bed.proxy.plan = (req) => (req.label === 'setNewIdConfirmation' ? { kind: 'cut-before' } : undefined);
+    await useCase.runSyncDb();
+    bed.proxy.plan = () => undefined;
+    bed.proxy.seen.length = 0;
+    await useCase.runSyncDb();
+    expect(bed.proxy.labels()).toContain('setNewIdConfirmation');
+    bed.proxy.seen.length = 0;
+    await useCase.runSyncDb();
+    expect(bed.proxy.labels()).not.toContain('setNewIdConfirmation');
+  });
+});
