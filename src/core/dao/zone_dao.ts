@@ -87,6 +87,19 @@ export class ZonesDao {
     return true;
   }
 
+  /**
+   * Replaces the whole zone table with `zones` in one transaction: when a
+   * write fails, the stored territory stays as it was.
+   */
+  async replaceZones(zones: readonly MissionZone[]): Promise<boolean> {
+    const db = await this.dbProvider.database;
+    await db.transaction(async (tx) => {
+      await tx.execute(DELETE_ZONES);
+      await storeAll(tx, STORE_ZONE, ZONE_COLUMNS, zones);
+    });
+    return true;
+  }
+
   /** Stores the client groups by insert-or-replace; groups the list does not mention stay. */
   async updateTypes(types: readonly ContactType[]): Promise<boolean> {
     if (types.length === 0) return true;

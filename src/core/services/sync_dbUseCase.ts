@@ -237,8 +237,9 @@ export class SyncDbUseCase {
     // Mapped before the stored zones are removed, so a bad list keeps them.
     const zones = records(zoneList, 'zone', 'zone_id', (row) => MissionZone.fromDatabaseJson(row));
     await this.keepLocalCounters(zones);
-    await zonesDao.deleteAllZones();
-    if (zones.length > 0) result = await zonesDao.updateZone(zones);
+    // Removal and writes in one transaction: a failed write keeps the territory.
+    const replaced = await zonesDao.replaceZones(zones);
+    if (zones.length > 0) result = replaced;
 
     const typeList = (await zoneService.updateTypeCommerces()) ?? [];
     if (typeList.length > 0) {

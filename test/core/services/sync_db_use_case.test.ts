@@ -303,6 +303,16 @@ describe('against the reference server', () => {
       expect(bed.proxy.labels()).toEqual(['SyncDB/getMissionZone']);
     });
 
+    test('a zone write that fails keeps the stored territory whole (removal and writes are one transaction)', async () => {
+      await storeLocalZone(999);
+      const db = await DatabaseProvider.dbProvider.database;
+      // The write of one downloaded zone fails, as a full disk would make it.
+      await db.execute("CREATE TRIGGER fail_zone BEFORE INSERT ON mission_zone WHEN NEW.zone_id = 212 BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+      await expect(new SyncDbUseCase().syncZone()).rejects.toThrow(/disk full/);
+      expect(await zoneList()).toEqual([999]);
+      await db.execute('DROP TRIGGER fail_zone');
+    });
+
     test('a failed group download fails the run after the zones were stored', async () => {
       bed.proxy.plan = (req) => (req.label === 'SyncDB/getTypeCommerce' ? { kind: 'reply', status: 500, body: {} } : undefined);
       await expect(new SyncDbUseCase().syncZone()).rejects.toThrow();
