@@ -2,10 +2,29 @@ import { splitCookiesString } from 'set-cookie-parser';
 
 import { HttpTransportError, type HttpRequest, type HttpResponse, type HttpService } from './types';
 
+/** The body as text; `received` is called after each piece when fetch gives a stream. */
+async function readBody(response: Response, received: () => void): Promise<string> {
+  const stream = response.body as ReadableStream<Uint8Array> | null | undefined;
+  if (!stream || typeof stream.getReader !== 'function' || typeof TextDecoder === 'undefined') return response.text();
+  const reader = stream.getReader();
+  const decoder = new TextDecoder('utf-8');
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received();
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 /**
  * HTTP over the platform's fetch (phones and browsers). Fetch does not tell
  * connecting from waiting for the first byte, so the connect limit covers
- * both; the receive limit then covers reading the body.
+ * both; the receive limit then is a time of silence while the body comes in:
+ * it starts again with every piece received. Where fetch gives no body stream
+ * (older phone runtimes), it covers reading the whole body.
  */
 export function fetchHttp(options: { platformCookies: boolean }): HttpService {
   return {
@@ -28,8 +47,12 @@ export function fetchHttp(options: { platformCookies: boolean }): HttpService {
         });
         clearTimeout(timer);
         phase = 'receive';
-        timer = setTimeout(() => controller.abort(), request.receiveTimeoutMs);
-        const body = await response.text();
+        const restart = () => {
+          clearTimeout(timer);
+          timer = setTimeout(() => controller.abort(), request.receiveTimeoutMs);
+        };
+        restart();
+        const body = await readBody(response, restart);
         const pairs: [string, string][] = [];
         response.headers.forEach((value, name) => {
           const key = name.toLowerCase();

@@ -3,7 +3,7 @@ import * as https from 'node:https';
 
 import { HttpTransportError, type HttpRequest, type HttpResponse, type HttpService } from './types';
 
-/** HTTP over node:http: the connect and receive limits are told apart. */
+/** HTTP over node:http: the connect and receive limits are told apart; the receive limit is a time of silence. */
 export function nodeHttp(): HttpService {
   return {
     platformCookies: false,
@@ -25,6 +25,8 @@ export function nodeHttp(): HttpService {
         const fail = (error: HttpTransportError) => {
           if (settled) return;
           settled = true;
+          clearTimeout(connectTimer);
+          clearTimeout(receiveTimer);
           req.destroy();
           reject(error);
         };
@@ -35,21 +37,32 @@ export function nodeHttp(): HttpService {
           () => fail(new HttpTransportError('connectionTimeout', `Not connected within ${request.connectTimeoutMs} ms`)),
           request.connectTimeoutMs,
         );
+        // The receive limit is a time of silence: it starts once connected and
+        // starts again with every piece of the reply, so a long reply that keeps
+        // coming is never cut.
         let receiveTimer: NodeJS.Timeout | undefined;
+        const awaitReply = () => {
+          clearTimeout(receiveTimer);
+          receiveTimer = setTimeout(
+            () => fail(new HttpTransportError('receiveTimeout', `Nothing received for ${request.receiveTimeoutMs} ms`)),
+            request.receiveTimeoutMs,
+          );
+        };
         req.on('socket', (socket) => {
           const connected = () => {
             clearTimeout(connectTimer);
-            receiveTimer = setTimeout(
-              () => fail(new HttpTransportError('receiveTimeout', `Reply not received within ${request.receiveTimeoutMs} ms`)),
-              request.receiveTimeoutMs,
-            );
+            awaitReply();
           };
           if (socket.connecting) socket.once('connect', connected);
           else connected();
         });
         req.on('response', (res) => {
+          awaitReply();
           const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('data', (chunk: Buffer) => {
+            chunks.push(chunk);
+            if (!settled) awaitReply();
+          });
           res.on('end', () => {
             clearTimeout(connectTimer);
             clearTimeout(receiveTimer);
@@ -63,7 +76,10 @@ export function nodeHttp(): HttpService {
             }
             resolve({ status: res.statusCode ?? 0, headers: pairs, body: Buffer.concat(chunks).toString('utf8') });
           });
-          res.on('error', (error) => fail(new HttpTransportError('connectionError', error.message)));
+          res.on('error', (error) => {
+            clearTimeout(receiveTimer);
+            fail(new HttpTransportError('connectionError', error.message));
+          });
         });
         req.on('error', (error) => {
           clearTimeout(connectTimer);
