@@ -2,10 +2,34 @@ import { CookieJar } from 'tough-cookie';
 
 import { HttpClientError, type ClientResponse, type Interceptor, type RequestOptions } from './http_client';
 
+/** name=value pairs of a cookie header ("A=1;B=2" or "A=1; B=2"). */
+function cookiePairs(header: string): [string, string][] {
+  return header
+    .split(';')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => {
+      const eq = part.indexOf('=');
+      return eq < 0 ? [part, ''] : [part.slice(0, eq).trim(), part.slice(eq + 1)];
+    });
+}
+
+/**
+ * The cookies of the header set before the jar (the stored session), with
+ * those the jar holds replacing the ones of the same name and joining the
+ * others: a reply that renews one cookie does not drop the rest.
+ */
+export function mergeCookies(before: string | undefined, jar: string): string {
+  const merged = new Map<string, string>(cookiePairs(before ?? ''));
+  for (const [name, value] of cookiePairs(jar)) merged.set(name, value);
+  return [...merged].map(([name, value]) => (value === '' && !name.includes('=') ? `${name}=` : `${name}=${value}`)).join('; ');
+}
+
 /**
  * The per-client cookie jar: sends the cookies it holds for the address
- * (replacing any cookie header set before it), and keeps every cookie that
- * a reply or an error reply sets.
+ * (replacing the cookies of the same names in any cookie header set before
+ * it, keeping the others), and keeps every cookie that a reply or an error
+ * reply sets.
  */
 export class CookieManager implements Interceptor {
   constructor(private readonly jar: CookieJar) {}
@@ -22,7 +46,7 @@ export class CookieManager implements Interceptor {
       throw new HttpClientError('unknown', `Cookie jar unreadable: ${String(error)}`, request);
     }
     if (!cookies) return request;
-    return { ...request, headers: { ...request.headers, cookie: cookies } };
+    return { ...request, headers: { ...request.headers, cookie: mergeCookies(request.headers.cookie, cookies) } };
   }
 
   async onResponse(response: ClientResponse): Promise<ClientResponse> {

@@ -87,26 +87,28 @@ describe('cookies', () => {
     }
   });
 
-  test('other requests carry the stored cookie, replaced by the jar once it holds cookies; their replies leave "crsf" alone', async () => {
+  test('other requests carry the stored cookie; a cookie a reply sets joins it, or replaces the one of its name; "crsf" stays', async () => {
     let round = 0;
     const server = await serverAndClient(() => {
       round += 1;
-      return round === 1 ? { headers: { 'set-cookie': 'J=7; path=/' }, body: {} } : { body: {} };
+      if (round === 1) return { headers: { 'set-cookie': 'J=7; path=/' }, body: {} };
+      if (round === 2) return { headers: { 'set-cookie': 'B=3; path=/' }, body: {} };
+      return { body: {} };
     });
     try {
       const prefs = new SharedPreference();
       await prefs.saveCookie('A=1;B=2');
       const token = TokenUseCase.create();
       await token.ready;
-      await token.dio.post('/SyncDB/getMissionZone', [['_token', 't']]);
-      await token.dio.post('/SyncDB/getMissionZone', [['_token', 't']]);
-      expect(server.seen.map((r) => r.headers.cookie)).toEqual(['A=1;B=2', 'J=7']);
+      for (let i = 0; i < 3; i++) await token.dio.post('/SyncDB/getMissionZone', [['_token', 't']]);
+      // The session cookies A and B stay with the renewed ones.
+      expect(server.seen.map((r) => r.headers.cookie)).toEqual(['A=1;B=2', 'A=1; B=2; J=7', 'A=1; B=3; J=7']);
       expect(await prefs.loadCookie()).toBe('A=1;B=2');
       // A new TokenUseCase starts with an empty jar.
       const fresh = TokenUseCase.create();
       await fresh.ready;
       await fresh.dio.post('/SyncDB/getMissionZone', [['_token', 't']]);
-      expect(server.seen[2].headers.cookie).toBe('A=1;B=2');
+      expect(server.seen[3].headers.cookie).toBe('A=1;B=2');
     } finally {
       await server.close();
     }
