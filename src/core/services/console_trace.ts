@@ -1,5 +1,5 @@
 import type { ClientResponse, HttpClientError, Interceptor, RequestOptions } from './http_client';
-import { maskBody, maskHeaders, maskQuery } from './masking';
+import { maskHeaders, maskQuery, traceBody } from './masking';
 
 /** Developer console trace of every exchange, with every credential masked. */
 export class ConsoleTrace implements Interceptor {
@@ -12,7 +12,7 @@ export class ConsoleTrace implements Interceptor {
       [
         `--> ${request.method} ${maskQuery(request.url)}`,
         ...maskHeaders(Object.entries(request.headers)).map(([n, v]) => `    ${n}: ${v}`),
-        `    body: ${request.body === undefined ? 'null' : maskBody(request.body)}`,
+        `    body: ${request.body === undefined ? 'null' : traceBody(request.body)}`,
       ].join('\n'),
     );
     return request;
@@ -23,7 +23,7 @@ export class ConsoleTrace implements Interceptor {
       [
         `<-- ${response.status} ${maskQuery(response.request.url)}`,
         ...maskHeaders(response.headers).map(([n, v]) => `    ${n}: ${v}`),
-        `    body: ${maskBody(response.text)}`,
+        `    body: ${traceBody(response.text)}`,
       ].join('\n'),
     );
     return response;
@@ -32,7 +32,7 @@ export class ConsoleTrace implements Interceptor {
   onError(error: HttpClientError): HttpClientError {
     console.log(
       `<-- ${error.kind} ${maskQuery(error.request.url)}: ${error.message}` +
-        (error.response ? `\n    body: ${maskBody(error.response.text)}` : ''),
+        (error.response ? `\n    body: ${traceBody(error.response.text)}` : ''),
     );
     return error;
   }

@@ -1,7 +1,7 @@
 import { appLog } from '../log/app_log';
 import { formFieldValue } from './form_encoder';
 import type { ClientResponse, HttpClientError, Interceptor, RequestOptions } from './http_client';
-import { maskBody } from './masking';
+import { traceBody } from './masking';
 
 /** Labels of the three kinds of trace entry. */
 export const REQUEST_TRACE = 'onRequest';
@@ -17,20 +17,20 @@ export class ErrorInterceptor implements Interceptor {
   }
 
   onRequest(request: RequestOptions): RequestOptions {
-    appLog.info(this.toString(), REQUEST_TRACE, request.body === undefined ? 'null' : maskBody(request.body));
+    appLog.info(this.toString(), REQUEST_TRACE, request.body === undefined ? 'null' : traceBody(request.body));
     return request;
   }
 
   onResponse(response: ClientResponse): ClientResponse {
     const { request } = response;
     if (request.path.includes('/SyncDB/SyncData') && TRACED_ACTIONS.has(formFieldValue(request.body, 'action') ?? '')) {
-      appLog.info(this.toString(), REPLY_TRACE, `${response.status}  ${maskBody(response.text)}`);
+      appLog.info(this.toString(), REPLY_TRACE, `${response.status}  ${traceBody(response.text)}`);
     }
     return response;
   }
 
   onError(error: HttpClientError): HttpClientError {
-    const reply = error.response ? maskBody(error.response.text) : 'null';
+    const reply = error.response ? traceBody(error.response.text) : 'null';
     appLog.info(this.toString(), ERROR_TRACE, `${error.kind} ${reply}`);
     return error;
   }

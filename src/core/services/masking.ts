@@ -30,3 +30,16 @@ export function maskBody(body: string): string {
 export function maskHeaders(headers: Iterable<readonly [string, string]>): [string, string][] {
   return [...headers].map(([name, value]) => [name, SECRET_HEADERS.has(name.toLowerCase()) ? MASK : value]);
 }
+
+/** At most this many characters of a body go into a trace. */
+export const TRACE_BODY_LIMIT = 2048;
+
+/**
+ * A body for a trace: masked, then cut to its first TRACE_BODY_LIMIT
+ * characters, with its full length told when it was cut.
+ */
+export function traceBody(body: string): string {
+  const masked = maskBody(body);
+  if (masked.length <= TRACE_BODY_LIMIT) return masked;
+  return `${masked.slice(0, TRACE_BODY_LIMIT)}… (${body.length} characters in all)`;
+}

@@ -160,6 +160,17 @@ describe('traces', () => {
     expect(printed.join('\n')).not.toContain(SECRET_MARK);
   });
 
+  test('a large reply is traced by its first 2 KB and its full length, in the log and on the console', async () => {
+    const big = { data: Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [String(i), 100_000 + i])) };
+    const text = JSON.stringify(big);
+    const { entries, printed } = await traced('getNewIds', { body: big });
+    const reply = entries[1].text;
+    expect(reply.startsWith(`200  ${text.slice(0, 2048)}`)).toBe(true);
+    expect(reply).toContain(`(${text.length} characters in all)`);
+    expect(reply.length).toBeLessThan(2200);
+    expect(Math.max(...printed.map((line) => line.length))).toBeLessThan(4000);
+  });
+
   test('SyncDataSend writes only the request trace', async () => {
     const { entries } = await traced('SyncDataSend');
     expect(entries.map((e) => e.methodName)).toEqual(['onRequest']);
