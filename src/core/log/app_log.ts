@@ -84,6 +84,37 @@ interface LogRow {
 
 const LEVELS: readonly LogLevel[] = ['INFO', 'ERROR', 'SEVERE'];
 
+/**
+ * The log keeps the entries of the last seven days, and at most about 5 MB
+ * of them; the oldest go first. It is pruned once every PRUNE_EVERY entries
+ * (and at the first entry after start), so the database file, whose freed
+ * pages are used again, and the exported report stay small.
+ */
+export interface LogBound {
+  maxAgeMs: number;
+  maxBytes: number;
+}
+export const DEFAULT_LOG_BOUND: Readonly<LogBound> = Object.freeze({ maxAgeMs: 7 * 24 * 3600 * 1000, maxBytes: 5 * 1024 * 1024 });
+const PRUNE_EVERY = 100;
+let bound: LogBound = { ...DEFAULT_LOG_BOUND };
+let sincePrune = PRUNE_EVERY;
+
+const DELETE_OLDER = 'DELETE FROM log_entry WHERE time_in_millis < ?';
+/** Every entry older than the newest ones that together pass the size bound. */
+const DELETE_BEYOND_SIZE = `DELETE FROM log_entry WHERE id <= (
+  SELECT id FROM (
+    SELECT id, SUM(
+      length(CAST(text AS BLOB)) + length(CAST(class_name AS BLOB)) + length(CAST(method_name AS BLOB)) +
+      ifnull(length(CAST(error_text AS BLOB)), 0) + ifnull(length(CAST(stack_trace AS BLOB)), 0) + 64
+    ) OVER (ORDER BY id DESC) AS total FROM log_entry
+  ) WHERE total > ? ORDER BY id DESC LIMIT 1
+)`;
+
+async function prune(db: SqlDatabase, now: number): Promise<void> {
+  await db.execute(DELETE_OLDER, [now - bound.maxAgeMs]);
+  await db.execute(DELETE_BEYOND_SIZE, [bound.maxBytes]);
+}
+
 /** The format in use; the standard one until `configure` runs (and after). */
 let activeFormat: LogFormat | undefined;
 
@@ -233,7 +264,13 @@ function record(
     entry.errorText ?? null,
     entry.stackTrace ?? null,
   ];
-  enqueue((db) => db.execute(INSERT_ENTRY, params)).catch((error: unknown) => {
+  sincePrune += 1;
+  const pruneNow = sincePrune >= PRUNE_EVERY;
+  if (pruneNow) sincePrune = 0;
+  enqueue(async (db) => {
+    await db.execute(INSERT_ENTRY, params);
+    if (pruneNow) await prune(db, entry.timeInMillis);
+  }).catch((error: unknown) => {
     console.warn(`Log entry ${className}.${methodName} could not be stored: ${describe(error)}`);
   });
 }
@@ -255,6 +292,17 @@ export const appLog = {
 
   severe(className: string, methodName: string, text: string, error: unknown): void {
     record(className, methodName, text, 'SEVERE', describe(error));
+  },
+
+  /** Sets how much the log keeps (tests; the app keeps DEFAULT_LOG_BOUND). */
+  setBound(next: Partial<LogBound>): void {
+    bound = { ...DEFAULT_LOG_BOUND, ...next };
+  },
+
+  /** Removes at once what lies beyond the bound (otherwise done every PRUNE_EVERY entries). */
+  prune(): Promise<void> {
+    const now = platform().clock.now().getTime();
+    return enqueue((db) => prune(db, now));
   },
 
   /** Resolves once every entry recorded so far has been written (or has failed to be). */
@@ -305,6 +353,7 @@ export const appLog = {
   reset(): void {
     const old = session;
     session = { tail: Promise.resolve() };
+    sincePrune = PRUNE_EVERY;
     void old.tail
       .then(async () => {
         if (old.db) await (await old.db).close();
