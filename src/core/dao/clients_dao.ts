@@ -79,6 +79,7 @@ const ADD_COLUMNS = [
   'cause_inactivite_bisc_id',
   'cause_inactivite_pet_id',
   'contact_type_id',
+  'entreprise_id',
 ] as const satisfies readonly (keyof Contact)[];
 
 /** The columns an edit assigns, in order; sync_id and sync_data are left to the trigger and the synchronisation. */

@@ -244,8 +244,11 @@ describe('addClient', () => {
     for (const [column, value] of Object.entries(formFields)) {
       expect([column, row?.[column]]).toEqual([column, value]);
     }
+    // The form's company is stored with the client.
+    expect(client.entreprise_id).not.toBeNull();
+    expect(row?.entreprise_id).toBe(client.entreprise_id);
     // Columns outside the form keep their defaults; the flags start at 0.
-    for (const column of OUTSIDE_FORM) expect([column, row?.[column]]).toEqual([column, null]);
+    for (const column of OUTSIDE_FORM.filter((c) => c !== 'entreprise_id')) expect([column, row?.[column]]).toEqual([column, null]);
     expect(row).toMatchObject({ sync_id: 0, sync_data: 0 });
     expect(isNow(String(row?.timestamp))).toBe(true);
     expect(await dao.fetchCount()).toBe(before + 1);
