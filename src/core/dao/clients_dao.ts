@@ -178,8 +178,8 @@ const STAMP_PATTERN =
 
 /**
  * Reads a counter's time stamp ("yyyy-MM-dd HH:mm:ss.SSS", with or without the
- * time, fraction or zone). A stamp without zone is a local time. Throws for
- * any other text.
+ * time, fraction or zone). A stamp without zone is a UTC time, as the
+ * database writes it. Throws for any other text.
  */
 function parseStamp(text: string, what: string): number {
   const match = STAMP_PATTERN.exec(text.trim());
@@ -197,11 +197,11 @@ function parseStamp(text: string, what: string): number {
   let time: number;
   let check: Date;
   if (zone === undefined) {
-    check = new Date(2000, 0, 1);
-    check.setFullYear(year, month - 1, day);
-    check.setHours(hour, minute, second, millisecond);
-    time = check.getTime();
-    if (check.getDate() !== day) return fail();
+    // The database writes its stamps in UTC without a zone (STRFTIME 'NOW'),
+    // so a stamp without zone is read as UTC: both sides in one time base.
+    time = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+    check = new Date(time);
+    if (check.getUTCDate() !== day) return fail();
   } else {
     time = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
     check = new Date(time);
@@ -219,12 +219,12 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
-/** The current local time as "yyyy-MM-dd HH:mm:ss.SSS". */
+/** The current time in UTC as "yyyy-MM-dd HH:mm:ss.SSS", as the database's own stamps. */
 function localNowText(): string {
   const d = platform().clock.now();
   return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)} ` +
-    `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}`
+    `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)} ` +
+    `${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:${pad(d.getUTCSeconds(), 2)}.${pad(d.getUTCMilliseconds(), 3)}`
   );
 }
 

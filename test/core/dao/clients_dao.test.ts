@@ -459,6 +459,16 @@ describe('setMissionZoneData', () => {
     }
   });
 
+  it('compares a stamp the database wrote (UTC) with the time now in one time base', async () => {
+    // The phone raised its counter a moment ago: the trigger stamps it in UTC.
+    await localZone(5, 11, STAMP);
+    const db = await DatabaseProvider.dbProvider.database;
+    await db.execute('UPDATE mission_zone SET next_client_code = 12 WHERE zone_id = 5');
+    // A server zone without stamp counts as now: the same age, so the phone's greater counter stays.
+    await dao.setMissionZoneData([serverZone(5, 10, null)]);
+    expect((await zoneRow(5))?.next_client_code).toBe(12);
+  });
+
   it('changes nothing and answers none for an empty list', async () => {
     await localZone(5, 12, STAMP);
     expect(await dao.setMissionZoneData([])).toBeUndefined();
