@@ -13,14 +13,22 @@ import { startFtpServer, type FtpOptions, type RunningFtpServer } from './ftp/ft
 import { HttpError } from './http/errors';
 import { withFaults, type FaultSwitches } from './http/faults';
 import { serveStorage } from './http/storage';
-import { handleWebService, sendJson, type ServiceContext } from './http/web_services';
+import { handleWebService, sendJson, sessionCaller, type ServiceContext } from './http/web_services';
+import { LoginThrottle, accountKey, addressKey, type LoginThrottleSettings } from './login_throttle';
 import { serveStatic } from './static_files';
 import { verifyNothing, verifyPassword } from './store/secrets';
-import { ReferenceStore } from './store/store';
+import { DEFAULT_ISSUED_ID_DAYS, ReferenceStore } from './store/store';
 
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, 'data');
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
 export const DEFAULT_SESSION_HOURS = 24;
+/**
+ * How long an idle kept-alive connection stays open, and how long a client
+ * may take to send a request's headers: well above the longest request, so
+ * that a phone's next request on a kept connection never meets a closing socket.
+ */
+export const KEEP_ALIVE_SECONDS = 75;
+export const HEADERS_TIMEOUT_SECONDS = 80;
 
 export interface ReferenceServerOptions {
   /** HTTP port; 0 picks a free port. Default 8080. */
@@ -43,6 +51,10 @@ export interface ReferenceServerOptions {
   maxBodyBytes?: number;
   /** Lifetime of a login session. */
   sessionHours?: number;
+  /** Delays after failed logins, on HTTP and FTP (login_throttle.ts). */
+  loginThrottle?: Partial<LoginThrottleSettings>;
+  /** Days an id given to a client created offline stays usable unless confirmed or sent. */
+  issuedIdDays?: number;
   clock?: () => Date;
   /** Fault switches (tests and demonstrations); may be changed while the server runs. */
   faults?: FaultSwitches;
@@ -82,6 +94,12 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const host = options.host ?? '127.0.0.1';
 
   const store = ReferenceStore.open(dataDir, options.clock);
+  const issuedIdDays = options.issuedIdDays ?? DEFAULT_ISSUED_ID_DAYS;
+  if (!(issuedIdDays > 0)) {
+    store.close();
+    throw new Error('The lifetime of issued ids must be a positive number of days');
+  }
+  store.issuedIdLifetimeMs = issuedIdDays * 24 * 3600_000;
   let httpServer: http.Server | undefined;
   let ftp: RunningFtpServer | undefined;
   try {
@@ -90,11 +108,14 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     fs.mkdirSync(ftpRoot, { recursive: true });
     for (const account of store.accounts()) fs.mkdirSync(path.join(ftpRoot, account.ftp_user), { recursive: true });
 
+    store.sweepExpiredIds();
+    const throttle = new LoginThrottle(options.loginThrottle, options.clock);
     const ctx: ServiceContext = {
       store,
       log,
       sessionHours: options.sessionHours ?? DEFAULT_SESSION_HOURS,
       maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+      throttle,
     };
 
     const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
@@ -110,6 +131,8 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
         const rest = ws[1].replace(/\/+$/, '');
         if (rest === 'storage' || rest.startsWith('storage/')) {
           try {
+            // Photos are the company's: only a signed-in representative reads them.
+            sessionCaller(ctx, req);
             serveStorage(ftpRoot, rest.slice('storage'.length), req, res);
           } catch (error) {
             const status = error instanceof HttpError ? error.status : 500;
@@ -141,6 +164,8 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
         else res.destroy();
       });
     });
+    server.keepAliveTimeout = KEEP_ALIVE_SECONDS * 1000;
+    server.headersTimeout = HEADERS_TIMEOUT_SECONDS * 1000;
     server.on('clientError', (_error, socket) => {
       if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
       else socket.destroy();
@@ -160,9 +185,19 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
         host: options.ftp.host ?? host,
         root: ftpRoot,
         log,
-        authenticate: async (user, password) => {
+        authenticate: async (user, password, address) => {
+          const decision = throttle.attempt([accountKey('ftp', user), addressKey('ftp', address)]);
+          if (!decision.allowed) {
+            log(`FTP login held back (${decision.key}, ${decision.retryAfterSeconds} s)`);
+            return null;
+          }
           const account = store.accountByFtpUser(user);
-          const valid = account ? await verifyPassword(password, account.ftp_password_hash) : await verifyNothing(password);
+          let valid = false;
+          try {
+            valid = account ? await verifyPassword(password, account.ftp_password_hash) : await verifyNothing(password);
+          } finally {
+            decision.done(valid && account !== undefined);
+          }
           return account && valid && account.active ? account.ftp_user : null;
         },
       });

@@ -23,8 +23,8 @@ export interface FtpOptions {
 
 export interface FtpServerSetup extends FtpOptions {
   root: string;
-  /** The folder name (under root) for valid credentials, null otherwise. */
-  authenticate(user: string, password: string): Promise<string | null>;
+  /** The folder name (under root) for valid credentials, null otherwise; `address` is the client's. */
+  authenticate(user: string, password: string, address: string | undefined): Promise<string | null>;
   log(line: string): void;
 }
 
@@ -63,6 +63,32 @@ export class UserFolderFileSystem extends FileSystem {
       throw Object.assign(new Error(`${clientPath}: cannot create folder`), { code: 550 });
     }
     return clientPath;
+  }
+
+  /**
+   * Opens the upload's file before the transfer starts, so that a refusal (a
+   * missing folder, say) is a plain 550 naming the client's path. A transfer
+   * that breaks removes its partial file.
+   */
+  override async write(
+    name: string,
+    options: { append?: boolean; start?: number } = {},
+  ): Promise<{ stream: fs.WriteStream; clientPath: string }> {
+    const { clientPath, fsPath } = this.clientAndLocal(name);
+    const start = options.start && options.start > 0 ? options.start : undefined;
+    let handle: fsp.FileHandle;
+    try {
+      handle = await fsp.open(fsPath, options.append ? 'a' : start !== undefined ? 'r+' : 'w');
+    } catch {
+      throw Object.assign(new Error(`${clientPath}: cannot write the file`), { code: 550 });
+    }
+    const stream = fs.createWriteStream(fsPath, { fd: handle, start });
+    stream.once('error', (error: Error) => {
+      // Runs before the transfer's own handler, which replies with this message.
+      error.message = this.hide(error).message;
+      if (!options.append && start === undefined) void fsp.unlink(fsPath).catch(() => undefined);
+    });
+    return { stream, clientPath };
   }
 
   override async chdir(name?: string): Promise<string> {
@@ -186,7 +212,7 @@ export async function startFtpServer(setup: FtpServerSetup): Promise<RunningFtpS
 
   ftp.on('login', ({ connection, username, password }: { connection: FtpConnection; username: string; password: string }, resolve, reject) => {
     void setup
-      .authenticate(username, password)
+      .authenticate(username, password, (connection as unknown as { ip?: string }).ip)
       .then((folder) => {
         if (!folder) {
           setup.log(`FTP login refused for ${JSON.stringify(username.slice(0, 64))}`);

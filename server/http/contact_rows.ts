@@ -6,8 +6,6 @@
 import { CONTACT_COLUMNS } from '../store/columns';
 import type { ReferenceStore, Row } from '../store/store';
 
-export type RowCheck = { ok: true; row: Row } | { ok: false; reason: string };
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -44,28 +42,71 @@ function columnValues(item: Record<string, unknown>): { row: Row } | { reason: s
   return { row };
 }
 
-export function checkContactRow(
-  item: unknown,
+export interface RowsCheck {
+  /** Accepted rows by client id, in the order of their first appearance; a later row of the same id wins. */
+  rows: Map<number, Row>;
+  /** Why each refused row was refused, in request order. */
+  reasons: string[];
+}
+
+/**
+ * Checks a whole send at once: the values of each row, then, in a few
+ * queries for all rows, which clients exist, which ids were issued to the
+ * account, and which itineraries lie within its territory.
+ */
+export function checkContactRows(
+  items: readonly unknown[],
   store: ReferenceStore,
   account: { account_id: number; zone_id: number | null },
-): RowCheck {
-  if (!isObject(item)) return { ok: false, reason: 'not an object' };
-  const id = item.contact_id;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return { ok: false, reason: 'no valid contact_id' };
-  const existing = store.contact(id);
-  if (existing) {
-    const route = existing.default_route_id;
-    if (account.zone_id !== null && (typeof route !== 'number' || !store.inScope(account.zone_id, route))) {
-      return { ok: false, reason: `client ${id} lies outside the account's territory` };
+): RowsCheck {
+  const candidates: Array<{ id: number; row: Row } | { reason: string }> = [];
+  for (const item of items) {
+    if (!isObject(item)) {
+      candidates.push({ reason: 'not an object' });
+      continue;
     }
-  } else if (!store.isIssuedTo(account.account_id, id)) {
-    return { ok: false, reason: `client id ${id} was never issued to this account` };
+    const id = item.contact_id;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) {
+      candidates.push({ reason: 'no valid contact_id' });
+      continue;
+    }
+    const values = columnValues(item);
+    candidates.push('reason' in values ? { reason: `client ${id}: ${values.reason}` } : { id, row: values.row });
   }
-  const values = columnValues(item);
-  if ('reason' in values) return { ok: false, reason: `client ${id}: ${values.reason}` };
-  const route = values.row.default_route_id;
-  if (route !== null && !store.inScope(account.zone_id, route as number)) {
-    return { ok: false, reason: `client ${id}: unknown itinerary ${String(route)}` };
+
+  const ids = [...new Set(candidates.flatMap((c) => ('id' in c ? [c.id] : [])))];
+  const existing = store.contactRoutes(ids);
+  const issued = store.issuedAmong(
+    account.account_id,
+    ids.filter((id) => !existing.has(id)),
+  );
+  const scope = store.zoneScope(account.zone_id);
+  const limited = account.zone_id !== null;
+
+  const rows = new Map<number, Row>();
+  const reasons: string[] = [];
+  for (const candidate of candidates) {
+    if ('reason' in candidate) {
+      reasons.push(candidate.reason);
+      continue;
+    }
+    const { id, row } = candidate;
+    if (existing.has(id)) {
+      const stored = existing.get(id) ?? null;
+      if (limited && (stored === null || !scope.has(stored))) {
+        reasons.push(`client ${id} lies outside the account's territory`);
+        continue;
+      }
+    } else if (!issued.has(id)) {
+      reasons.push(`client id ${id} was never issued to this account`);
+      continue;
+    }
+    const route = row.default_route_id;
+    if (route !== null && !scope.has(route as number)) {
+      reasons.push(`client ${id}: unknown itinerary ${String(route)}`);
+      continue;
+    }
+    rows.set(id, row);
   }
-  return { ok: true, row: values.row };
+  return { rows, reasons };
 }

@@ -5,8 +5,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { AccountRow, ReferenceStore, Row, SessionRow } from '../store/store';
+import { accountKey, addressKey, type LoginThrottle } from '../login_throttle';
 import { digest, sameText, verifyNothing, verifyPassword } from '../store/secrets';
-import { checkContactRow } from './contact_rows';
+import { checkContactRows } from './contact_rows';
 import { parseCookies, setCookie } from './cookies';
 import { HttpError, badRequest } from './errors';
 import { FormFields, parseForm, readBody } from './form';
@@ -24,7 +25,10 @@ export const LOGIN_MESSAGES = {
   forbiddenDevice: 'forbidden device',
 } as const;
 
-const MAX_IDS = 10000;
+/** Most ids one getNewIds request may ask for. */
+export const MAX_NEW_IDS = 1000;
+/** Most ids one confirmation may carry: phones confirm every client they hold with a server id. */
+export const MAX_CONFIRMED_IDS = 100_000;
 const MAX_CREDENTIAL_LENGTH = 1024;
 
 export interface ServiceContext {
@@ -32,9 +36,10 @@ export interface ServiceContext {
   log: (line: string) => void;
   sessionHours: number;
   maxBodyBytes: number;
+  throttle: LoginThrottle;
 }
 
-interface Caller {
+export interface Caller {
   account: AccountRow;
   session: SessionRow;
 }
@@ -62,7 +67,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
 
 // ------------------------------------------------------------------- login
 
-async function login(ctx: ServiceContext, url: URL): Promise<Answer> {
+async function login(ctx: ServiceContext, req: IncomingMessage, url: URL): Promise<Answer> {
   const query = url.searchParams;
   for (const key of new Set(query.keys())) {
     if (query.getAll(key).length > 1) throw badRequest(`Parameter "${key}" appears twice`);
@@ -80,8 +85,21 @@ async function login(ctx: ServiceContext, url: URL): Promise<Answer> {
     body: { _token: null, message, zone_id: null, contact_id: null },
     note: `${message} (${who})`,
   });
+  // Refused like a wrong password, without looking at it, while the account or the address is held back.
+  const decision = ctx.throttle.attempt([accountKey('http', email), addressKey('http', req.socket.remoteAddress)]);
+  if (!decision.allowed) {
+    return {
+      ...refuse(LOGIN_MESSAGES.incorrect, `throttled by ${decision.key}, ${decision.retryAfterSeconds} s`),
+      headers: { 'retry-after': String(decision.retryAfterSeconds) },
+    };
+  }
   const account = ctx.store.accountByEmail(email);
-  const valid = account ? await verifyPassword(password, account.password_hash) : await verifyNothing(password);
+  let valid = false;
+  try {
+    valid = account ? await verifyPassword(password, account.password_hash) : await verifyNothing(password);
+  } finally {
+    decision.done(valid && account !== undefined);
+  }
   if (!account || !valid) return refuse(LOGIN_MESSAGES.incorrect, account ? account.email : 'unknown account');
   if (!account.active) return refuse(LOGIN_MESSAGES.inactive, account.email);
   if (ctx.store.isDeviceBlocked(serial)) return refuse(LOGIN_MESSAGES.forbiddenDevice, account.email);
@@ -105,7 +123,8 @@ async function login(ctx: ServiceContext, url: URL): Promise<Answer> {
 
 // ------------------------------------------------------------ session check
 
-function authenticate(ctx: ServiceContext, req: IncomingMessage, fields: FormFields): Caller {
+/** The live session named by the request's session cookie, with its active account; 401 otherwise. */
+export function sessionCaller(ctx: Pick<ServiceContext, 'store'>, req: IncomingMessage): Caller {
   const ids = parseCookies(req.headers.cookie)
     .filter(([name]) => name === SESSION_COOKIE)
     .map(([, value]) => value);
@@ -118,6 +137,11 @@ function authenticate(ctx: ServiceContext, req: IncomingMessage, fields: FormFie
   const account = session && ctx.store.accountById(session.account_id);
   if (!session || !account) throw new HttpError(401, 'Session unknown or expired: sign in again');
   if (!account.active) throw new HttpError(401, 'Account disabled');
+  return { account, session };
+}
+
+function authenticate(ctx: ServiceContext, req: IncomingMessage, fields: FormFields): Caller {
+  const { account, session } = sessionCaller(ctx, req);
   const token = fields.text('_token');
   if (token === null || token === '' || !sameText(digest(token), session.csrf_digest)) {
     throw new HttpError(419, 'CSRF token mismatch');
@@ -128,13 +152,13 @@ function authenticate(ctx: ServiceContext, req: IncomingMessage, fields: FormFie
 // ---------------------------------------------------------- field checking
 
 /** The identifier list of the two identifier requests: {"0": id, "1": id, ...}. */
-function idList(fields: FormFields): number[] {
+function idList(fields: FormFields, most: number, hint = ''): number[] {
   const value = fields.json('ids');
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw badRequest('Field "ids" must be a JSON object of positions to client ids');
   }
   const ids = Object.values(value as Record<string, unknown>);
-  if (ids.length > MAX_IDS) throw badRequest(`Field "ids" holds more than ${MAX_IDS} ids`);
+  if (ids.length > most) throw new HttpError(413, `Field "ids" holds ${ids.length} ids, more than the ${most} allowed in one request${hint}`);
   for (const id of ids) {
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) {
       throw badRequest('Field "ids" must hold positive integer ids only');
@@ -163,26 +187,15 @@ const receive: PostHandler = (ctx, fields, caller) => {
 const send: PostHandler = (ctx, fields, caller) => {
   const list = fields.json('data');
   if (!Array.isArray(list)) throw badRequest('Field "data" must be a JSON list of client rows');
-  const accepted: number[] = [];
-  const rows = new Map<number, Row>();
-  const reasons: string[] = [];
-  for (const item of list) {
-    const check = checkContactRow(item, ctx.store, caller.account);
-    if (!check.ok) {
-      reasons.push(check.reason);
-      continue;
-    }
-    const id = check.row.contact_id as number;
-    if (!rows.has(id)) accepted.push(id);
-    rows.set(id, check.row);
-  }
-  ctx.store.saveContacts([...rows.values()]);
+  const { rows, reasons } = checkContactRows(list, ctx.store, caller.account);
+  ctx.store.saveContacts([...rows.values()], caller.account.account_id);
+  const accepted = [...rows.keys()];
   const refused = reasons.length ? `, ${reasons.length} refused (${reasons.slice(0, 3).join('; ')})` : '';
   return { body: { data: accepted }, note: `${accepted.length} accepted${refused}` };
 };
 
 const newIds: PostHandler = (ctx, fields, caller) => {
-  const locals = idList(fields);
+  const locals = idList(fields, MAX_NEW_IDS, ': ask in parts');
   const issued = ctx.store.issueIds(caller.account.account_id, caller.session.serial_number, locals);
   const data: Record<string, number> = {};
   for (const [local, server] of issued) data[String(local)] = server;
@@ -190,7 +203,7 @@ const newIds: PostHandler = (ctx, fields, caller) => {
 };
 
 const confirmIds: PostHandler = (ctx, fields, caller) => {
-  const ids = idList(fields);
+  const ids = idList(fields, MAX_CONFIRMED_IDS);
   const confirmed = ctx.store.confirmIds(caller.account.account_id, ids);
   return { body: { success: true }, note: `${confirmed} of ${ids.length} confirmed` };
 };
@@ -279,7 +292,7 @@ export async function handleWebService(
     let answer: Answer;
     if (endpoint === 'authentificate') {
       if (req.method !== 'GET') throw new HttpError(405, 'Use GET', { allow: 'GET' });
-      answer = await login(ctx, url);
+      answer = await login(ctx, req, url);
     } else if (Object.prototype.hasOwnProperty.call(POSTS, endpoint)) {
       if (req.method !== 'POST') throw new HttpError(405, 'Use POST', { allow: 'POST' });
       if (!isForm(req)) throw new HttpError(415, 'The body must be application/x-www-form-urlencoded');

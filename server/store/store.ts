@@ -117,11 +117,32 @@ function pick(row: Row, list: readonly Column[]): Row {
   return out;
 }
 
+/** How long an id given to a client created offline stays usable unless confirmed or sent. */
+export const DEFAULT_ISSUED_ID_DAYS = 30;
+
+/** Expired unconfirmed ids are swept at most this often. */
+const SWEEP_INTERVAL_MS = 3600_000;
+
 export class ReferenceStore {
+  /** Each SQL text is compiled once and kept for the life of the store. */
+  private readonly statements = new Map<string, Database.Statement>();
+  private lastSweep = 0;
+  /** Lifetime of unconfirmed issued ids, in milliseconds. */
+  issuedIdLifetimeMs = DEFAULT_ISSUED_ID_DAYS * 24 * 3600_000;
+
   private constructor(
     private readonly db: Database.Database,
     private readonly clock: () => Date,
   ) {}
+
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
 
   /** Opens (creating and seeding on first use) the store in `dataDir`. */
   static open(dataDir: string, clock: () => Date = () => new Date()): ReferenceStore {
@@ -164,7 +185,7 @@ export class ReferenceStore {
   private seed(): void {
     const stamp = this.now();
     const counters = demoCounters();
-    const zone = this.db.prepare(insertSql('mission_zone', MISSION_ZONE_COLUMNS));
+    const zone = this.sql(insertSql('mission_zone', MISSION_ZONE_COLUMNS));
     for (const z of DEMO_ZONES) {
       zone.run(
         pick(
@@ -179,11 +200,11 @@ export class ReferenceStore {
         ),
       );
     }
-    const group = this.db.prepare(insertSql('contact_groupe_client', CONTACT_GROUPE_CLIENT_COLUMNS));
+    const group = this.sql(insertSql('contact_groupe_client', CONTACT_GROUPE_CLIENT_COLUMNS));
     for (const [groupe_id, groupe_designation, groupe_codification] of DEMO_CLIENT_GROUPS) {
       group.run({ groupe_id, entreprise_id: DEMO_ENTREPRISE_ID, groupe_designation, groupe_codification });
     }
-    const price = this.db.prepare(insertSql('article_groupe_prix', ARTICLE_GROUPE_PRIX_COLUMNS));
+    const price = this.sql(insertSql('article_groupe_prix', ARTICLE_GROUPE_PRIX_COLUMNS));
     for (const [id, designation, percentage] of DEMO_PRICE_GROUPS) {
       price.run({
         article_groupe_prix_id: id,
@@ -192,7 +213,7 @@ export class ReferenceStore {
         article_groupe_prix_pourcentage: percentage,
       });
     }
-    const contact = this.db.prepare(insertSql('contact', CONTACT_COLUMNS));
+    const contact = this.sql(insertSql('contact', CONTACT_COLUMNS));
     for (const row of demoClients(stamp)) contact.run(pick(row, CONTACT_COLUMNS));
   }
 
@@ -230,15 +251,15 @@ export class ReferenceStore {
       throw new Error(`FTP user ${settings.ftpUser} already belongs to another account`);
     }
     if (existing) {
-      this.db
-        .prepare(
+      this
+        .sql(
           `UPDATE account SET email = @email, password_hash = @password_hash, active = @active, contact_id = @contact_id,
              zone_id = @zone_id, ftp_user = @ftp_user, ftp_password_hash = @ftp_password_hash WHERE account_id = @account_id`,
         )
         .run({ ...values, account_id: existing.account_id });
     } else {
-      this.db
-        .prepare(
+      this
+        .sql(
           `INSERT INTO account (email, password_hash, active, contact_id, zone_id, ftp_user, ftp_password_hash)
            VALUES (@email, @password_hash, @active, @contact_id, @zone_id, @ftp_user, @ftp_password_hash)`,
         )
@@ -247,39 +268,39 @@ export class ReferenceStore {
   }
 
   accountByEmail(email: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM account WHERE email = ?').get(email.trim()) as AccountRow | undefined;
+    return this.sql('SELECT * FROM account WHERE email = ?').get(email.trim()) as AccountRow | undefined;
   }
 
   accountByFtpUser(user: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM account WHERE ftp_user = ?').get(user) as AccountRow | undefined;
+    return this.sql('SELECT * FROM account WHERE ftp_user = ?').get(user) as AccountRow | undefined;
   }
 
   accountById(id: number): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM account WHERE account_id = ?').get(id) as AccountRow | undefined;
+    return this.sql('SELECT * FROM account WHERE account_id = ?').get(id) as AccountRow | undefined;
   }
 
   accounts(): AccountRow[] {
-    return this.db.prepare('SELECT * FROM account ORDER BY account_id').all() as AccountRow[];
+    return this.sql('SELECT * FROM account ORDER BY account_id').all() as AccountRow[];
   }
 
   setAccountActive(email: string, active: boolean): void {
-    this.db.prepare('UPDATE account SET active = ? WHERE email = ?').run(active ? 1 : 0, email.trim());
+    this.sql('UPDATE account SET active = ? WHERE email = ?').run(active ? 1 : 0, email.trim());
   }
 
   // ----------------------------------------------------------------- devices
 
   isDeviceBlocked(serial: string): boolean {
-    return this.db.prepare('SELECT 1 FROM blocked_device WHERE serial_number = ?').get(serial) !== undefined;
+    return this.sql('SELECT 1 FROM blocked_device WHERE serial_number = ?').get(serial) !== undefined;
   }
 
   blockDevice(serial: string, reason: string | null = null): void {
-    this.db.prepare('INSERT OR REPLACE INTO blocked_device (serial_number, reason) VALUES (?, ?)').run(serial, reason);
+    this.sql('INSERT OR REPLACE INTO blocked_device (serial_number, reason) VALUES (?, ?)').run(serial, reason);
   }
 
   /** 'new' for a device never seen with this account. */
   deviceStatus(accountId: number, serial: string): 'new' | 'active' | 'inactive' {
-    const row = this.db
-      .prepare('SELECT active FROM device WHERE account_id = ? AND serial_number = ?')
+    const row = this
+      .sql('SELECT active FROM device WHERE account_id = ? AND serial_number = ?')
       .get(accountId, serial) as { active: number } | undefined;
     if (!row) return 'new';
     return row.active ? 'active' : 'inactive';
@@ -287,8 +308,8 @@ export class ReferenceStore {
 
   recordDevice(accountId: number, serial: string, appName: string, version: string): void {
     const now = this.now();
-    this.db
-      .prepare(
+    this
+      .sql(
         `INSERT INTO device (account_id, serial_number, active, app_name, version, first_seen, last_seen)
          VALUES (?, ?, 1, ?, ?, ?, ?)
          ON CONFLICT (account_id, serial_number) DO UPDATE SET app_name = excluded.app_name,
@@ -298,42 +319,47 @@ export class ReferenceStore {
   }
 
   setDeviceActive(accountId: number, serial: string, active: boolean): void {
-    this.db.prepare('UPDATE device SET active = ? WHERE account_id = ? AND serial_number = ?').run(active ? 1 : 0, accountId, serial);
+    this.sql('UPDATE device SET active = ? WHERE account_id = ? AND serial_number = ?').run(active ? 1 : 0, accountId, serial);
   }
 
   // ---------------------------------------------------------------- sessions
 
+  /**
+   * A new session for the account on one device. The device's earlier
+   * sessions with the account end here: a phone keeps only its last cookie.
+   */
   createSession(accountId: number, serial: string, hours: number): NewSession {
     const sessionId = randomSecret();
     const csrfToken = randomSecret();
     const created = this.clock();
     const expires = new Date(created.getTime() + hours * 3600_000);
-    this.db.prepare('DELETE FROM session WHERE expires_at <= ?').run(sqlTime(created));
-    this.db
-      .prepare(
+    this.db.transaction(() => {
+      this.sql('DELETE FROM session WHERE expires_at <= ?').run(sqlTime(created));
+      this.sql('DELETE FROM session WHERE account_id = ? AND serial_number = ?').run(accountId, serial);
+      this.sql(
         'INSERT INTO session (session_digest, csrf_digest, account_id, serial_number, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(digest(sessionId), digest(csrfToken), accountId, serial, sqlTime(created), sqlTime(expires));
+      ).run(digest(sessionId), digest(csrfToken), accountId, serial, sqlTime(created), sqlTime(expires));
+    })();
     return { sessionId, csrfToken, maxAgeSeconds: Math.round(hours * 3600) };
   }
 
   /** The live session of a session id, none when unknown or expired. */
   session(sessionId: string): SessionRow | undefined {
-    return this.db
-      .prepare('SELECT account_id, serial_number, csrf_digest, expires_at FROM session WHERE session_digest = ? AND expires_at > ?')
+    return this
+      .sql('SELECT account_id, serial_number, csrf_digest, expires_at FROM session WHERE session_digest = ? AND expires_at > ?')
       .get(digest(sessionId), this.now()) as SessionRow | undefined;
   }
 
   // --------------------------------------------------------------- territory
 
   zone(id: number): Row | undefined {
-    return this.db.prepare('SELECT * FROM mission_zone WHERE zone_id = ?').get(id) as Row | undefined;
+    return this.sql('SELECT * FROM mission_zone WHERE zone_id = ?').get(id) as Row | undefined;
   }
 
   /** The zone and every zone below it. */
   subtree(zoneId: number): number[] {
-    const rows = this.db
-      .prepare(
+    const rows = this
+      .sql(
         `WITH RECURSIVE below(id) AS (
            SELECT zone_id FROM mission_zone WHERE zone_id = ?
            UNION SELECT z.zone_id FROM mission_zone z JOIN below ON z.parent_zone_id = below.id)
@@ -358,8 +384,8 @@ export class ReferenceStore {
 
   /** The zones an account sees: all, or its zone's subtree and ancestors. */
   zonesFor(accountZone: number | null, onlyWithCodes = false): Row[] {
-    const all = this.db
-      .prepare(`SELECT * FROM mission_zone ${onlyWithCodes ? 'WHERE zone_designation_new_code IS NOT NULL' : ''} ORDER BY zone_type_id, zone_id`)
+    const all = this
+      .sql(`SELECT * FROM mission_zone ${onlyWithCodes ? 'WHERE zone_designation_new_code IS NOT NULL' : ''} ORDER BY zone_type_id, zone_id`)
       .all() as Row[];
     if (accountZone === null) return all;
     const visible = new Set([...this.subtree(accountZone), ...this.ancestors(accountZone)]);
@@ -372,6 +398,16 @@ export class ReferenceStore {
     return accountZone === null || this.subtree(accountZone).includes(zoneId);
   }
 
+  /**
+   * The zone ids an account may use, for checking many rows at once: every
+   * zone of the territory when the account is not limited to a zone.
+   */
+  zoneScope(accountZone: number | null): ReadonlySet<number> {
+    if (accountZone !== null) return new Set(this.subtree(accountZone));
+    const rows = this.sql('SELECT zone_id FROM mission_zone').all() as { zone_id: number }[];
+    return new Set(rows.map((r) => r.zone_id));
+  }
+
   /** Clients whose itinerary lies under `zoneId` (or anywhere when null), within the account's territory. */
   clients(accountZone: number | null, zoneId: number | null): Row[] {
     let zones: number[] | null = null;
@@ -380,55 +416,94 @@ export class ReferenceStore {
       const scope = new Set(this.subtree(accountZone));
       zones = (zones ?? [...scope]).filter((z) => scope.has(z));
     }
-    if (zones === null) return this.db.prepare('SELECT * FROM contact ORDER BY contact_id').all() as Row[];
+    if (zones === null) return this.sql('SELECT * FROM contact ORDER BY contact_id').all() as Row[];
     if (zones.length === 0) return [];
-    return this.db
-      .prepare(`SELECT * FROM contact WHERE default_route_id IN (SELECT value FROM json_each(?)) ORDER BY contact_id`)
+    return this
+      .sql(`SELECT * FROM contact WHERE default_route_id IN (SELECT value FROM json_each(?)) ORDER BY contact_id`)
       .all(JSON.stringify(zones)) as Row[];
   }
 
   clientGroups(): Row[] {
-    return this.db.prepare('SELECT * FROM contact_groupe_client ORDER BY groupe_id').all() as Row[];
+    return this.sql('SELECT * FROM contact_groupe_client ORDER BY groupe_id').all() as Row[];
   }
 
   priceGroups(): Row[] {
-    return this.db.prepare('SELECT * FROM article_groupe_prix ORDER BY article_groupe_prix_id').all() as Row[];
+    return this.sql('SELECT * FROM article_groupe_prix ORDER BY article_groupe_prix_id').all() as Row[];
   }
 
   contact(id: number): Row | undefined {
-    return this.db.prepare('SELECT * FROM contact WHERE contact_id = ?').get(id) as Row | undefined;
+    return this.sql('SELECT * FROM contact WHERE contact_id = ?').get(id) as Row | undefined;
+  }
+
+  /** The itinerary of each stored client among `ids` (null when it has none); absent ids are unknown clients. */
+  contactRoutes(ids: readonly number[]): Map<number, number | null> {
+    const rows = this.sql(
+      'SELECT contact_id, default_route_id FROM contact WHERE contact_id IN (SELECT value FROM json_each(?))',
+    ).all(JSON.stringify(ids)) as { contact_id: number; default_route_id: unknown }[];
+    return new Map(rows.map((r) => [r.contact_id, typeof r.default_route_id === 'number' ? r.default_route_id : null]));
   }
 
   // ------------------------------------------------------- client identifiers
 
+  /** The oldest issue time an unconfirmed id may have and still be used. */
+  private issuedIdCutoff(): string {
+    return sqlTime(new Date(this.clock().getTime() - this.issuedIdLifetimeMs));
+  }
+
+  /**
+   * Forgets unconfirmed ids past their lifetime. The highest id ever given
+   * stays, so that numbering never goes back and no id is given twice.
+   */
+  sweepExpiredIds(): number {
+    this.lastSweep = this.clock().getTime();
+    return this.sql(
+      `DELETE FROM issued_id WHERE confirmed_at IS NULL AND issued_at <= ?
+         AND server_id < (SELECT max(server_id) FROM issued_id)`,
+    ).run(this.issuedIdCutoff()).changes;
+  }
+
   /**
    * Server ids for clients created offline on one device. A local id asked
-   * again before its server id was confirmed gets the same answer.
+   * again before its server id was confirmed gets the same answer (and its
+   * lifetime starts again).
    */
   issueIds(accountId: number, serial: string, localIds: readonly number[]): Map<number, number> {
+    if (this.clock().getTime() - this.lastSweep >= SWEEP_INTERVAL_MS) this.sweepExpiredIds();
     return this.db.transaction(() => {
-      const answer = new Map<number, number>();
-      const pending = this.db.prepare(
-        'SELECT server_id FROM issued_id WHERE account_id = ? AND serial_number = ? AND local_id = ? AND confirmed_at IS NULL',
-      );
-      const insert = this.db.prepare(
-        'INSERT INTO issued_id (server_id, account_id, serial_number, local_id, issued_at) VALUES (?, ?, ?, ?, ?)',
-      );
+      const wanted = [...new Set(localIds)];
+      const list = JSON.stringify(wanted);
       const now = this.now();
-      for (const local of localIds) {
-        if (answer.has(local)) continue;
-        const found = pending.get(accountId, serial, local) as { server_id: number } | undefined;
-        if (found) {
-          answer.set(local, found.server_id);
-          continue;
+      const pending = this.sql(
+        `SELECT local_id, server_id FROM issued_id WHERE account_id = ? AND serial_number = ? AND confirmed_at IS NULL
+           AND local_id IN (SELECT value FROM json_each(?))`,
+      ).all(accountId, serial, list) as { local_id: number; server_id: number }[];
+      const found = new Map(pending.map((r) => [r.local_id, r.server_id]));
+      this.sql(
+        `UPDATE issued_id SET issued_at = ? WHERE account_id = ? AND serial_number = ? AND confirmed_at IS NULL
+           AND local_id IN (SELECT value FROM json_each(?))`,
+      ).run(now, accountId, serial, list);
+
+      let next = (
+        this.sql(
+          'SELECT max(coalesce((SELECT max(contact_id) FROM contact), 0), coalesce((SELECT max(server_id) FROM issued_id), 0)) + 1 AS id',
+        ).get() as { id: number }
+      ).id;
+      const fresh: Array<[number, number]> = [];
+      const answer = new Map<number, number>();
+      for (const local of wanted) {
+        const known = found.get(local);
+        if (known !== undefined) {
+          answer.set(local, known);
+        } else {
+          fresh.push([next, local]);
+          answer.set(local, next++);
         }
-        const next = this.db
-          .prepare(
-            `SELECT max(coalesce((SELECT max(contact_id) FROM contact), 0), coalesce((SELECT max(server_id) FROM issued_id), 0)) + 1 AS id`,
-          )
-          .get() as { id: number };
-        insert.run(next.id, accountId, serial, local, now);
-        answer.set(local, next.id);
+      }
+      if (fresh.length > 0) {
+        this.sql(
+          `INSERT INTO issued_id (server_id, account_id, serial_number, local_id, issued_at)
+             SELECT json_extract(value, '$[0]'), ?, ?, json_extract(value, '$[1]'), ? FROM json_each(?)`,
+        ).run(accountId, serial, now, JSON.stringify(fresh));
       }
       return answer;
     })();
@@ -436,27 +511,45 @@ export class ReferenceStore {
 
   /** Marks the account's issued ids among `serverIds` as confirmed; returns how many. */
   confirmIds(accountId: number, serverIds: readonly number[]): number {
-    return this.db.transaction(() => {
-      const update = this.db.prepare(
-        'UPDATE issued_id SET confirmed_at = ? WHERE server_id = ? AND account_id = ? AND confirmed_at IS NULL',
-      );
-      const now = this.now();
-      let changed = 0;
-      for (const id of serverIds) changed += update.run(now, id, accountId).changes;
-      return changed;
-    })();
+    return this.sql(
+      `UPDATE issued_id SET confirmed_at = ? WHERE account_id = ? AND confirmed_at IS NULL
+         AND server_id IN (SELECT value FROM json_each(?))`,
+    ).run(this.now(), accountId, JSON.stringify(serverIds)).changes;
   }
 
   isIssuedTo(accountId: number, serverId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM issued_id WHERE server_id = ? AND account_id = ?').get(serverId, accountId) !== undefined;
+    return this.issuedAmong(accountId, [serverId]).has(serverId);
   }
 
-  /** Stores checked client rows whole (insert or replace), as in step with the server. */
-  saveContacts(rows: readonly Row[]): void {
-    const upsert = this.db.prepare(insertSql('contact', CONTACT_COLUMNS, 'OR REPLACE'));
+  /** The ids among `serverIds` given to the account and still usable (confirmed, or within their lifetime). */
+  issuedAmong(accountId: number, serverIds: readonly number[]): Set<number> {
+    const rows = this.sql(
+      `SELECT server_id FROM issued_id WHERE account_id = ? AND server_id IN (SELECT value FROM json_each(?))
+         AND (confirmed_at IS NOT NULL OR issued_at > ?)`,
+    ).all(accountId, JSON.stringify(serverIds), this.issuedIdCutoff()) as { server_id: number }[];
+    return new Set(rows.map((r) => r.server_id));
+  }
+
+  /**
+   * Stores checked client rows whole (insert or replace), as in step with the
+   * server, in one statement; ids of the account still unconfirmed count as
+   * confirmed once their client is stored.
+   */
+  saveContacts(rows: readonly Row[], accountId: number | null = null): void {
+    if (rows.length === 0) return;
+    const names = CONTACT_COLUMNS.map((c) => c.name);
+    const upsert = this.sql(
+      `INSERT OR REPLACE INTO contact (${names.join(', ')})
+         SELECT ${names.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM json_each(?)`,
+    );
     this.db.transaction(() => {
       const now = this.now();
-      for (const row of rows) upsert.run(pick({ ...row, timestamp: now, sync_id: 1, sync_data: 1 }, CONTACT_COLUMNS));
+      const values = rows.map((row) => {
+        const full = pick({ ...row, timestamp: now, sync_id: 1, sync_data: 1 }, CONTACT_COLUMNS);
+        return names.map((n) => full[n]);
+      });
+      upsert.run(JSON.stringify(values));
+      if (accountId !== null) this.confirmIds(accountId, rows.map((r) => r.contact_id as number));
     })();
   }
 
@@ -469,8 +562,8 @@ export class ReferenceStore {
       const prefix = zone?.zone_designation_new_code;
       if (typeof prefix !== 'string') return null;
       const n = Number(zone?.next_client_code ?? 0) + 1;
-      this.db
-        .prepare('UPDATE mission_zone SET next_client_code = ?, next_client_code_updated_at = ? WHERE zone_id = ?')
+      this
+        .sql('UPDATE mission_zone SET next_client_code = ?, next_client_code_updated_at = ? WHERE zone_id = ?')
         .run(n, this.now(), zoneId);
       return clientCode(prefix, n);
     })();
@@ -481,8 +574,8 @@ export class ReferenceStore {
     return this.db.transaction(() => {
       const current = Number(this.zone(zoneId)?.next_client_code ?? 0);
       if (value === null || value <= current) return current;
-      this.db
-        .prepare('UPDATE mission_zone SET next_client_code = ?, next_client_code_updated_at = ? WHERE zone_id = ?')
+      this
+        .sql('UPDATE mission_zone SET next_client_code = ?, next_client_code_updated_at = ? WHERE zone_id = ?')
         .run(value, this.now(), zoneId);
       return value;
     })();

@@ -4,8 +4,9 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { UserFolderFileSystem } from '../../server/ftp/ftp_server';
 import { MiniFtp } from './ftp_client';
-import { DEMO, removeTempDirs, request, startTestServer, type TestServer } from './support';
+import { DEMO, login, removeTempDirs, request, startTestServer, type Session, type TestServer } from './support';
 
 const LOCKED = {
   email: 'ferme@demo.dz',
@@ -18,7 +19,12 @@ const LOCKED = {
 };
 
 let server: TestServer;
+let web: Session;
 const sessions: MiniFtp[] = [];
+
+/** A GET as the phones send it for a photo: the stored session cookie in the "cookie" header. */
+const photo = (target: string, cookie: string | null = web.cookie) =>
+  request(server.url, target, { headers: cookie === null ? {} : { cookie } });
 
 async function connect(): Promise<MiniFtp> {
   const { ftp, greeting } = await MiniFtp.connect('127.0.0.1', server.ftpPort!);
@@ -33,6 +39,7 @@ const PHOTO = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x
 beforeAll(async () => {
   const base = 40000 + Math.floor(Math.random() * 2000) * 10;
   server = await startTestServer({ accounts: [LOCKED], ftp: { port: 0, pasvMin: base, pasvMax: base + 9 } });
+  web = await login(server);
 });
 
 afterEach(async () => {
@@ -83,10 +90,30 @@ describe('FTP', () => {
     expect(fs.readFileSync(path.join(server.ftpRoot, DEMO.ftpUser, name)).equals(PHOTO)).toBe(true);
 
     for (const target of [`/ws/storage/app/public/upload/${name}`, `/ws/storage/${DEMO.ftpUser}/${name}`, `/ws/public/storage//app/public/upload/${name}`]) {
-      const reply = await request(server.url, target);
+      const reply = await photo(target);
       expect({ target, status: reply.status, type: reply.headers['content-type'] }).toEqual({ target, status: 200, type: 'image/png' });
       expect(reply.body.equals(PHOTO)).toBe(true);
     }
+  });
+
+  test('an upload the server cannot write is refused with 550 naming the client\'s path only', async () => {
+    const ftp = await connect();
+    await ftp.login(DEMO.ftpUser, DEMO.ftpPassword);
+    fs.mkdirSync(path.join(server.ftpRoot, DEMO.ftpUser, 'taken.png'), { recursive: true });
+    for (const name of ['missing-folder/a.png', 'taken.png']) {
+      const reply = await ftp.stor(name, PHOTO);
+      expect({ name, code: reply.code }).toEqual({ name, code: 550 });
+      expect(reply.text).not.toContain(server.ftpRoot);
+      expect(reply.text).not.toMatch(/ENOENT|EISDIR/);
+    }
+    expect(fs.existsSync(path.join(server.ftpRoot, DEMO.ftpUser, 'missing-folder'))).toBe(false);
+    expect((await ftp.stor('after.png', PHOTO)).code).toBe(226);
+  });
+
+  test('a refused write fails before any transfer, so nothing is left to clean up', async () => {
+    const home = path.join(server.ftpRoot, DEMO.ftpUser);
+    const files = new UserFolderFileSystem({} as never, { root: home, cwd: '/' });
+    await expect(files.write('nowhere/x.png')).rejects.toMatchObject({ code: 550, message: '/nowhere/x.png: cannot write the file' });
   });
 
   test('an error report goes into mobile_logs; the user cannot climb out of the folder', async () => {
@@ -141,9 +168,45 @@ describe('/ws/storage/', () => {
     '/ws/storage/app/public/upload/missing.png',
     '/ws/storage/',
   ])('%s is refused', async (target) => {
-    const reply = await request(server.url, target);
+    const reply = await photo(target);
     expect(reply.status).toBeGreaterThanOrEqual(400);
     expect(reply.status).toBeLessThan(500);
     expect(reply.text).not.toContain('SQLite format');
+  });
+});
+
+describe('/ws/storage/ needs a session', () => {
+  const name = 'client_pic_2001_1736071200000_11111.png';
+  const target = `/ws/storage/app/public/upload/${name}`;
+
+  beforeAll(() => {
+    fs.writeFileSync(path.join(server.ftpRoot, DEMO.ftpUser, name), PHOTO);
+  });
+
+  test.each([
+    ['without cookie', null],
+    ['with a made-up session', 'XSRF-TOKEN=x;app_session=forged'],
+    ['with the CSRF cookie alone', () => web.cookie.split(';')[0]],
+  ])('a photo asked %s is refused with 401 and no picture', async (_case, cookie) => {
+    const reply = await photo(target, typeof cookie === 'function' ? cookie() : cookie);
+    expect(reply.status).toBe(401);
+    expect(reply.json).toEqual({ error: expect.any(String) });
+    expect(reply.body.includes(PHOTO.subarray(0, 64))).toBe(false);
+  });
+
+  test('the same photo is served with the session cookie as the phones store it, and as a browser sends it', async () => {
+    for (const cookie of [web.cookie, `theme=dark; ${web.cookie.split(';').reverse().join('; ')}`]) {
+      const reply = await photo(target, cookie);
+      expect(reply.status).toBe(200);
+      expect(reply.body.equals(PHOTO)).toBe(true);
+    }
+  });
+
+  test("a session ended by the device's next login no longer reads photos", async () => {
+    const first = await login(server, DEMO, 'SN-photo');
+    expect((await photo(target, first.cookie)).status).toBe(200);
+    const second = await login(server, DEMO, 'SN-photo');
+    expect((await photo(target, first.cookie)).status).toBe(401);
+    expect((await photo(target, second.cookie)).status).toBe(200);
   });
 });
