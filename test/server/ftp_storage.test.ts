@@ -210,3 +210,31 @@ describe('/ws/storage/ needs a session', () => {
     expect((await photo(target, second.cookie)).status).toBe(200);
   });
 });
+
+describe('FTP password guessing', () => {
+  test('after the free failures the right password is refused too, until the delay has passed', async () => {
+    let now = new Date('2025-01-05T08:00:00Z');
+    const base = 40000 + Math.floor(Math.random() * 2000) * 10;
+    const own = await startTestServer({
+      clock: () => now,
+      loginThrottle: { accountFreeFailures: 3, firstDelaySeconds: 30 },
+      ftp: { port: 0, pasvMin: base, pasvMax: base + 9 },
+    });
+    try {
+      // One connection per attempt, as the app makes them.
+      const attempt = async (password: string) => {
+        const { ftp } = await MiniFtp.connect('127.0.0.1', own.ftpPort!);
+        sessions.push(ftp);
+        return (await ftp.login(DEMO.ftpUser, password)).code;
+      };
+      for (let i = 0; i < 3; i++) expect(await attempt(`Cr3d-guess-${i}`)).toBe(530);
+      expect(await attempt(DEMO.ftpPassword)).toBe(530);
+      expect(own.logLines.filter((line) => line.startsWith('FTP login held back'))).toHaveLength(1);
+      now = new Date(now.getTime() + 30_000);
+      expect(await attempt(DEMO.ftpPassword)).toBe(230);
+    } finally {
+      for (const ftp of sessions.splice(0)) await ftp.quit();
+      await own.close();
+    }
+  });
+});

@@ -147,3 +147,75 @@ describe('session lifetime', () => {
     }
   });
 });
+
+describe('password guessing', () => {
+  const notes = (server: TestServer, what: RegExp) => server.logLines.filter((line) => /authentificate -> 200/.test(line) && what.test(line)).length;
+
+  test('300 wrong passwords in a minute against one account are held back; the right one works once the delay has passed', async () => {
+    let now = new Date('2025-01-05T08:00:00Z');
+    const timed = await startTestServer({ dataDir: tempDir(), clock: () => now });
+    try {
+      const retries: number[] = [];
+      for (let i = 0; i < 300; i++) {
+        const refused = await login(timed, { email: DEMO.email, password: `Cr3d-guess-${i}` });
+        expect(refused.reply.json).toEqual({ _token: null, message: 'incorrect', zone_id: null, contact_id: null });
+        if (refused.reply.headers['retry-after']) retries.push(Number(refused.reply.headers['retry-after']));
+        now = new Date(now.getTime() + 200);
+      }
+      const checked = notes(timed, /incorrect \(rep\.test@demo\.dz\)/);
+      // Five free failures, then delays of 2, 4, 8, 16 and 32 seconds fill the minute.
+      expect(checked).toBeGreaterThanOrEqual(6);
+      expect(checked).toBeLessThanOrEqual(11);
+      expect(notes(timed, /throttled by account/)).toBe(300 - checked);
+      expect(Math.max(...retries)).toBeGreaterThanOrEqual(32);
+
+      const early = await login(timed);
+      expect(early.reply.json.message).toBe('incorrect');
+      expect(early.setCookies).toEqual([]);
+      const wait = Number(early.reply.headers['retry-after']);
+      expect(wait).toBeGreaterThan(0);
+
+      now = new Date(now.getTime() + wait * 1000);
+      const signedIn = await login(timed);
+      expect(signedIn.reply.json.message).toBe('created');
+      expect(signedIn.token).toEqual(expect.any(String));
+
+      // A success starts the count again: the next wrong password is checked, not held back.
+      const after = await login(timed, { email: DEMO.email, password: 'Cr3d-after' });
+      expect(after.reply.headers['retry-after']).toBeUndefined();
+    } finally {
+      await timed.close();
+    }
+  });
+
+  test('wrong passwords sent all at once are checked no more than the free failures allow', async () => {
+    const own = await startTestServer({ dataDir: tempDir() });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => login(own, { email: DEMO.email, password: `Cr3d-parallel-${i}` })),
+      );
+      expect(new Set(replies.map((r) => r.reply.json.message))).toEqual(new Set(['incorrect']));
+      expect(notes(own, /incorrect \(rep\.test@demo\.dz\)/)).toBeLessThanOrEqual(5);
+      expect((await login(own)).reply.json.message).toBe('incorrect');
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('one address guessing many accounts is held back for every account, the right password included', async () => {
+    let now = new Date('2025-01-05T08:00:00Z');
+    const own = await startTestServer({ dataDir: tempDir(), clock: () => now, loginThrottle: { addressFreeFailures: 3, firstDelaySeconds: 10 } });
+    try {
+      for (const email of ['a@demo.dz', 'b@demo.dz', 'c@demo.dz']) {
+        expect((await login(own, { email, password: 'Cr3d-x' })).reply.headers['retry-after']).toBeUndefined();
+      }
+      const held = await login(own);
+      expect(held.reply.json.message).toBe('incorrect');
+      expect(held.reply.headers['retry-after']).toBe('10');
+      now = new Date(now.getTime() + 10_000);
+      expect((await login(own)).reply.json.message).toBe('created');
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -7,7 +7,7 @@ import { ContactGroup } from '../../src/core/models/contact_group';
 import { ContactType } from '../../src/core/models/contact_type';
 import { MissionZone } from '../../src/core/models/mission_zone';
 import { Phone } from './phone';
-import { DEMO, call, idsField, login, post, removeTempDirs, startTestServer, type Session, type TestServer } from './support';
+import { DEMO, call, idsField, login, post, removeTempDirs, startTestServer, tempDir, type Session, type TestServer } from './support';
 
 const SECOND = {
   email: 'second@demo.dz',
@@ -82,6 +82,15 @@ describe('session checks on every form', () => {
   ])('the cookie header is understood %s', async (_case, header) => {
     const reply = await post(server, '/SyncDB/getTypeCommerce', [['_token', session.token]], { cookie: header(session) });
     expect(reply.status).toBe(200);
+  });
+
+  test("a new login of a device ends that device's earlier session with the account, and no other", async () => {
+    const old = await login(server, SECOND, 'SN-twice');
+    const elsewhere = await login(server, SECOND, 'SN-elsewhere');
+    const fresh = await login(server, SECOND, 'SN-twice');
+    expect((await call(server, old, '/SyncDB/getTypeCommerce')).status).toBe(401);
+    expect((await call(server, fresh, '/SyncDB/getTypeCommerce')).status).toBe(200);
+    expect((await call(server, elsewhere, '/SyncDB/getTypeCommerce')).status).toBe(200);
   });
 
   test('a session of a disabled account is refused', async () => {
@@ -271,6 +280,58 @@ describe('clients created offline', () => {
     const inside = (await receive(limited, 121)).json.data[0];
     const reply = await send(limited, JSON.stringify([{ ...outside, contact_nom: 'X' }, { ...inside, default_route_id: 211 }, inside]));
     expect(reply.json.data).toEqual([inside.contact_id]);
+  });
+});
+
+describe('identifier requests are bounded', () => {
+  test('getNewIds gives up to 1,000 ids in one request and refuses more with 413 naming the limit', async () => {
+    const locals = (n: number, from: number) => Array.from({ length: n }, (_, i) => from + i);
+    const refused = await newIds(session, locals(1001, 100_000));
+    expect(refused.status).toBe(413);
+    expect(refused.json.error).toMatch(/1000/);
+
+    const given = await newIds(session, locals(1000, 100_000));
+    expect(given.status).toBe(200);
+    const ids = Object.values(given.json.data as Record<string, number>);
+    expect(new Set(ids).size).toBe(1000);
+  });
+
+  test('a confirmation may carry every client of a large phone', async () => {
+    const reply = await confirm(session, Array.from({ length: 20_000 }, (_, i) => 500_000 + i));
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ success: true });
+  });
+});
+
+describe('issued ids that are never confirmed', () => {
+  const day = 24 * 3600_000;
+
+  test('expire after their lifetime: the client is refused, while ids re-asked, confirmed or sent in time stay valid', async () => {
+    let now = new Date('2025-01-05T08:00:00Z');
+    const timed = await startTestServer({ dataDir: tempDir(), clock: () => now, issuedIdDays: 30, sessionHours: 24 * 365 });
+    try {
+      const s = await login(timed, DEMO, 'SN-ids');
+      const ask = (ids: number[]) =>
+        call(timed, s, '/SyncDB/SyncData', [['tablename', 'contact'], ['ids', idsField(ids)], ['action', 'getNewIds']]);
+      const sendRows = (rows: object[]) =>
+        call(timed, s, '/SyncDB/SyncData', [['tablename', 'contact'], ['data', JSON.stringify(rows)], ['action', 'SyncDataSend']]);
+      const row = (id: number) => ({ contact_id: id, contact_nom: `N${id}`, default_route_id: 121, sync_id: 1, sync_data: 0 });
+
+      const first: Record<string, number> = (await ask([1, 2, 3])).json.data;
+      now = new Date(now.getTime() + 20 * day);
+      expect((await ask([2])).json.data).toEqual({ 2: first['2'] });
+      await call(timed, s, '/SyncDB/SyncData', [['tablename', 'contact'], ['ids', idsField([first['3']])], ['action', 'setNewIdConfirmation']]);
+
+      now = new Date(now.getTime() + 11 * day);
+      expect((await sendRows([row(first['1']), row(first['2']), row(first['3'])])).json.data).toEqual([first['2'], first['3']]);
+
+      // Past the lifetime, the swept id is not given again: numbering goes on.
+      expect(timed.store.sweepExpiredIds()).toBe(1);
+      const later: Record<string, number> = (await ask([1])).json.data;
+      expect(later['1']).toBeGreaterThan(Math.max(...Object.values(first)));
+    } finally {
+      await timed.close();
+    }
   });
 });
 
