@@ -3,9 +3,9 @@
  * logins are counted per account and per client address; past a few free
  * failures each key is locked for a delay that doubles with every further
  * failure, up to a ceiling. A successful login clears its keys. While a key
- * is locked, attempts are refused without looking at the password, and only
- * one attempt at a time is let through once the free failures are used, so
- * guesses sent in parallel gain nothing.
+ * is locked, attempts are refused without looking at the password, and
+ * attempts still under way count as failures to come, so guesses sent in
+ * parallel against one account gain nothing.
  */
 
 export interface LoginThrottleSettings {
@@ -73,7 +73,10 @@ export class LoginThrottle {
       if (now < state.lockedUntil) {
         return { allowed: false, retryAfterSeconds: Math.ceil((state.lockedUntil - now) / 1000), key: key.kind };
       }
-      if (state.failures + state.pending >= free && state.pending > 0) {
+      // Attempts under way count as failures to come: for an account always, for an address (where many
+      // phones may sign in at once) only once it has failed.
+      const counting = key.kind === 'account' || state.failures > 0;
+      if (counting && state.failures + state.pending >= free && state.pending > 0) {
         return { allowed: false, retryAfterSeconds: 1, key: key.kind };
       }
       states.push(state);
