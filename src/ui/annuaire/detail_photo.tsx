@@ -1,11 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, type ImageURISource, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { platform } from '../../platform';
 import { localImageUri } from '../../platform/local_image';
 import { photoUrl } from './detail_links';
+import { photoImageSource } from './photo_image_source';
 
 const GREY = '#9E9E9E';
 const PHOTO_HEIGHT = 300;
@@ -21,14 +22,15 @@ function fileNameOf(photo: string): string | undefined {
  * the photo was taken on this device (it may not be uploaded yet), otherwise
  * the server's storage. None when neither can serve it.
  */
-async function photoSource(photo: string, serverAddress: string | undefined): Promise<string | undefined> {
+async function photoSource(photo: string, serverAddress: string | undefined): Promise<ImageURISource | undefined> {
   const name = fileNameOf(photo);
   if (name !== undefined) {
     const files = platform().files;
     const local = await localImageUri(files.join(files.documentsDirectory, name)).catch(() => undefined);
-    if (local !== undefined) return local;
+    if (local !== undefined) return { uri: local };
   }
-  return photoUrl(serverAddress, photo);
+  const url = photoUrl(serverAddress, photo);
+  return url === undefined ? undefined : photoImageSource(url);
 }
 
 /** The client's photo on the card: a large image icon without photo, a notice when it cannot be drawn. */
@@ -40,7 +42,7 @@ export function DetailPhoto({
   serverAddress: string | undefined;
 }): React.JSX.Element {
   // undefined while looking, null when there is nothing to draw.
-  const [source, setSource] = useState<string | null | undefined>(undefined);
+  const [source, setSource] = useState<ImageURISource | null | undefined>(undefined);
   const [failed, setFailed] = useState(false);
 
   useEffect(() => {
@@ -48,8 +50,8 @@ export function DetailPhoto({
     setFailed(false);
     setSource(undefined);
     if (photo) {
-      void photoSource(photo, serverAddress).then((uri) => {
-        if (live) setSource(uri ?? null);
+      void photoSource(photo, serverAddress).then((found) => {
+        if (live) setSource(found ?? null);
       });
     }
     return () => {
@@ -81,7 +83,7 @@ export function DetailPhoto({
   }
   return (
     <Image
-      source={{ uri: source }}
+      source={source}
       style={styles.photo}
       resizeMode="contain"
       onError={() => setFailed(true)}
