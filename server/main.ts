@@ -8,7 +8,9 @@ import * as path from 'node:path';
 import { DEFAULT_WEB_ROOT } from './app_server';
 import { DEFAULT_DEMO_ACCOUNT, DEMO_ACCOUNT_ENV, type AccountSettings } from './config';
 import { DEFAULT_PASV_MAX, DEFAULT_PASV_MIN } from './ftp/ftp_server';
+import { DEFAULT_LOGIN_THROTTLE, type LoginThrottleSettings } from './login_throttle';
 import { DEFAULT_DATA_DIR, DEFAULT_SESSION_HOURS, startReferenceServer } from './reference_server';
+import { DEFAULT_ISSUED_ID_DAYS } from './store/store';
 
 const HELP = `Reference company server: web app, web services (/ws/ and /ws/public/) and FTP.
 
@@ -26,6 +28,14 @@ Usage: npx tsx server/main.ts [options]
                            (default: the host, 127.0.0.1 when it is 0.0.0.0)
   --ftp-pasv-ports <a-b>   passive data port range (default ${DEFAULT_PASV_MIN}-${DEFAULT_PASV_MAX})
   --session-hours <n>      lifetime of a login session (default ${DEFAULT_SESSION_HOURS})
+  --issued-id-days <n>     days an id given to a client created offline stays
+                           usable unless confirmed or sent (default ${DEFAULT_ISSUED_ID_DAYS})
+
+Failed logins, web and FTP (see README.md):
+  --login-account-failures <n>  failures per account before delays (default ${DEFAULT_LOGIN_THROTTLE.accountFreeFailures})
+  --login-address-failures <n>  failures per client address before delays (default ${DEFAULT_LOGIN_THROTTLE.addressFreeFailures})
+  --login-first-delay <s>       first delay, doubled at each further failure (default ${DEFAULT_LOGIN_THROTTLE.firstDelaySeconds})
+  --login-max-delay <s>         longest delay (default ${DEFAULT_LOGIN_THROTTLE.maxDelaySeconds})
 
 Demo representative (flag, or environment variable; default):
   --demo-email <text>         ${DEMO_ACCOUNT_ENV.email}         (${DEFAULT_DEMO_ACCOUNT.email})
@@ -50,6 +60,11 @@ const VALUE_FLAGS = new Set([
   'ftp-pasv-address',
   'ftp-pasv-ports',
   'session-hours',
+  'issued-id-days',
+  'login-account-failures',
+  'login-address-failures',
+  'login-first-delay',
+  'login-max-delay',
   'demo-email',
   'demo-password',
   'demo-contact-id',
@@ -117,6 +132,19 @@ async function run(): Promise<void> {
   const pasvMax = integer(match[2], 'passive port', pasvMin, 65535);
   const sessionHours = integer(value('session-hours') ?? String(DEFAULT_SESSION_HOURS), 'session length', 1, 24 * 365);
 
+  const issuedIdDays = integer(value('issued-id-days') ?? String(DEFAULT_ISSUED_ID_DAYS), 'issued id lifetime', 1, 3650);
+  const loginThrottle: Partial<LoginThrottleSettings> = {};
+  const throttleFlags = [
+    ['login-account-failures', 'accountFreeFailures', 1000],
+    ['login-address-failures', 'addressFreeFailures', 100000],
+    ['login-first-delay', 'firstDelaySeconds', 86400],
+    ['login-max-delay', 'maxDelaySeconds', 86400],
+  ] as const;
+  for (const [flag, setting, most] of throttleFlags) {
+    const text = value(flag);
+    if (text !== undefined) loginThrottle[setting] = integer(text, `--${flag}`, 0, most);
+  }
+
   const demo: Partial<AccountSettings> = {};
   const email = value('demo-email', DEMO_ACCOUNT_ENV.email);
   if (email !== undefined) demo.email = email;
@@ -137,6 +165,8 @@ async function run(): Promise<void> {
     webRoot,
     dataDir,
     sessionHours,
+    issuedIdDays,
+    loginThrottle,
     demoAccount: demo,
     ftp: flags.has('no-ftp') ? false : { port: ftpPort, pasvMin, pasvMax, pasvAddress: value('ftp-pasv-address') },
   });
