@@ -29,6 +29,13 @@ import { ZoneService } from './zone_service';
  */
 export const SEND_BATCH_SIZE = 500;
 
+/**
+ * Server identifiers are asked for at most this many clients at a time:
+ * servers bound one getNewIds request (the reference server at 1,000), and a
+ * phone that created more clients offline must still get all of them.
+ */
+export const ID_BATCH_SIZE = 500;
+
 /** Milliseconds from an arbitrary origin; only differences are used. */
 export type Stopwatch = () => number;
 
@@ -146,7 +153,13 @@ export class SyncDbUseCase {
     const localIds = await syncDbDao.getIds('getNewIds');
     let confirm = this.confirmationPending;
     if (localIds.length > 0) {
-      const pairs = await this.validPairs(await syncDbService.getIds(localIds), syncDbDao, report);
+      // Asked in parts, written at once: a new id may be the local id of a
+      // client of a later part, which the one rewrite moves out of the way.
+      const answered: Ids[] = [];
+      for (let i = 0; i < localIds.length; i += ID_BATCH_SIZE) {
+        answered.push(...(await syncDbService.getIds(localIds.slice(i, i + ID_BATCH_SIZE))));
+      }
+      const pairs = await this.validPairs(answered, syncDbDao, report);
       if (pairs.length > 0) {
         await syncDbDao.setIds(pairs);
         confirm = true;

@@ -11,7 +11,7 @@ import { DatabaseProvider } from '../../../src/core/database/database';
 import { appLog } from '../../../src/core/log/app_log';
 import { Contact } from '../../../src/core/models/contact';
 import { RepositorySyncdb } from '../../../src/core/repository/repository_syncdb';
-import { SEND_BATCH_SIZE, SyncDbUseCase } from '../../../src/core/services/sync_dbUseCase';
+import { ID_BATCH_SIZE, SEND_BATCH_SIZE, SyncDbUseCase } from '../../../src/core/services/sync_dbUseCase';
 import { incompleteText } from '../../../src/core/services/sync_outcome';
 import type { FaultSwitches } from '../../../server/http/faults';
 import { addOfflineClient, editClient, localClient, localClients, serverClient, startSyncBed, type SyncBed } from '../../helpers/sync_proxy';
@@ -126,6 +126,8 @@ describe('sending many changed clients', () => {
     expect(await dao.fetchCount()).toBe(0);
     const sends = bed.proxy.seen.filter((r) => r.label === 'SyncDataSend');
     expect(sends).toHaveLength(5000 / SEND_BATCH_SIZE);
+    // The server bounds one id request: the ids are asked for in parts.
+    expect(bed.proxy.labels().filter((label) => label === 'getNewIds')).toHaveLength(5000 / ID_BATCH_SIZE);
     expect(bed.server.store.clients(null, null).filter((r) => String(r.contact_raison_sociale).startsWith('Client en nombre'))).toHaveLength(5000);
   }, 120_000);
 
