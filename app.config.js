@@ -1,20 +1,25 @@
 // Build settings can be overridden when building, for example:
 //   APP_DEFAULT_LOCAL_CODE=4821 APP_SUPPORT_EMAIL=help@company.dz npx expo export -p web
-// A Google Maps key for Android builds: APP_GOOGLE_MAPS_API_KEY (it also turns on the clients' map);
-// iOS builds use Apple's maps, which need none: APP_MAPS_ENABLED=1.
-const mapsKey = process.env.APP_GOOGLE_MAPS_API_KEY || '';
-
-module.exports = ({ config }) => ({
-  ...config,
-  android: mapsKey
-    ? { ...config.android, config: { ...config.android?.config, googleMaps: { apiKey: mapsKey } } }
-    : config.android,
-  extra: {
-    ...config.extra,
-    defaultLocalCode: process.env.APP_DEFAULT_LOCAL_CODE || config.extra.defaultLocalCode,
-    fallbackLocalAddress: process.env.APP_FALLBACK_LOCAL_ADDRESS || config.extra.fallbackLocalAddress,
-    supportEmail: process.env.APP_SUPPORT_EMAIL || config.extra.supportEmail,
-    geocoderUrl: process.env.APP_GEOCODER_URL || config.extra.geocoderUrl || '',
-    mapsEnabled: Boolean(mapsKey) || process.env.APP_MAPS_ENABLED === '1' || config.extra.mapsEnabled === true,
-  },
-});
+// The Android map needs a Google Maps key, read from the build environment only:
+//   GOOGLE_MAPS_ANDROID_API_KEY=… npx expo prebuild -p android   (or an EAS variable of that name;
+//   APP_GOOGLE_MAPS_API_KEY is read too). It also turns on the clients' map.
+// Without one, Android builds show positions as text instead of an empty map.
+// iOS builds use Apple's maps, which need no key: APP_MAPS_ENABLED=1 turns the clients' map on.
+module.exports = ({ config }) => {
+  const androidMapsKey = (process.env.GOOGLE_MAPS_ANDROID_API_KEY || process.env.APP_GOOGLE_MAPS_API_KEY || '').trim();
+  return {
+    ...config,
+    // Writes the key into the Android manifest only (and removes a stale one when there is none).
+    plugins: [...config.plugins, ['react-native-maps', { androidGoogleMapsApiKey: androidMapsKey || undefined }]],
+    extra: {
+      ...config.extra,
+      defaultLocalCode: process.env.APP_DEFAULT_LOCAL_CODE || config.extra.defaultLocalCode,
+      fallbackLocalAddress: process.env.APP_FALLBACK_LOCAL_ADDRESS || config.extra.fallbackLocalAddress,
+      supportEmail: process.env.APP_SUPPORT_EMAIL || config.extra.supportEmail,
+      geocoderUrl: process.env.APP_GEOCODER_URL || config.extra.geocoderUrl || '',
+      mapsEnabled: androidMapsKey !== '' || process.env.APP_MAPS_ENABLED === '1' || config.extra.mapsEnabled === true,
+      // Whether the Android build carries a Maps key (the key itself stays out of the bundle).
+      androidMapsKey: androidMapsKey !== '',
+    },
+  };
+};

@@ -18,6 +18,7 @@ import { linkingLauncher } from '../linking_launcher';
 import { NativeMapView } from '../map_view_native';
 import type { ConnectionKind, FileService, Platform } from '../types';
 import { nativeImagePicker } from './image_picker';
+import { deviceMapView } from './map_choice';
 import { nativeFtpSocket } from './tcp_socket';
 
 /** Wi-Fi (and wired) connections, mobile data, or none. */
@@ -125,7 +126,7 @@ export function createNativePlatform(): Platform {
     fonts: { load: (map) => Font.loadAsync(map as Record<string, Font.FontSource>) },
     imagePicker: nativeImagePicker,
     launcher: linkingLauncher(RNPlatform.OS === 'android' ? 'android' : 'ios'),
-    mapView: NativeMapView,
+    mapView: deviceMapView(RNPlatform.OS === 'android' ? 'android' : 'ios', Constants.expoConfig?.extra, NativeMapView),
     location: {
       async requestPermission() {
         const answer = await Location.requestForegroundPermissionsAsync();
