@@ -208,9 +208,9 @@ describe('showing a client', () => {
     expect(screen.getByTestId('client-detail-adresse')).toHaveAccessibleName('Adress : 12 rue des Oliviers, Blida');
 
     // The client's marker replaced the placeholder and the camera went to it.
+    await waitFor(() => expect(textOf('client-detail-map-marker-0')).toBe('Benali Karim0661 22 33 4436.47, 2.83'));
     const map = screen.getByLabelText('Carte de la position du client');
     expect(map.props.accessibilityValue).toEqual({ text: '36.47, 2.83' });
-    expect(textOf('client-detail-map-marker-0')).toBe('Benali Karim0661 22 33 4436.47, 2.83');
     expect(routeNames()).toEqual(['/dashboard', '/annuaire/detail']);
   });
 
