@@ -7,10 +7,10 @@ import { buildConfigFrom } from '../build_config';
 import { fetchHttp } from '../fetch_http';
 import { openExpoDatabase, removeExpoDatabase } from '../expo_sqlite';
 import { cachedKeyValueStore, cachedSecretStore, decodeKvValue, encodeKvValue } from '../kv_common';
-import { linkingLauncher } from '../linking_launcher';
 import type { Platform } from '../types';
 import { webFiles } from './files';
 import { webImagePicker } from './image_picker';
+import { webLauncher } from './launcher';
 import { createWebLocation } from './location';
 import { webSecretBackend } from './secrets';
 import { serialisedWebSql } from './sql';
@@ -83,8 +83,8 @@ export function createWebPlatform(): Platform {
     },
     fonts: { load: (map) => Font.loadAsync(map as Record<string, Font.FontSource>) },
     imagePicker: webImagePicker,
-    // Browsers open tel: and sms: with whatever app the system gives them; there is no map of the device.
-    launcher: linkingLauncher('web'),
+    // Browsers hand tel: and sms: to whatever app the system gives them; there is no map of the device.
+    launcher: webLauncher(),
     location: createWebLocation(config.geocoderUrl),
   };
 }
