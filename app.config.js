@@ -20,6 +20,9 @@ module.exports = ({ config }) => {
       mapsEnabled: androidMapsKey !== '' || process.env.APP_MAPS_ENABLED === '1' || config.extra.mapsEnabled === true,
       // Whether the Android build carries a Maps key (the key itself stays out of the bundle).
       androidMapsKey: androidMapsKey !== '',
+      // Web build only: map tiles ("https://…/{z}/{x}/{y}.png"); none by default, the map is a plain grid.
+      mapTileUrl: process.env.APP_MAP_TILE_URL || config.extra.mapTileUrl || '',
+      mapTileAttribution: process.env.APP_MAP_TILE_ATTRIBUTION || config.extra.mapTileAttribution || '',
     },
   };
 };

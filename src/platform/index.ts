@@ -25,4 +25,7 @@ export const DEFAULT_BUILD_CONFIG = {
   // default: an address lookup on the web would send the client's position to an outside service.
   geocoderUrl: '',
   mapsEnabled: false,
+  // Map tiles for the web build's map; off by default for the same reason: tiles name the place shown.
+  mapTileUrl: '',
+  mapTileAttribution: '',
 } as const;

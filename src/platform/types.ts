@@ -136,6 +136,14 @@ export interface BuildConfig {
    * Without it the clients near the device show as a list with distances.
    */
   mapsEnabled: boolean;
+  /**
+   * Map tiles for the map drawn where the device has none (browsers): an
+   * address template with {z}, {x} and {y}, such as
+   * "https://tile.example.org/{z}/{x}/{y}.png". Empty: a plain grid, nothing fetched.
+   */
+  mapTileUrl: string;
+  /** Credit line the tile service asks to be shown over its tiles. */
+  mapTileAttribution: string;
 }
 
 export interface OrientationService {
@@ -220,6 +228,13 @@ export interface MapViewProps {
   onReady?: (controller: MapController) => void;
   /** Called with the camera's new target whenever the camera has moved (by the user or a controller). */
   onCameraMove?: (camera: MapCamera) => void;
+  /**
+   * A place to pick, as a pin the user drags (or moves by tapping the map),
+   * starting at the initial camera's target; each move is reported. Only the
+   * map drawn where the device has none takes it: on a device map the screen
+   * puts a fixed pin over the camera's target instead.
+   */
+  pin?: { onMove: (position: GeoPosition) => void };
   /** Shows the map's toolbar (open in the maps app, directions) where the map has one. */
   toolbar?: boolean;
   /** Called with the marker's id when the user taps it. */

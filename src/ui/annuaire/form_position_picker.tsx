@@ -1,19 +1,21 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, FAB, Portal, Surface, Text } from 'react-native-paper';
+import { Button, FAB, Portal, Surface, Text, useTheme } from 'react-native-paper';
 
 import { platform, type GeoPosition } from '../../platform';
-import { PositionMap, type MapCamera, type MapController } from '../../platform/map_view';
+import { hasDeviceMap, PositionMap, type MapCamera, type MapController } from '../../platform/map_view';
 
 /** Where the picker's map opens, whatever the client's position. */
 export const _kGooglePlex: MapCamera = { latitude: 35.99985822883513, longitude: 3.4, zoom: 6 };
 const PIN_RED = '#F44336';
 
 /**
- * The position picker: a map under a fixed pin. Each camera move becomes the
- * picked position; the done button hands it over and closes the picker. Where
- * the device has no map, a button moves the camera to the device's position.
+ * The position picker: on a device map, a map under a fixed pin, each camera
+ * move becoming the picked position. Where the device has no map (browsers),
+ * a plain map with a pin the user drags (or places by tapping), its
+ * coordinates shown, and a button that brings it to the device's position.
+ * The done button hands the picked position over and closes the picker.
  */
 export function PositionPicker({
   onCameraMove,
@@ -28,7 +30,8 @@ export function PositionPicker({
   const controller = useRef<MapController | null>(null);
   const [locating, setLocating] = useState(false);
   const [positionError, setPositionError] = useState<string | null>(null);
-  const hasMap = platform().mapView !== undefined;
+  const hasMap = hasDeviceMap();
+  const theme = useTheme();
 
   const onReady = useCallback((map: MapController) => {
     controller.current = map;
@@ -52,22 +55,6 @@ export function PositionPicker({
       <View style={styles.backdrop} testID="position-picker">
         <View style={StyleSheet.absoluteFill} onTouchEnd={onDismiss} testID="position-picker-outside" />
         <Surface style={[styles.panel, { height: height * 0.8 }]} elevation={4}>
-          <PositionMap
-            initialCamera={_kGooglePlex}
-            markers={[]}
-            onReady={onReady}
-            onCameraMove={(camera) => onCameraMove({ latitude: camera.latitude, longitude: camera.longitude })}
-            toolbar
-            style={styles.map}
-            testID="position-picker-map"
-            accessibilityLabel="Carte pour choisir la position du client"
-          />
-          <MaterialIcons
-            name="person-pin-circle"
-            size={35}
-            color={PIN_RED}
-            style={[styles.pin, { top: (height / 2) * 0.79, right: (width / 2) * 0.72 }]}
-          />
           {hasMap ? null : (
             <View style={styles.locate}>
               <Button
@@ -81,12 +68,34 @@ export function PositionPicker({
                 Ma position
               </Button>
               {positionError ? (
-                <Text style={styles.error} testID="position-picker-error">
+                <Text style={[styles.error, { color: theme.colors.error }]} testID="position-picker-error">
                   {positionError}
                 </Text>
               ) : null}
             </View>
           )}
+          <PositionMap
+            initialCamera={_kGooglePlex}
+            markers={[]}
+            onReady={onReady}
+            onCameraMove={
+              hasMap ? (camera) => onCameraMove({ latitude: camera.latitude, longitude: camera.longitude }) : undefined
+            }
+            pin={hasMap ? undefined : { onMove: onCameraMove }}
+            toolbar
+            dark={theme.dark}
+            style={styles.map}
+            testID="position-picker-map"
+            accessibilityLabel="Carte pour choisir la position du client"
+          />
+          {hasMap ? (
+            <MaterialIcons
+              name="person-pin-circle"
+              size={35}
+              color={PIN_RED}
+              style={[styles.pin, { top: (height / 2) * 0.79, right: (width / 2) * 0.72 }]}
+            />
+          ) : null}
           <FAB
             icon="check"
             style={[styles.done, { right: Math.max(0, width / 2 - 70) }]}
@@ -113,7 +122,7 @@ const styles = StyleSheet.create({
   panel: { borderRadius: 15, overflow: 'hidden' },
   map: { flex: 1 },
   pin: { position: 'absolute' },
-  locate: { position: 'absolute', top: 12, left: 12, right: 12, alignItems: 'flex-start' },
-  error: { marginTop: 6, color: '#B71C1C', backgroundColor: 'rgba(255,255,255,0.9)', padding: 4 },
+  locate: { padding: 12, alignItems: 'flex-start' },
+  error: { marginTop: 6 },
   done: { position: 'absolute', bottom: 8 },
 });
