@@ -171,7 +171,7 @@ async function run(): Promise<void> {
     ftp: flags.has('no-ftp') ? false : { port: ftpPort, pasvMin, pasvMax, pasvAddress: value('ftp-pasv-address') },
   });
   const account = { ...DEFAULT_DEMO_ACCOUNT, ...demo };
-  if (webRoot) console.log(`Web app:           ${server.url}/`);
+  if (webRoot) console.log(`Web app:           ${host === '127.0.0.1' ? `http://localhost:${server.port}` : server.url}/ (in the app's settings, the server is this host and port)`);
   console.log(`Web services:      ${server.url}/ws/ (local server) and ${server.url}/ws/public/ (remote server)`);
   console.log(`FTP:               ${server.ftpPort === null ? 'not started' : `port ${server.ftpPort}, folders in ${server.ftpRoot}`}`);
   console.log(`Store:             ${server.dataDir}`);

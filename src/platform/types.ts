@@ -317,6 +317,12 @@ export interface HttpService {
    * (browsers): the app's "cookie" header is then not sent and "set-cookie" not seen.
    */
   readonly platformCookies: boolean;
+  /**
+   * Browsers: the page's own origin ("http://localhost:8080"). A server at
+   * another origin is reached only when it allows it, and the browser's
+   * refusal looks like no connection at all. Absent elsewhere.
+   */
+  readonly pageOrigin?: string;
 }
 
 /** One open TCP connection (the FTP client's control or data channel). */

@@ -6,6 +6,7 @@ import { appLog } from '../../src/core/log/app_log';
 import { Setting } from '../../src/core/models/setting';
 import { LoginUseCase } from '../../src/core/services/loginUseCase';
 import type { NodePlatform } from '../../src/platform/node';
+import { NO_NETWORK_REASON, UNREACHABLE_REASON } from '../../src/ui/login/login_failure';
 import { SharedPreference } from '../../src/utils/shared_preferences';
 import { freshPlatform } from '../helpers/platform';
 import { SECRET_MARK } from '../helpers/secrets';
@@ -150,16 +151,16 @@ describe('sign-in screen', () => {
   });
 
   test.each([
-    ['no network', (_: LoginServer) => p.setConnection('none')],
-    ['an unreachable server', async (s: LoginServer) => s.close()],
-  ])('%s: blank failure message, "null" logged', async (_name, breakIt) => {
+    ['no network', (_: LoginServer) => p.setConnection('none'), NO_NETWORK_REASON],
+    ['an unreachable server', async (s: LoginServer) => s.close(), UNREACHABLE_REASON],
+  ])('%s: the reason is told, "null" logged', async (_name, breakIt, reason) => {
     await breakIt(server);
     renderScreens('/login');
     type('rep@company.dz', PASSWORD);
     pressSignIn();
     const bar = await screen.findByTestId('notification-bar');
     expect(within(bar).getByText('Échec de la connexion !')).toBeTruthy();
-    expect(within(bar).getByTestId('notification-message').props.children).toBe(' ');
+    expect(within(bar).getByTestId('notification-message').props.children).toBe(reason);
     expect(screen.getByText("S'identifier")).toBeTruthy();
     expect(await loginEntries()).toEqual(['SEVERE Login Result Login : null null']);
   });

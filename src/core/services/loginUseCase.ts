@@ -25,6 +25,9 @@ function integerOrThrow(value: unknown, name: string): number {
 }
 
 /** Signs a representative in and stores the session, zone and contact. */
+/** Why an attempt got no answer from the server. */
+export type LoginFailure = { offline: true } | { offline: false; error: unknown };
+
 export class LoginUseCase extends ChangeNotifier {
   private readonly preferences = new SharedPreference();
   private readonly syncDbService = new SyncDbService(this.preferences);
@@ -41,6 +44,12 @@ export class LoginUseCase extends ChangeNotifier {
     return 'LoginUseCase';
   }
 
+  /**
+   * Why the last attempt ended without the server's answer (its "null"): no
+   * network, or the error met on the way. Null when the server answered.
+   */
+  lastFailure: LoginFailure | null = null;
+
   /** The device identifier is read during each attempt. */
   async initDeviceId(): Promise<void> {}
 
@@ -49,6 +58,7 @@ export class LoginUseCase extends ChangeNotifier {
    * there is no network or the attempt failed; never with an error.
    */
   async loginCompte(email: string, password: string): Promise<string> {
+    this.lastFailure = null;
     const tokenUseCase = TokenUseCase.create();
     try {
       await tokenUseCase.ready;
@@ -62,6 +72,7 @@ export class LoginUseCase extends ChangeNotifier {
       .catch(() => 'none' as const);
     if (connection !== 'mobile' && connection !== 'wifi') {
       console.log('not connection ---------');
+      this.lastFailure = { offline: true };
       this.notifyListeners();
       return NO_RESULT;
     }
@@ -101,6 +112,7 @@ export class LoginUseCase extends ChangeNotifier {
   }
 
   private failed(error: unknown): string {
+    this.lastFailure = { offline: false, error };
     const stack = error instanceof Error ? (error.stack ?? '') : '';
     console.log(`Exception occured: ${String(error)} stackTrace: ${stack}`);
     appLog.error(this.toString(), error, 'loginCompte', 'Issue   :', stack);

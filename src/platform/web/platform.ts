@@ -59,7 +59,7 @@ export function createWebPlatform(): Platform {
       },
     },
     appState: reactNativeAppState(),
-    http: fetchHttp({ platformCookies: true }),
+    http: { ...fetchHttp({ platformCookies: true }), pageOrigin: window.location.origin },
     // Browsers cannot open plain TCP connections: every FTP connection fails, which the
     // FTP client reports as a failed login.
     ftpSocket: {

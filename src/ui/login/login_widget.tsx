@@ -7,18 +7,23 @@ import { appLog } from '../../core/log/app_log';
 import { useShared } from '../../core/shared_objects';
 import { LoginUseCase } from '../../core/services/loginUseCase';
 import { pushRoute, replaceRoute } from '../../navigation';
+import { platform } from '../../platform';
 import { AMBER } from '../../theme';
 import { SharedPreference } from '../../utils/shared_preferences';
 import { LoadingOverlay } from '../common/loading_overlay';
 import { NotificationBar, type Notification } from '../common/notification_bar';
 import { LocalCodeDialog } from './local_code_dialog';
+import { loginFailureReason } from './login_failure';
 
 export const LOGIN_FAILED_TITLE = 'Échec de la connexion !';
 
 /** Server answers that sign the user in. */
 const SIGNED_IN: ReadonlySet<string> = new Set(['Success', 'created']);
 
-/** What the user is told for each refusal; any other answer gets a blank message. */
+/**
+ * What the user is told for each refusal; any other answer gets a blank
+ * message, and an attempt that got no answer says why (login_failure).
+ */
 export const REFUSAL_MESSAGES: Readonly<Record<string, string>> = {
   incorrect: 'login ou mot de passe incorrecte',
   inactive: 'compte inactif',
@@ -87,7 +92,9 @@ export function Login(): React.JSX.Element {
       } else {
         notifications.current += 1;
         if (mounted.current) {
-          setNotification({ title: LOGIN_FAILED_TITLE, message: refusalMessage(result), id: notifications.current });
+          const failure = login.lastFailure;
+          const message = failure ? loginFailureReason(failure, platform().http.pageOrigin) : refusalMessage(result);
+          setNotification({ title: LOGIN_FAILED_TITLE, message, id: notifications.current });
         }
         enableAgain();
       }
