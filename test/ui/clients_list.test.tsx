@@ -377,6 +377,8 @@ describe('search', () => {
     await open();
     fireEvent.changeText(screen.getByLabelText('Recherche'), text);
     expect(rowIds()).toEqual(expected);
+    // A search without a match says so; one with matches does not.
+    expect(screen.queryByText('Aucun client trouvé') !== null).toBe(expected.length === 0);
   });
 
   test('looks only at the loaded zone; clearing the field shows the plain list again', async () => {

@@ -44,6 +44,8 @@ export const LOADING_TEXT = 'Laoding clients ....';
 export const FAILED_TEXT = 'Failed to fetch clients';
 export const EMPTY_TEXT = "Aucune client n'est programmée";
 export const NO_POSITION_TEXT = 'Position indisponible : autorisez la localisation pour trier par distance';
+/** Shown in place of the rows when a search matches no client. */
+export const NO_MATCH_TEXT = 'Aucun client trouvé';
 
 const CLASS_NAME = 'ClientsWState';
 
@@ -363,6 +365,11 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
           />
         )}
         ItemSeparatorComponent={Separator}
+        ListEmptyComponent={
+          <Text style={[styles.message, styles.noMatch, { color: theme.colors.onSurface }]} testID="clients-no-match">
+            {NO_MATCH_TEXT}
+          </Text>
+        }
         ListFooterComponent={Footer}
         refreshControl={refreshControl}
         keyboardShouldPersistTaps="handled"
@@ -488,12 +495,14 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     paddingLeft: 16,
     paddingRight: 10,
-    height: 48,
+    // A minimum, not a height: the field grows with the system's text size.
+    minHeight: 48,
   },
   searchField: { flex: 1, fontSize: 18, fontFamily: 'WorkSansSemi', paddingVertical: 0 },
   card: { flex: 1, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden', paddingTop: 8 },
   messagePage: { flexGrow: 1, alignItems: 'center' },
   message: { fontSize: 16, textAlign: 'center', paddingHorizontal: 16 },
+  noMatch: { marginTop: 40 },
   separator: { height: 8 },
   nearError: { fontSize: 14, paddingHorizontal: 16, paddingBottom: 8 },
   footer: { height: 70 },

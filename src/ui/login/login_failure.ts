@@ -14,9 +14,13 @@ export const UNREACHABLE_REASON =
 export const BAD_ADDRESS_REASON = 'Adresse du serveur invalide : corrigez-la dans les réglages.';
 export const BAD_REPLY_REASON = 'Réponse du serveur incompréhensible : vérifiez l’adresse du serveur dans les réglages.';
 
-/** The browser refuses a server other than the page's own: the user is told which address to use. */
+/**
+ * A browser cannot tell a server that is not there from one it refuses to
+ * reach (an address other than the page's own): both are named, with the
+ * address to use.
+ */
 export function refusedAddressReason(pageOrigin: string): string {
-  return `Adresse refusée par le navigateur : le serveur doit avoir l’adresse de cette page (${hostOf(pageOrigin)}). Indiquez-la dans les réglages.`;
+  return `Serveur injoignable ou adresse refusée par le navigateur : dans les réglages, indiquez l’adresse de cette page (${hostOf(pageOrigin)}).`;
 }
 
 export function serverErrorReason(status: number): string {
