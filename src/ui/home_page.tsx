@@ -14,7 +14,7 @@ import { useShared } from '../core/shared_objects';
 import { uploadErrorReport } from '../core/services/ftp_upload';
 import { incompleteText } from '../core/services/sync_outcome';
 import { pushRoute, replaceRoute } from '../navigation';
-import { appBarColor } from '../theme';
+import { appBarColor, readableOn } from '../theme';
 import { SharedPreference } from '../utils/shared_preferences';
 import { Clients, type ClientsHandle } from './annuaire/annuaire_list';
 import { BadgedAction, BADGE_GREEN } from './home/count_badge';
@@ -29,6 +29,12 @@ export const HOME_TITLE = 'Points clients';
 export const SYNC_SUCCESS_TEXT = 'La base de données est synchronisée avec succès';
 export const SYNC_FAILURE_TEXT = 'La base de données non synchronisée';
 export const REPORT_SENT_TEXT = 'Le rapport des bugs à été bien envoyé !';
+/** The report could not be connected for: no FTP server, refused login, no network. */
+export const REPORT_UNREACHABLE_TEXT =
+  "Échec de l'envoi du rapport des bugs : serveur FTP injoignable ou identifiants FTP refusés (voir les réglages).";
+/** The server took the connection but not the file. */
+export const REPORT_REFUSED_TEXT = "Échec de l'envoi du rapport des bugs : le serveur FTP a refusé le fichier.";
+export const REPORT_NOT_EXPORTED_TEXT = "Échec de l'envoi du rapport des bugs : le journal n'a pas pu être lu.";
 
 export const MENU_SETTINGS = 'Settings';
 export const MENU_SIGN_OUT = 'Déconnecter';
@@ -133,6 +139,12 @@ export function HomePage(): React.JSX.Element {
     }
   });
 
+  // A new run's progress replaces the previous run's outcome: its snack bar goes.
+  const running = syncState instanceof SyncDbLoading;
+  useEffect(() => {
+    if (running) setSnack(null);
+  }, [running]);
+
   const confirmExpiry = useCallback(() => {
     setDialogOpen(false);
     loginValid.current = true;
@@ -154,6 +166,7 @@ export function HomePage(): React.JSX.Element {
       exported = await appLog.exportToFile();
     } catch (error) {
       appLog.error(CLASS_NAME, error, 'choiceAction', 'Issue :', stackOf(error));
+      if (mounted.current) showSnack(REPORT_NOT_EXPORTED_TEXT, SNACK_RED);
       return;
     }
     let result: number;
@@ -162,9 +175,12 @@ export function HomePage(): React.JSX.Element {
     } catch (error) {
       // The login failed: the upload did not get to log anything itself.
       appLog.error(CLASS_NAME, error, 'uploadFtp', 'Issue ftp:', stackOf(error));
+      if (mounted.current) showSnack(REPORT_UNREACHABLE_TEXT, SNACK_RED);
       return;
     }
-    if (result === 1 && mounted.current) showSnack(REPORT_SENT_TEXT, SNACK_GREEN, REPORT_SNACK_MS);
+    if (!mounted.current) return;
+    if (result === 1) showSnack(REPORT_SENT_TEXT, SNACK_GREEN, REPORT_SNACK_MS);
+    else showSnack(REPORT_REFUSED_TEXT, SNACK_RED);
   }, [showSnack]);
 
   const choiceAction = useCallback(
@@ -182,7 +198,7 @@ export function HomePage(): React.JSX.Element {
   const iconColour = theme.dark ? '#FFFFFF' : '#000000';
 
   return (
-    <View style={styles.page} testID="home-page">
+    <View style={[styles.page, { backgroundColor: theme.dark ? theme.colors.background : '#FFFFFF' }]} testID="home-page">
       <Appbar.Header
         style={[styles.appBar, { backgroundColor: appBarColor(theme.dark) }]}
         elevated={false}
@@ -245,7 +261,7 @@ export function HomePage(): React.JSX.Element {
           style={{ backgroundColor: snack.colour }}
           testID="home-snackbar"
         >
-          <Text style={styles.snackText}>{snack.text}</Text>
+          <Text style={[styles.snackText, { color: readableOn(snack.colour) }]}>{snack.text}</Text>
         </Snackbar>
       )}
 
@@ -255,9 +271,9 @@ export function HomePage(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1 },
   appBar: { paddingLeft: 0 },
   title: { flex: 1, fontSize: 17, marginLeft: 14 },
-  body: { flex: 1, backgroundColor: '#FFFFFF' },
-  snackText: { color: '#FFFFFF', fontSize: 14 },
+  body: { flex: 1 },
+  snackText: { fontSize: 14 },
 });

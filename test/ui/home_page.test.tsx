@@ -14,6 +14,7 @@ import { Mediafile } from '../../src/core/models/mediafile';
 import { Setting } from '../../src/core/models/setting';
 import type { SharedObjects } from '../../src/core/shared_objects';
 import { navigationRef } from '../../src/navigation';
+import { REPORT_UNREACHABLE_TEXT } from '../../src/ui/home_page';
 import type { FtpSocketService } from '../../src/platform';
 import { SharedPreference } from '../../src/utils/shared_preferences';
 import { closedPort } from '../helpers/ftp_server';
@@ -132,6 +133,21 @@ describe('opening', () => {
     await screen.findByText(SYNC_SUCCESS_TEXT);
     expect(screen.queryByText('Synchronisation des données')).toBeNull();
     expect(screen.getByTestId('clients-screen')).toBeTruthy();
+  });
+
+  test("a new run's progress takes the place of the previous run's snack bar", async () => {
+    renderHome();
+    await screen.findByText(SYNC_SUCCESS_TEXT);
+    let release!: () => void;
+    const until = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    bed.proxy.plan = (request) => (request.label === 'SyncDB/getMissionZone' ? { kind: 'hold', until } : undefined);
+    fireEvent.press(screen.getByTestId('home-zone-sync'));
+    await screen.findByText('Synchronisation des données');
+    expect(screen.queryByText(SYNC_SUCCESS_TEXT)).toBeNull();
+    release();
+    await screen.findByText(SYNC_SUCCESS_TEXT);
   });
 
   test.each([
@@ -430,7 +446,7 @@ describe('menu', () => {
         await new SharedPreference().saveSetting(new Setting({ addressFtpPssword: 'not-the-password' }));
       },
     ],
-  ])('"Report error" with %s shows no confirmation', async (_name, prepare) => {
+  ])('"Report error" with %s shows the failure in red, no confirmation', async (_name, prepare) => {
     await prepare();
     renderHome();
     await waitForSync();
@@ -438,6 +454,8 @@ describe('menu', () => {
     await choose('Report error');
 
     await waitFor(async () => expect(await errorEntries('uploadFtp')).toHaveLength(1));
+    expect(await screen.findByText(REPORT_UNREACHABLE_TEXT)).toBeTruthy();
+    expect(snackBar()).toHaveStyle({ backgroundColor: RED });
     expect(screen.queryByText(REPORT_SENT_TEXT)).toBeNull();
     expect(fs.existsSync(path.join(bed.server.ftpRoot, DEMO.ftpUser, 'mobile_logs'))).toBe(false);
   });
