@@ -1,17 +1,27 @@
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { DarkTheme as NavDark, DefaultTheme as NavLight, type Theme as NavTheme } from '@react-navigation/native';
 
+/** The brand's amber: for fills (buttons, floating buttons, switches, indicators), with black text on it. */
 export const AMBER = '#FFC107';
+/**
+ * Amber as text or outline on light backgrounds: the fill amber reads at only
+ * 1.6:1 on white, this darker amber at 6.2:1 (WCAG AA asks 4.5:1).
+ */
+export const AMBER_TEXT_ON_LIGHT = '#805B00';
 export const LIGHT_PAGE = '#F2F3F8';
 export const DARK_PAGE = '#1E1E1E';
 
-/** Light: amber swatch and controls, white cards, pale page and app bar. */
+/**
+ * Light: white cards, pale page and app bar. Paper draws its primary colour as
+ * text (text and outlined buttons, focused field labels), so it is the dark
+ * amber here; amber fills name AMBER themselves.
+ */
 export const lightTheme: MD3Theme = {
   ...MD3LightTheme,
   colors: {
     ...MD3LightTheme.colors,
-    primary: AMBER,
-    onPrimary: '#000000',
+    primary: AMBER_TEXT_ON_LIGHT,
+    onPrimary: '#FFFFFF',
     primaryContainer: '#FFECB3',
     onPrimaryContainer: '#3E2E00',
     secondary: AMBER,
@@ -47,6 +57,23 @@ export function navigationTheme(dark: boolean): NavTheme {
       card: dark ? DARK_PAGE : LIGHT_PAGE,
     },
   };
+}
+
+function luminance(hex: string): number {
+  const channels = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+  const [r, g, b] = channels.map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The WCAG contrast ratio of two "#RRGGBB" colours (1 to 21). */
+export function contrastRatio(a: string, b: string): number {
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (high + 0.05) / (low + 0.05);
+}
+
+/** Black or white, whichever reads better on the fill `fill` ("#RRGGBB"). */
+export function readableOn(fill: string): '#000000' | '#FFFFFF' {
+  return contrastRatio(fill, '#000000') >= contrastRatio(fill, '#FFFFFF') ? '#000000' : '#FFFFFF';
 }
 
 /** App-bar colour for the device's light or dark setting. */

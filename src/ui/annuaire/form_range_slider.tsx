@@ -1,6 +1,7 @@
 import React, { useMemo, useRef, useState } from 'react';
 import { PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import { AMBER } from '../../theme';
 
 const THUMB = 24;
 
@@ -73,7 +74,7 @@ export function RangeSlider({
   return (
     <View style={styles.container} onLayout={onLayout} testID={testID}>
       <View style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]} />
-      <View style={[styles.track, styles.active, { left: left + THUMB / 2, width: right - left, backgroundColor: theme.colors.primary }]} />
+      <View style={[styles.track, styles.active, { left: left + THUMB / 2, width: right - left, backgroundColor: AMBER }]} />
       {([0, 1] as const).map((thumb) => (
         <View
           key={thumb}
@@ -88,7 +89,7 @@ export function RangeSlider({
             move(thumb, latest.current.values[thumb] + delta);
           }}
           testID={`${testID}-${thumb === 0 ? 'start' : 'end'}`}
-          style={[styles.thumb, { left: thumb === 0 ? left : right, backgroundColor: theme.colors.primary }]}
+          style={[styles.thumb, { left: thumb === 0 ? left : right, backgroundColor: AMBER }]}
         >
           <Text style={[styles.label, { color: theme.colors.onSurface }]}>{String(Math.round(shown[thumb]))}</Text>
         </View>

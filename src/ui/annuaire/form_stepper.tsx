@@ -2,6 +2,8 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
+import { AMBER } from '../../theme';
+
 export interface StepperStep {
   title: string;
   content: React.ReactNode;
@@ -41,8 +43,8 @@ export function VerticalStepper({
               testID={`${testID}-step-${index}`}
               style={styles.header}
             >
-              <View style={[styles.circle, { backgroundColor: theme.colors.primary }]}>
-                <Text style={[styles.circleText, { color: theme.colors.onPrimary }]}>✓</Text>
+              <View style={[styles.circle, { backgroundColor: AMBER }]}>
+                <Text style={[styles.circleText, { color: '#000000' }]}>✓</Text>
               </View>
               <Text style={[styles.title, { color: theme.colors.onSurface }, open && styles.openTitle]}>{step.title}</Text>
             </Pressable>
@@ -51,7 +53,13 @@ export function VerticalStepper({
                 <View testID={`${testID}-content-${index}`}>
                   {step.content}
                   <View style={styles.controls}>
-                    <Button mode="contained" onPress={onStepContinue} testID={`${testID}-continue`}>
+                    <Button
+                      mode="contained"
+                      buttonColor={AMBER}
+                      textColor="#000000"
+                      onPress={onStepContinue}
+                      testID={`${testID}-continue`}
+                    >
                       CONTINUER
                     </Button>
                     <Button mode="text" onPress={onStepCancel} testID={`${testID}-cancel`} style={styles.cancel}>

@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Portal, useTheme } from 'react-native-paper';
+import { AMBER } from '../../theme';
 
 /** A modal layer over the whole screen with a spinning indicator; it takes every touch while shown. */
 export function LoadingOverlay({
@@ -24,7 +25,7 @@ export function LoadingOverlay({
         onStartShouldSetResponder={() => true}
       >
         <View style={[styles.box, { backgroundColor: theme.colors.surface }]}>
-          <ActivityIndicator size="large" color={theme.colors.primary} />
+          <ActivityIndicator size="large" color={AMBER} />
         </View>
       </View>
     </Portal>

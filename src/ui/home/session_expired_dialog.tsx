@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, useTheme } from 'react-native-paper';
+import { AMBER } from '../../theme';
 
 export const SESSION_EXPIRED_TITLE = '  Session expirée';
 export const SESSION_EXPIRED_MESSAGE = "Votre session a été expirée ! Vous devez s'authentifier ..";
@@ -42,7 +43,7 @@ export function SessionExpiredDialog({
           </View>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="contained" onPress={onConfirm} testID="session-expired-ok" style={styles.ok}>
+          <Button mode="contained" buttonColor={AMBER} textColor="#000000" onPress={onConfirm} testID="session-expired-ok" style={styles.ok}>
             OK
           </Button>
         </Dialog.Actions>

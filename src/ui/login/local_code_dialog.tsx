@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { AMBER } from '../../theme';
 
 /**
  * Asks for the local code that guards the settings screen. A tap outside does
@@ -63,7 +64,7 @@ function OpenDialog({ onDone }: { onDone: (typed: string | null) => void }): Rea
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="contained" onPress={() => onDone(typed)} testID="local-code-ok" style={styles.ok}>
+          <Button mode="contained" buttonColor={AMBER} textColor="#000000" onPress={() => onDone(typed)} testID="local-code-ok" style={styles.ok}>
             Ok
           </Button>
         </Dialog.Actions>

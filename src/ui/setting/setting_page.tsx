@@ -17,7 +17,7 @@ import { SettingError, SettingLoaded, SettingLoading } from '../../core/blocs/se
 import { appLog } from '../../core/log/app_log';
 import { Setting } from '../../core/models/setting';
 import { useShared } from '../../core/shared_objects';
-import { appBarColor } from '../../theme';
+import { AMBER, appBarColor } from '../../theme';
 
 export const SAVED_TEXT = 'Saved succes';
 export const FETCH_FAILED_TEXT = 'Failed to fetch Setting';
@@ -216,7 +216,7 @@ export function SettingPage(): React.JSX.Element {
   const switchRow = (label: string, value: boolean, onChange: (on: boolean) => void, testID: string, size = 18) => (
     <View style={styles.switchRow}>
       <Text style={[styles.label, { fontSize: size }]}>{label}</Text>
-      <Switch value={value} onValueChange={onChange} accessibilityLabel={label} testID={testID} />
+      <Switch value={value} color={AMBER} onValueChange={onChange} accessibilityLabel={label} testID={testID} />
     </View>
   );
 
@@ -230,7 +230,7 @@ export function SettingPage(): React.JSX.Element {
   } else if (state instanceof SettingLoading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={theme.colors.primary} testID="setting-progress" />
+        <ActivityIndicator size="large" color={AMBER} testID="setting-progress" />
       </View>
     );
   } else {
