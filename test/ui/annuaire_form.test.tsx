@@ -157,6 +157,12 @@ async function choose(dropdown: string, id: number): Promise<void> {
   await settle();
 }
 
+/** On the identity step: the least a save takes (a company name and a mobile number). */
+function identify(): void {
+  type('contact_raison_sociale', 'Ets Test');
+  type('telephone', '0661223344');
+}
+
 async function save(): Promise<void> {
   fireEvent.press(screen.getByTestId('form-save'));
   await settle();
@@ -236,8 +242,23 @@ describe('identity checks', () => {
 });
 
 describe('saving', () => {
-  it('saves an untouched new client with empty names, unsent, and recounts the badge', async () => {
+  it('refuses an untouched new client and says what is missing; identified, it saves it unsent and recounts the badge', async () => {
     await openForm();
+    await step(2);
+    await save();
+    // Back on the identity step, with the missing fields named and marked.
+    expect(screen.getByTestId('form-missing').props.children).toBe(
+      'Client non enregistré, il manque : Nom et Prénom (sans chiffres), ou Raison Sociale ; Numéro de téléphone.',
+    );
+    expect(screen.getByTestId('Stepper1-content-0')).toBeTruthy();
+    for (const f of ['contact_nom', 'contact_prenom', 'contact_raison_sociale', 'telephone']) {
+      expect(errorOf(f)).toBe('La valeur ne peut pas être vide');
+    }
+    expect(await rows('SELECT contact_id FROM contact')).toEqual([]);
+    type('contact_raison_sociale', 'Ets Test');
+    expect(screen.getByTestId('form-missing').props.children).toBe('Client non enregistré, il manque : Numéro de téléphone.');
+    type('telephone', '0661223344');
+    expect(screen.queryByTestId('form-missing')).toBeNull();
     await save();
     await screen.findByTestId('below');
     const saved = await rows('SELECT * FROM contact');
@@ -245,7 +266,8 @@ describe('saving', () => {
     expect(saved[0]).toMatchObject({
       contact_nom: '',
       contact_prenom: '',
-      telephone: '',
+      contact_raison_sociale: 'Ets Test',
+      telephone: '0661223344',
       sync_id: 0,
       sync_data: 0,
       doublons: 1,
@@ -292,6 +314,7 @@ describe('saving', () => {
     await openForm();
     type('contact_nom', 'Amrani');
     type('contact_prenom', 'Sofiane');
+    type('telephone', '0661223344');
     await choose('form-type-commerce', 4);
     await step(1);
     await choose('form-wilaya', 16);
@@ -349,6 +372,7 @@ describe('saving', () => {
 describe('position and photo', () => {
   it('shows 2000.0 m and saves the moved end of the range', async () => {
     await openForm();
+    identify();
     await step(1);
     expect(screen.getByTestId('form-distance').props.children).toBe('2000.0 m');
     const end = screen.getByTestId('form-distance-slider-end');
@@ -365,6 +389,7 @@ describe('position and photo', () => {
       { street: 'other', locality: null, country: null, postalCode: null },
     ]);
     await openForm();
+    identify();
     await step(1);
     fireEvent.press(screen.getByTestId('form-get-position'));
     fireEvent.press(await screen.findByTestId('position-picker-done'));
@@ -430,6 +455,7 @@ describe('position and photo', () => {
     fs.writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
     p.imagePicker.script(photo);
     await openForm();
+    identify();
     await step(1);
     fireEvent.press(screen.getByTestId('gallery-camera-button'));
     await waitFor(async () => expect(await rows('SELECT * FROM mediafile')).toHaveLength(1));
@@ -450,13 +476,15 @@ describe('territory and code', () => {
     await step(2);
     const button = () => screen.getByTestId('form-new-code');
     await waitFor(() => expect(button().props.accessibilityState.disabled).toBe(false));
-    expect(errorOf('contact_reference_interne')).toBe('La valeur ne peut pas être vide');
+    // No error before anything is typed.
+    expect(errorOf('contact_reference_interne')).toBeNull();
     type('contact_reference_interne', 'ab-1');
     expect(screen.getByTestId('form-new-code-line').props.children).toBe('Nouveau code : ab-1');
     expect(button().props.accessibilityState.disabled).toBe(true);
     expect(errorOf('contact_reference_interne')).toBeNull();
     type('contact_reference_interne', '');
     expect(button().props.accessibilityState.disabled).toBe(false);
+    expect(errorOf('contact_reference_interne')).toBe('La valeur ne peut pas être vide');
   });
 
   it('checks the code against the company pattern', async () => {
@@ -546,6 +574,7 @@ describe('product lines', () => {
   it('unticking shows the cause and clears it, ticking again hides it and sets cause 1; causes are saved', async () => {
     await prefs().saveIsNatureProductNeeded(true);
     await openForm();
+    identify();
     await step(3);
     expect(screen.queryByTestId('form-Causedinactivité2')).toBeNull();
     fireEvent.press(screen.getByTestId('form-line-PET'));

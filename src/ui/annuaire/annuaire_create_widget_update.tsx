@@ -29,6 +29,7 @@ import {
   DISTANCE_MAX,
   DISTANCE_STEP,
   FIRST_PICKED_POSITION,
+  identityProblems,
   initialFormState,
   isFormValid,
   lineCause,
@@ -38,6 +39,7 @@ import {
   PRODUCT_LINES,
   raisonSocialeError,
   telephoneError,
+  withIdentityChecked,
   withProductLine,
   withText,
   type FormState,
@@ -117,6 +119,10 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
   // The zone drop-downs wait for the saved selection before preselecting a sector.
   const [started, setStarted] = useState(false);
   const [askingCode, setAskingCode] = useState(false);
+  /** What the last refused save found missing in the identity step; null when none was refused. */
+  const [missing, setMissing] = useState<string[] | null>(null);
+  /** The code's error shows once the code has been typed (or a save tried), not on an untouched field. */
+  const [codeTouched, setCodeTouched] = useState(false);
   const pickedPosition = useRef<GeoPosition>({ ...FIRST_PICKED_POSITION });
   const mounted = useRef(true);
   const saving = useRef(false);
@@ -213,7 +219,18 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
     update({ canal: canals[0].zone_id ?? undefined });
   }, [started, canals, form.canal, update]);
 
-  const setText = (field: TextField) => (text: string) => update((s) => withText(s, field, text));
+  const setText = (field: TextField) => (text: string) => {
+    if (field === 'contact_reference_interne') setCodeTouched(true);
+    update((s) => withText(s, field, text));
+  };
+
+  // The message of a refused save follows the fields: it goes once the identity step is complete.
+  useEffect(() => {
+    if (missing === null) return;
+    const now = identityProblems(form);
+    if (now.length === 0) setMissing(null);
+    else if (now.join('|') !== missing.join('|')) setMissing(now);
+  }, [form, missing]);
 
   const goTo = (step: number) => setCurrentStep(step);
   const next = () => setCurrentStep((step) => (step < LAST_STEP ? step + 1 : step));
@@ -271,6 +288,15 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
 
   const save = () => {
     countBloc.add(new FetchCount());
+    // An untouched field passes the checks of its last change: the identity step is checked on its texts too.
+    const problems = identityProblems(form);
+    if (problems.length > 0) {
+      update(withIdentityChecked);
+      setCodeTouched(true);
+      setMissing(problems);
+      setCurrentStep(0);
+      return;
+    }
     if (!isFormValid(form) || saving.current) return;
     const record = contactFromForm(form, edited);
     console.log(`${edited ? 'contact updated : ' : 'contact added : '}${JSON.stringify(record.toDatabaseJson())}`);
@@ -346,7 +372,7 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
       {form.longitudeText !== undefined ? (
         <Text style={styles.positionText} testID="form-longitude">{`Longitude : ${form.longitudeText}`}</Text>
       ) : null}
-      {field('contact_adresse', 'Adresse', 'city', undefined)}
+      {field('contact_adresse', 'Adresse', 'city', undefined, { multiline: true, numberOfLines: undefined })}
       <FormDropdown
         hint="Wilaya"
         loadingText="Chargement..."
@@ -423,7 +449,7 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
         Obtenir un nouveau code
       </Button>
       <Text style={styles.newCode} testID="form-new-code-line">{`Nouveau code : ${form.newCode ?? '--'}`}</Text>
-      {field('contact_reference_interne', 'Code client *', 'code-tags', codeError(form))}
+      {field('contact_reference_interne', 'Code client *', 'code-tags', codeTouched ? codeError(form) : undefined)}
       <FormDropdown
         hint="Groupe Client"
         items={groups?.map((g) => ({ id: g.article_groupe_prix_id, label: g.article_groupe_prix_designation ?? ' ' }))}
@@ -486,6 +512,16 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
         <Appbar.Content title={edited ? 'Modifier Client' : 'Ajouter Client'} testID="form-title" />
       </Appbar.Header>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+        {missing !== null ? (
+          <Text
+            style={[styles.missing, { color: theme.colors.error }]}
+            accessibilityRole="alert"
+            accessibilityLiveRegion="assertive"
+            testID="form-missing"
+          >
+            {`Client non enregistré, il manque : ${missing.join(' ; ')}.`}
+          </Text>
+        ) : null}
         <VerticalStepper
           testID="Stepper1"
           currentStep={currentStep}
@@ -500,7 +536,10 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
           ]}
         />
       </ScrollView>
-      <FAB icon="content-save" style={styles.fab} onPress={save} accessibilityLabel="Enregistrer" testID="form-save" />
+      {/* The save button has a band of its own: it never covers a field. */}
+      <View style={styles.fabBand}>
+        <FAB icon="content-save" onPress={save} accessibilityLabel="Enregistrer" testID="form-save" />
+      </View>
       {pickerOpen ? (
         <PositionPicker
           onCameraMove={_onCameraMove}
@@ -514,7 +553,8 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  scroll: { paddingBottom: 96 },
+  scroll: { paddingBottom: 16 },
+  missing: { fontSize: 16, marginHorizontal: 16, marginTop: 12 },
   input: { backgroundColor: 'transparent', marginTop: 4 },
   inputText: { fontSize: 18, fontFamily: FONT },
   counter: { alignSelf: 'flex-end', fontSize: 12 },
@@ -526,5 +566,5 @@ const styles = StyleSheet.create({
   spaced: { marginTop: 12 },
   newCode: { fontSize: 16, marginTop: 8 },
   lineLabel: { textAlign: 'left' },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fabBand: { alignItems: 'flex-end', paddingHorizontal: 16, paddingVertical: 12 },
 });

@@ -220,6 +220,27 @@ export function isFormValid(s: FormState): boolean {
   return (person || s.raisonSocialeFilled) && s.telephoneFilled && s.telephoneValid;
 }
 
+/**
+ * What the identity step still lacks, read from the texts themselves (an
+ * untouched field is empty, not valid): a person's names or a company name,
+ * and a valid telephone. Empty when the step is complete.
+ */
+export function identityProblems(s: FormState): string[] {
+  const { contact_nom: nom, contact_prenom: prenom, contact_raison_sociale: company, telephone } = s.texts;
+  const person = nom !== '' && prenom !== '' && isLettersOnly(nom) && isLettersOnly(prenom);
+  const problems: string[] = [];
+  if (!person && company === '') problems.push('Nom et Prénom (sans chiffres), ou Raison Sociale');
+  if (telephone === '') problems.push('Numéro de téléphone');
+  else if (!isValidMobile(telephone)) problems.push('Numéro de téléphone valide');
+  return problems;
+}
+
+/** The identity step with each of its checks run on the present texts, so that its fields show their errors. */
+export function withIdentityChecked(s: FormState): FormState {
+  const fields: TextField[] = ['contact_nom', 'contact_prenom', 'contact_raison_sociale', 'telephone'];
+  return fields.reduce((state, field) => withText(state, field, state.texts[field]), s);
+}
+
 /** A number as the shortest decimal text that reads back as it, with ".0" for a whole number. */
 export function decimalText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
