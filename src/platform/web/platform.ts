@@ -12,6 +12,7 @@ import { webFiles } from './files';
 import { webImagePicker } from './image_picker';
 import { webLauncher } from './launcher';
 import { createWebLocation } from './location';
+import { dropNativeDriverWarning } from './quiet_console';
 import { webSecretBackend } from './secrets';
 import { serialisedWebSql } from './sql';
 import { opfsStoredDatabases } from './stored_databases';
@@ -34,6 +35,7 @@ async function deviceId(): Promise<string> {
 }
 
 export function createWebPlatform(): Platform {
+  dropNativeDriverWarning();
   const config = buildConfigFrom(Constants.expoConfig?.extra);
   return {
     target: 'web',
