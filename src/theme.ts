@@ -59,19 +59,29 @@ export function navigationTheme(dark: boolean): NavTheme {
   };
 }
 
-function luminance(hex: string): number {
-  const channels = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+/** The red, green and blue of "#RRGGBB" or "rgb(r, g, b)" / "rgba(r, g, b, a)" (opaque colours), 0 to 255. */
+function channelsOf(colour: string): number[] {
+  if (colour.startsWith('#')) return [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
+  const parts = /^rgba?\(([^)]*)\)$/.exec(colour.trim())?.[1].split(',').map((part) => Number(part.trim()));
+  if (!parts || parts.length < 3 || parts.slice(0, 3).some((part) => !Number.isFinite(part))) {
+    throw new Error(`Not a colour: ${colour}`);
+  }
+  return parts.slice(0, 3);
+}
+
+function luminance(colour: string): number {
+  const channels = channelsOf(colour).map((c) => c / 255);
   const [r, g, b] = channels.map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 
-/** The WCAG contrast ratio of two "#RRGGBB" colours (1 to 21). */
+/** The WCAG contrast ratio of two opaque colours (1 to 21). */
 export function contrastRatio(a: string, b: string): number {
   const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (high + 0.05) / (low + 0.05);
 }
 
-/** Black or white, whichever reads better on the fill `fill` ("#RRGGBB"). */
+/** Black or white, whichever reads better on the fill `fill`. */
 export function readableOn(fill: string): '#000000' | '#FFFFFF' {
   return contrastRatio(fill, '#000000') >= contrastRatio(fill, '#FFFFFF') ? '#000000' : '#FFFFFF';
 }

@@ -264,7 +264,8 @@ describe('app bar actions', () => {
     expect(screen.getByTestId('home-media-upload-badge-text')).toHaveTextContent('0');
     expect(screen.getByTestId('home-media-upload-badge')).toHaveStyle({ backgroundColor: GREEN });
     expect(screen.getByTestId('home-client-sync-badge')).toHaveStyle({ minWidth: 12, minHeight: 12 });
-    expect(screen.getByTestId('home-client-sync-badge-text')).toHaveStyle({ color: '#FFFFFF', fontSize: 8 });
+    // Black reads on both the red and the green (white would not reach 4.5:1 on either).
+    expect(screen.getByTestId('home-client-sync-badge-text')).toHaveStyle({ color: '#000000', fontSize: 8 });
     await waitForSync();
   });
 

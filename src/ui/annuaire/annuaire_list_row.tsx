@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Avatar, IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { Contact } from '../../core/models/contact';
+import { readableOn } from '../../theme';
 import { UnsentMark, UNSENT_LABEL } from '../common/unsent_mark';
 
 const AVATAR_COLOR = '#FF9800';
@@ -103,7 +104,7 @@ export function ClientRow({
       <Avatar.Text
         size={44}
         label={initials}
-        color="#FFFFFF"
+        color={readableOn(AVATAR_COLOR)}
         style={{ backgroundColor: AVATAR_COLOR }}
         testID={`client-initials-${String(contact.contact_id)}`}
       />

@@ -8,9 +8,12 @@ import React, { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ChangeNotifier } from '../../core/change_notifier';
+import { readableOn } from '../../theme';
 
 export const TOAST_DURATION_MS = 5000;
 const GREEN = '#4CAF50';
+/** White reads at only 2.8:1 on this green. */
+const ON_GREEN = readableOn(GREEN);
 
 export interface ToastMessage {
   text: string;
@@ -73,8 +76,8 @@ export function ToastHost({
         accessibilityLiveRegion="polite"
         accessibilityLabel={toast.text}
       >
-        <MaterialIcons name="check" size={24} color="#FFFFFF" />
-        <Text style={styles.text}>{toast.text}</Text>
+        <MaterialIcons name="check" size={24} color={ON_GREEN} />
+        <Text style={[styles.text, { color: ON_GREEN }]}>{toast.text}</Text>
       </View>
     </View>
   );
@@ -91,5 +94,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 12,
   },
-  text: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16, marginLeft: 12 },
+  text: { fontWeight: 'bold', fontSize: 16, marginLeft: 12 },
 });

@@ -2,18 +2,21 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { readableOn } from '../../theme';
+
 export const BADGE_RED = '#F44336';
 export const BADGE_GREEN = '#4CAF50';
 
 /** A small rounded counter: red while something waits (count not 0), green at 0. */
 export function CountBadge({ count, testID }: { count: number; testID?: string }): React.JSX.Element {
+  const fill = count !== 0 ? BADGE_RED : BADGE_GREEN;
   return (
     <View
-      style={[styles.badge, { backgroundColor: count !== 0 ? BADGE_RED : BADGE_GREEN }]}
+      style={[styles.badge, { backgroundColor: fill }]}
       testID={testID}
       pointerEvents="none"
     >
-      <Text style={styles.text} testID={testID ? `${testID}-text` : undefined}>
+      <Text style={[styles.text, { color: readableOn(fill) }]} testID={testID ? `${testID}-text` : undefined}>
         {String(count)}
       </Text>
     </View>
@@ -65,5 +68,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { color: '#FFFFFF', fontSize: 8, lineHeight: 12, textAlign: 'center', includeFontPadding: false },
+  text: { fontSize: 8, lineHeight: 12, textAlign: 'center', includeFontPadding: false },
 });
