@@ -338,12 +338,13 @@ const styles = StyleSheet.create({
   card: { marginVertical: 6, marginHorizontal: 4, borderRadius: 12 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
   label: { flexShrink: 1 },
-  fieldRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  // Address and port share a row where the address's whole label fits (about 260 points);
+  // on a narrower card, or with larger text, the port goes to the next line.
+  fieldRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, alignItems: 'flex-start' },
   field: { marginTop: 8 },
   fullWidth: { alignSelf: 'stretch' },
-  // Address and port share a row: about two thirds and a quarter of the width.
-  wide: { flex: 7 },
-  narrow: { flex: 3, marginLeft: 8 },
+  wide: { flexGrow: 7, flexBasis: 260 },
+  narrow: { flexGrow: 3, flexBasis: 80 },
   fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: '#FFC107' },
   // The snack bar takes the bottom edge; the button moves up above it.
   fabOverSnack: { bottom: 88 },
