@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar, Menu, Snackbar, useTheme } from 'react-native-paper';
 
 import { useBlocListener, useBlocState } from '../core/bloc/hooks';
@@ -75,6 +75,8 @@ const SNACK_LIFT = 64;
 
 export function HomePage(): React.JSX.Element {
   const theme = useTheme();
+  // Below this width (a small phone, or large text) the four actions leave the title no room: it takes a line of its own.
+  const titleOwnLine = useWindowDimensions().width < 300;
   const syncBloc = useShared(SyncDbBloc);
   const countBloc = useShared(CountBloc);
   const syncState = useBlocState(syncBloc);
@@ -204,9 +206,13 @@ export function HomePage(): React.JSX.Element {
         elevated={false}
         testID="home-app-bar"
       >
-        <Text style={[styles.title, { color: iconColour }]} numberOfLines={1} accessibilityRole="header">
-          {HOME_TITLE}
-        </Text>
+        {titleOwnLine ? (
+          <View style={styles.spacer} />
+        ) : (
+          <Text style={[styles.title, { color: iconColour }]} numberOfLines={1} accessibilityRole="header">
+            {HOME_TITLE}
+          </Text>
+        )}
         <Appbar.Action
           icon="file-tree"
           color={iconColour}
@@ -250,6 +256,15 @@ export function HomePage(): React.JSX.Element {
         </Menu>
       </Appbar.Header>
 
+      {titleOwnLine ? (
+        <Text
+          style={[styles.ownLineTitle, { color: iconColour, backgroundColor: appBarColor(theme.dark) }]}
+          accessibilityRole="header"
+          testID="home-title-line"
+        >
+          {HOME_TITLE}
+        </Text>
+      ) : null}
       <View style={styles.body}>{syncState instanceof SyncDbLoading ? <SyncProgress /> : <Clients ref={listKey} floatingLift={snack ? SNACK_LIFT : 0} />}</View>
 
       {snack && (
@@ -274,6 +289,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   appBar: { paddingLeft: 0 },
   title: { flex: 1, fontSize: 17, marginLeft: 14 },
+  spacer: { flex: 1 },
+  ownLineTitle: { fontSize: 17, paddingHorizontal: 14, paddingBottom: 8 },
   body: { flex: 1 },
   snackText: { fontSize: 14 },
 });

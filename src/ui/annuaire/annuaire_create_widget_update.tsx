@@ -292,7 +292,6 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
     const problems = identityProblems(form);
     if (problems.length > 0) {
       update(withIdentityChecked);
-      setCodeTouched(true);
       setMissing(problems);
       setCurrentStep(0);
       return;
@@ -509,7 +508,15 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="client-form">
       <Appbar.Header>
         <Appbar.BackAction onPress={close} accessibilityLabel="Retour" testID="form-back" />
-        <Appbar.Content title={edited ? 'Modifier Client' : 'Ajouter Client'} testID="form-title" />
+        <Appbar.Content
+          title={
+            // Two lines rather than a cut title on a narrow window or with large text.
+            <Text variant="titleLarge" numberOfLines={2} accessibilityRole="header" style={{ color: theme.colors.onSurface }}>
+              {edited ? 'Modifier Client' : 'Ajouter Client'}
+            </Text>
+          }
+          testID="form-title"
+        />
       </Appbar.Header>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         {missing !== null ? (

@@ -498,7 +498,8 @@ const styles = StyleSheet.create({
     // A minimum, not a height: the field grows with the system's text size.
     minHeight: 48,
   },
-  searchField: { flex: 1, fontSize: 18, fontFamily: 'WorkSansSemi', paddingVertical: 0 },
+  // minWidth 0: a browser's text field is 20 characters wide unless told, which pushes the icon out of the box.
+  searchField: { flex: 1, minWidth: 0, fontSize: 18, fontFamily: 'WorkSansSemi', paddingVertical: 0 },
   card: { flex: 1, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden', paddingTop: 8 },
   messagePage: { flexGrow: 1, alignItems: 'center' },
   message: { fontSize: 16, textAlign: 'center', paddingHorizontal: 16 },

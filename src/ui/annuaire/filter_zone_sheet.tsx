@@ -119,6 +119,8 @@ export function FilterZoneSheet({
     }
   }, [canals, routes, iteneraires, selection]);
 
+  // On a narrow window (or with large text) the sheet and its button give their margins and icon to the texts.
+  const narrow = width < 300;
   const sync = mode === 'sync';
   const label = sync ? 'SYNCHRONISER' : 'FILTRE';
   return (
@@ -129,7 +131,8 @@ export function FilterZoneSheet({
         style={styles.modal}
         contentContainerStyle={[
           styles.sheet,
-          { width: Math.max(0, width - 2 * SHEET_MARGIN), backgroundColor: theme.colors.surface },
+          { width: Math.max(0, width - 2 * (narrow ? 4 : SHEET_MARGIN)), backgroundColor: theme.colors.surface },
+          narrow && styles.narrowSheet,
         ]}
         testID={sync ? 'zone-sheet-sync' : 'zone-sheet-filter'}
       >
@@ -157,7 +160,7 @@ export function FilterZoneSheet({
         />
         <Button
           mode="contained"
-          icon="filter"
+          icon={narrow ? undefined : 'filter'}
           buttonColor={AMBER}
           textColor="#000000"
           onPress={onConfirm}
@@ -185,4 +188,5 @@ const styles = StyleSheet.create({
   },
   grabBar: { alignSelf: 'center', width: 40, height: 3, borderRadius: 2, backgroundColor: '#9E9E9E' },
   button: { alignSelf: 'stretch', borderRadius: 4 },
+  narrowSheet: { paddingHorizontal: 8 },
 });

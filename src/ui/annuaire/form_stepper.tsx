@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { AMBER } from '../../theme';
@@ -29,12 +29,14 @@ export function VerticalStepper({
   testID: string;
 }): React.JSX.Element {
   const theme = useTheme();
+  // On a narrow window (or with large text) the fields take the indentation's room.
+  const narrow = useWindowDimensions().width < 300;
   return (
     <View testID={testID}>
       {steps.map((step, index) => {
         const open = index === currentStep;
         return (
-          <View key={step.title} style={styles.step}>
+          <View key={step.title} style={[styles.step, narrow && styles.narrowStep]}>
             <Pressable
               onPress={() => onStepTapped(index)}
               accessibilityRole="tab"
@@ -48,7 +50,7 @@ export function VerticalStepper({
               </View>
               <Text style={[styles.title, { color: theme.colors.onSurface }, open && styles.openTitle]}>{step.title}</Text>
             </Pressable>
-            <View style={[styles.body, { borderLeftColor: theme.colors.outlineVariant }]}>
+            <View style={[styles.body, narrow && styles.narrowBody, { borderLeftColor: theme.colors.outlineVariant }]}>
               {open ? (
                 <View testID={`${testID}-content-${index}`}>
                   {step.content}
@@ -84,6 +86,9 @@ const styles = StyleSheet.create({
   title: { marginLeft: 12, fontSize: 16 },
   openTitle: { fontWeight: 'bold' },
   body: { marginLeft: 11, paddingLeft: 23, borderLeftWidth: 1, minHeight: 8 },
-  controls: { flexDirection: 'row', marginVertical: 12 },
+  // The two controls go one under the other when the row is too narrow for both.
+  controls: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, marginVertical: 12 },
+  narrowStep: { paddingHorizontal: 8 },
+  narrowBody: { paddingLeft: 8 },
   cancel: { marginLeft: 8 },
 });

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { AMBER } from '../../theme';
 
@@ -24,6 +24,8 @@ function OpenDialog({ onDone }: { onDone: (typed: string | null) => void }): Rea
   const [typed, setTyped] = useState('');
   const [hidden, setHidden] = useState(true);
   const theme = useTheme();
+  // On a narrow window (or with large text) the dialog gives its margins to the field.
+  const narrow = useWindowDimensions().width < 300;
 
   return (
     <Portal>
@@ -33,9 +35,9 @@ function OpenDialog({ onDone }: { onDone: (typed: string | null) => void }): Rea
         dismissableBackButton
         onDismiss={() => onDone(null)}
         testID="local-code-dialog"
-        style={{ backgroundColor: theme.colors.surface }}
+        style={[{ backgroundColor: theme.colors.surface }, narrow && styles.narrowDialog]}
       >
-        <Dialog.Content>
+        <Dialog.Content style={narrow ? styles.narrowContent : undefined}>
           <Text variant="titleMedium" style={styles.prompt}>
             Entrer le mot de passe
           </Text>
@@ -76,4 +78,6 @@ function OpenDialog({ onDone }: { onDone: (typed: string | null) => void }): Rea
 const styles = StyleSheet.create({
   prompt: { marginBottom: 12 },
   ok: { minWidth: 88 },
+  narrowDialog: { marginHorizontal: 8 },
+  narrowContent: { paddingHorizontal: 12 },
 });
