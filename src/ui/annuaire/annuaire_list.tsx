@@ -33,6 +33,7 @@ import { SharedPreference } from '../../utils/shared_preferences';
 import { clientFormParams, CLIENT_FORM_ROUTE } from './annuaire_create_widget_update';
 import type { GeoPosition } from '../../platform/types';
 import { formatDistance, sortByDistance, type WithDistance } from '../../utils/distance';
+import { PullToRefresh, useAtTop } from '../common/pull_to_refresh';
 import { ClientRow, listInitials, nameInitials, searchClients } from './annuaire_list_row';
 import { ClientsMap, clientsMapAvailable } from './clients_map';
 import { FilterZoneSheet, type ZoneSelection, type ZoneSheetMode } from './filter_zone_sheet';
@@ -108,6 +109,7 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
 
   const [sheet, setSheet] = useState<ZoneSheetMode | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  const { atTop, onScroll } = useAtTop();
   const mounted = useRef(true);
   const confirming = useRef(false);
   const cardOpen = useRef(false);
@@ -327,7 +329,13 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
   );
 
   const message = (text: string, gap: number) => (
-    <ScrollView refreshControl={refreshControl} testID="clients-list" contentContainerStyle={styles.messagePage}>
+    <ScrollView
+      refreshControl={refreshControl}
+      onScroll={onScroll}
+      scrollEventThrottle={100}
+      testID="clients-list"
+      contentContainerStyle={styles.messagePage}
+    >
       <View style={{ height: gap }} />
       <Text style={[styles.message, { color: theme.colors.onSurface }]} testID="clients-message">
         {text}
@@ -372,6 +380,8 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
         }
         ListFooterComponent={Footer}
         refreshControl={refreshControl}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
         keyboardShouldPersistTaps="handled"
         testID="clients-list"
       />
@@ -451,7 +461,11 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
           {NO_POSITION_TEXT}
         </Text>
       ) : null}
-      <View style={[styles.card, { backgroundColor: theme.colors.surface }]} testID="clients-card">{listArea}</View>
+      <View style={[styles.card, { backgroundColor: theme.colors.surface }]} testID="clients-card">
+        <PullToRefresh refreshing={refreshing} onRefresh={() => void refresh()} atTop={atTop} testID="clients-pull">
+          {listArea}
+        </PullToRefresh>
+      </View>
       <View style={[styles.addArea, { bottom: ADD_BUTTON_BOTTOM + floatingLift }]} testID="clients-add-area">
         <FAB
           icon="plus"
