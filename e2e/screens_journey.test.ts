@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { DEFAULT_BUILD_CONFIG } from '../src/platform';
-import { openFirstCard, phonePage, signInWithItinerary } from './screens_support';
+import { openFirstCard, phonePage, poll, signInWithItinerary } from './screens_support';
 import {
   byLabel,
   captureConsole,
@@ -157,5 +157,26 @@ test('a search without a match says so', async () => {
   await byLabel(page, 'Recherche').fill('');
   await page.getByTestId(`client-row-1001`).waitFor();
   assert.equal(await page.getByText('Aucun client trouvé', { exact: true }).count(), 0);
+  await context.close();
+});
+
+test('pulling the client list down refreshes it in the browser too', async () => {
+  const { context, page } = await phonePage(browser);
+  const consoleLines = captureConsole(page);
+  await signInWithItinerary(page, server);
+  const list = await page.getByTestId('clients-list').boundingBox();
+  assert.ok(list);
+  const before = consoleLines.filter((line) => line.includes('refreshing clients...')).length;
+  const x = list.x + list.width / 2;
+  const y = list.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 10);
+  await page.getByTestId('clients-pull-indicator').waitFor();
+  await page.mouse.up();
+  await poll(() => consoleLines.filter((line) => line.includes('refreshing clients...')).length > before, 'the refresh after the pull');
+  await page.getByTestId('clients-pull-indicator').waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('client-detail-page').count(), 0, 'letting go over a row opened it');
+  await page.getByTestId('client-row-1001').waitFor();
   await context.close();
 });

@@ -50,3 +50,12 @@ export async function openFirstCard(page: Page): Promise<void> {
   await page.getByTestId('client-detail-page').waitFor({ timeout: 15000 });
   await page.getByTestId('client-detail-name').waitFor();
 }
+
+/** Polls `check` (every 100 ms, as expect.poll does) until it holds; fails after `timeoutMs`. */
+export async function poll(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 15000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`Still not seen: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
