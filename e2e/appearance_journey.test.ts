@@ -1,0 +1,156 @@
+/**
+ * Every screen in both themes, at 360 and 430 logical pixels and at 200 %
+ * text (a 390 pixel phone with the browser's zoom at 200 % lays out 195
+ * pixels): screenshots for review, and axe-core's contrast check on each
+ * screen with no WCAG AA failure.
+ */
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { DEFAULT_DEMO_ACCOUNT } from '../server/config';
+import { DEFAULT_BUILD_CONFIG } from '../src/platform';
+import { openFirstCard, phonePage, signInWithItinerary } from './screens_support';
+import { byLabel, launchBrowser, SCREENSHOTS, startWebServerWithStore, type WebServerWithStore } from './support';
+
+let server: WebServerWithStore;
+let browser: Browser;
+
+before(async () => {
+  server = await startWebServerWithStore();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const AXE = require.resolve('axe-core/axe.min.js');
+const SHOTS = path.join(SCREENSHOTS, 'appearance');
+
+interface ContrastFailure {
+  screen: string;
+  text: string;
+  detail: string;
+}
+
+/** axe-core's colour-contrast rule (WCAG 2 AA: 4.5:1, 3:1 for large text) on what the page shows now. */
+async function contrastFailures(page: Page, screen: string): Promise<ContrastFailure[]> {
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: unknown[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations'] });
+    return (result.violations as { nodes: { html: string; failureSummary?: string; target: string[] }[] }[]).flatMap((v) =>
+      v.nodes.map((n) => ({ text: n.html.slice(0, 160), detail: `${n.target.join(' ')}: ${n.failureSummary ?? ''}` })),
+    );
+  });
+  return found.map((f) => ({ screen, ...f }));
+}
+
+const CONFIGS = [
+  { name: '360', width: 360, height: 780, scale: 2 },
+  { name: '430', width: 430, height: 932, scale: 2 },
+  { name: '200pct', width: 195, height: 422, scale: 4 },
+] as const;
+
+for (const dark of [false, true]) {
+  for (const config of CONFIGS) {
+    const theme = dark ? 'dark' : 'light';
+    test(`every screen, ${theme} theme, ${config.name}: screenshots and no contrast failure`, async () => {
+      fs.mkdirSync(SHOTS, { recursive: true });
+      const { context, page } = await phonePage(browser, {
+        width: config.width,
+        height: config.height,
+        dark,
+        extra: { deviceScaleFactor: config.scale, geolocation: { latitude: 36.7538, longitude: 3.0588 }, permissions: ['geolocation'] },
+      });
+      await context.addInitScript({ path: AXE });
+      const consoleLines: string[] = [];
+      page.on('console', (message) => consoleLines.push(message.text()));
+      const failures: ContrastFailure[] = [];
+      const seen = async (screen: string) => {
+        // Animations (dialogs, sheets, floating labels) end before the picture and the check.
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 400))));
+        await page.screenshot({ path: path.join(SHOTS, `${theme}_${config.name}_${screen}.png`) });
+        failures.push(...(await contrastFailures(page, screen)));
+      };
+
+      await page.goto(`${server.url}/`);
+      await page.getByTestId('login-page').waitFor({ timeout: 15000 });
+      await seen('01_login');
+      await page.getByRole('button', { name: 'Réglages', exact: true }).click();
+      await byLabel(page, 'Mot de passe des réglages').waitFor();
+      await seen('02_local_code');
+      await byLabel(page, 'Mot de passe des réglages').fill(DEFAULT_BUILD_CONFIG.defaultLocalCode);
+      await page.getByRole('button', { name: 'Ok', exact: true }).click();
+      await page.getByTestId('setting-form').waitFor();
+      await seen('03_settings');
+      await byLabel(page, 'Retour').click();
+      await page.getByTestId('login-page').waitFor();
+      await byLabel(page, 'Utilisateur').fill(DEFAULT_DEMO_ACCOUNT.email);
+      await byLabel(page, 'Mot de passe').fill('not the password');
+      await page.getByRole('button', { name: "S'identifier", exact: true }).click();
+      await page.getByTestId('notification-bar').waitFor();
+      await seen('04_login_refused');
+
+      await signInWithItinerary(page, server);
+      await seen('05_home_list');
+      await page.getByTestId('home-client-sync').click();
+      await page.getByTestId('zone-sheet-sync').waitFor();
+      await seen('06_sync_sheet');
+      // A tap on the shade above the sheet closes it.
+      await page.mouse.click(config.width / 2, 4);
+      await page.getByTestId('zone-sheet-sync').waitFor({ state: 'detached' });
+      await byLabel(page, 'Recherche').fill('Zerrouki');
+      await page.getByText('Aucun client trouvé', { exact: true }).waitFor();
+      await seen('07_search_no_match');
+      await byLabel(page, 'Recherche').fill('');
+
+      await openFirstCard(page);
+      await seen('08_card');
+      // The end of the card, clear of the edit button.
+      await page.getByTestId('client-detail-scroll').evaluate((el) => {
+        const scroller = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild as HTMLElement | null) ?? el;
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      await seen('08b_card_end');
+      await page.getByTestId('client-detail-back').click();
+      await page.getByTestId('client-detail-page').waitFor({ state: 'detached' });
+
+      await page.getByTestId('clients-add-button').click();
+      await page.getByTestId('client-form').waitFor();
+      await byLabel(page, 'Numéro de téléphone *').fill('0661223344');
+      await seen('09_form_identity');
+      await page.getByTestId('form-save').click();
+      await page.getByTestId('form-missing').waitFor();
+      await seen('10_form_missing');
+      for (const [index, name] of [[1, '11_form_position'], [2, '12_form_territory'], [3, '13_form_products']] as const) {
+        await page.getByTestId(`Stepper1-step-${index}`).click();
+        await page.getByTestId(`Stepper1-content-${index}`).waitFor();
+        await seen(name);
+      }
+      await page.getByTestId('Stepper1-step-1').click();
+      await page.getByTestId('form-get-position').click();
+      await page.getByTestId('position-picker-map').waitFor();
+      await seen('14_position_picker');
+      await page.getByTestId('position-picker-my-location').click();
+      await page.getByTestId('position-picker-map-pin-position').filter({ hasText: '36.7538, 3.0588' }).waitFor();
+      await page.getByTestId('position-picker-done').click();
+      await page.getByTestId('position-picker').waitFor({ state: 'detached' });
+
+      // Saved: the toast over the list.
+      await page.getByTestId('Stepper1-step-0').click();
+      await byLabel(page, 'Raison Sociale *').fill('Épicerie Les Oliviers');
+      await page.getByTestId('form-save').click();
+      await page.getByTestId('form-toast').waitFor();
+      await page.getByTestId('client-form').waitFor({ state: 'detached' });
+      await seen('15_saved_toast');
+
+      assert.deepEqual(consoleLines.filter((line) => line.includes('useNativeDriver')), [], 'native-driver warnings');
+      assert.deepEqual(failures, [], `contrast failures:\n${failures.map((f) => `${f.screen} ${f.detail} ${f.text}`).join('\n')}`);
+      await context.close();
+    });
+  }
+}
