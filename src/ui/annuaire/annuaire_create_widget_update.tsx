@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, Checkbox, FAB, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { useBlocListener } from '../../core/bloc/hooks';
@@ -123,6 +123,8 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
   const [missing, setMissing] = useState<string[] | null>(null);
   /** The code's error shows once the code has been typed (or a save tried), not on an untouched field. */
   const [codeTouched, setCodeTouched] = useState(false);
+  // On a narrow window (or with large text) the fields drop their leading icon, so that their labels fit.
+  const narrow = useWindowDimensions().width < 300;
   const pickedPosition = useRef<GeoPosition>({ ...FIRST_PICKED_POSITION });
   const mounted = useRef(true);
   const saving = useRef(false);
@@ -315,7 +317,7 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
         label={label}
         value={form.texts[name]}
         onChangeText={setText(name)}
-        left={<TextInput.Icon icon={icon} />}
+        left={narrow ? undefined : <TextInput.Icon icon={icon} />}
         error={error !== undefined}
         autoCapitalize="words"
         numberOfLines={1}

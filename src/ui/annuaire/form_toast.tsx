@@ -84,7 +84,8 @@ export function ToastHost({
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 48 },
+  // Above the list's add button (16 + 56 from the bottom, 64 more over a snack bar): the button never covers the toast.
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 144 },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
