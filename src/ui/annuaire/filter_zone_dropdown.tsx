@@ -36,5 +36,5 @@ export function ZoneDropdown({
 }
 
 const styles = StyleSheet.create({
-  field: { height: 44, marginVertical: 0 },
+  field: { minHeight: 44, marginVertical: 0 },
 });

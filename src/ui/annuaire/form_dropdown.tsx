@@ -139,7 +139,8 @@ const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 48,
+    // A minimum: the field grows with the system's text size.
+    minHeight: 48,
     borderBottomWidth: StyleSheet.hairlineWidth,
     paddingHorizontal: 4,
     marginVertical: 4,

@@ -237,7 +237,7 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  fieldRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 25, height: 66 },
+  fieldRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 25, minHeight: 66 },
   fieldIcon: { width: 26, alignItems: 'center', marginRight: 14 },
   field: { flex: 1, fontFamily: 'Roboto', fontSize: 16, paddingVertical: 10 },
   eye: { paddingLeft: 8 },
