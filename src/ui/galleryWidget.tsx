@@ -18,6 +18,8 @@ const CLASS_NAME = 'GalleryWidget';
 
 /** Where the company's server keeps the client photos; the form stores this path with the file name. */
 export const SERVER_PHOTO_FOLDER = '/app/public/upload/';
+/** Under a failed upload of a photo that is kept in the upload queue: what becomes of it. */
+export const PHOTO_QUEUED_TEXT = 'La photo est gardée : elle sera envoyée à la prochaine synchronisation.';
 
 /** Heights of the strip: the camera button alone, and with the row of photos above it. */
 export const EMPTY_HEIGHT = 70;
@@ -64,13 +66,16 @@ export function GalleryWidget({ onPhoto }: GalleryWidgetProps): React.JSX.Elemen
     callback.current = onPhoto;
   }, [onPhoto]);
 
-  const notify = useCallback((text: string) => {
+  const notify = useCallback((text: string, message = ' ') => {
     notificationIds.current += 1;
-    setNotification({ title: text, message: ' ', id: notificationIds.current });
+    setNotification({ title: text, message, id: notificationIds.current });
   }, []);
   const hideNotification = useCallback(() => setNotification(null), []);
 
   const onImageButtonPressed = useCallback(async () => {
+    // Once the photo is queued, a failed upload also says that the photo is kept for the next run.
+    let inQueue = false;
+    const notifyUpload = (text: string) => notify(text, inQueue && text === UPLOAD_FAILURE_TEXT ? PHOTO_QUEUED_TEXT : ' ');
     try {
       const files = platform().files;
       const directory = files.documentsDirectory;
@@ -89,8 +94,9 @@ export function GalleryWidget({ onPhoto }: GalleryWidgetProps): React.JSX.Elemen
       const id = await dao.addMediaFile(new Mediafile({ mediafile_filename: copy, is_sent: 0 }));
       if (id === undefined) throw new Error(`The photo ${fileName} could not be queued for upload`);
       setQueued((set) => new Set(set).add(copy));
+      inQueue = true;
 
-      const result = await uploadPhotoFtp(copy, notify);
+      const result = await uploadPhotoFtp(copy, notifyUpload);
       callback.current(serverPath);
       if (result === 1) {
         await dao.updatePhotoMediaFileStatus(1, id);
@@ -102,7 +108,7 @@ export function GalleryWidget({ onPhoto }: GalleryWidgetProps): React.JSX.Elemen
         });
       }
     } catch (error) {
-      notify(UPLOAD_FAILURE_TEXT);
+      notifyUpload(UPLOAD_FAILURE_TEXT);
       console.log(`_onImageButtonPressed : ${String(error)}`);
       appLog.error(CLASS_NAME, error, '_onImageButtonPressed', 'Issue ftp:', stackOf(error));
       lastError.current = error;

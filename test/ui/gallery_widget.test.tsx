@@ -25,6 +25,7 @@ import {
   FULL_HEIGHT,
   GalleryWidget,
   photoFileName,
+  PHOTO_QUEUED_TEXT,
   SERVER_PHOTO_FOLDER,
 } from '../../src/ui/galleryWidget';
 import { SharedPreference } from '../../src/utils/shared_preferences';
@@ -135,9 +136,12 @@ function stripHeight(): unknown {
 }
 
 /** The title of the notification shown now. */
+/** The notification's title (its accessible name is the title and the message). */
 async function notificationTitle(): Promise<string> {
   const bar = await screen.findByTestId('notification-bar');
-  return String(bar.props.accessibilityLabel).trim();
+  const message = String(within(bar).getByTestId('notification-message').props.children).trim();
+  const label = String(bar.props.accessibilityLabel);
+  return (message === '' ? label : label.slice(0, label.length - message.length)).trim();
 }
 
 const onServer = (name: string) => path.join(server.home(USER), name);
@@ -270,6 +274,8 @@ describe('an upload that does not happen', () => {
     press();
 
     expect(await notificationTitle()).toBe(UPLOAD_FAILURE_TEXT);
+    // The failure says what becomes of the photo.
+    expect(screen.getByTestId('notification-message').props.children).toBe(PHOTO_QUEUED_TEXT);
     expect(screen.getByTestId('gallery-photo-0-image')).toBeTruthy();
     expect(stripHeight()).toHaveStyle({ maxHeight: FULL_HEIGHT });
     // Still queued: the thumbnail is marked, for the eyes and for screen readers.
