@@ -388,14 +388,20 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
       );
   }
   const mapAvailable = clientsMapAvailable();
+  // On a narrow window (or with large text) the search box takes the whole row and its buttons go under it.
+  const narrowRow = width < 300;
 
   return (
     <View style={styles.screen} testID="clients-screen">
-      <View style={styles.searchRow}>
+      <View style={[styles.searchRow, narrowRow && styles.searchRowWrapped]}>
         <View
           style={[
             styles.searchBox,
-            { width: Math.max(0, width - (mapAvailable && near !== null ? 160 : 110)), backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant },
+            {
+              width: narrowRow ? width - 16 : Math.max(0, width - (mapAvailable && near !== null ? 160 : 110)),
+              backgroundColor: theme.colors.surface,
+              borderColor: theme.colors.outlineVariant,
+            },
           ]}
           testID="clients-search-box"
         >
@@ -502,6 +508,7 @@ const ADD_BUTTON_BOTTOM = 16;
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
+  searchRowWrapped: { flexWrap: 'wrap', justifyContent: 'flex-end' },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
