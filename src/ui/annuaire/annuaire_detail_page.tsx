@@ -395,14 +395,16 @@ export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Elem
           </View>
         </ScrollView>
 
-        <FAB
-          icon="pencil"
-          size="small"
-          style={styles.edit}
-          onPress={() => openForm(contact)}
-          accessibilityLabel="Modifier le client"
-          testID="client-detail-edit"
-        />
+        {/* The edit button has a band of its own under the card, so it never covers the last rows. */}
+        <View style={[styles.editBand, { backgroundColor: page, paddingBottom: 8 + insets.bottom }]}>
+          <FAB
+            icon="pencil"
+            size="small"
+            onPress={() => openForm(contact)}
+            accessibilityLabel="Modifier le client"
+            testID="client-detail-edit"
+          />
+        </View>
 
         {/* The title bar is transparent over the map: only the back button. */}
         <Pressable
@@ -504,7 +506,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6 },
   rowText: { fontSize: 16 },
   rowValue: { flex: 1, textAlign: 'right', marginLeft: 8 },
-  bottomSpace: { height: 80 },
+  bottomSpace: { height: 16 },
   back: {
     position: 'absolute',
     left: 8,
@@ -517,5 +519,5 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   titleBar: { fontSize: 20, fontWeight: 'bold', padding: 16 },
-  edit: { position: 'absolute', right: 16, bottom: 16 },
+  editBand: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingTop: 8 },
 });
