@@ -7,6 +7,6 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|date-fns)',
   ],
   setupFiles: ['<rootDir>/test/setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/test/credential_guard.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/credential_guard.ts', '<rootDir>/test/helpers/screen_setup.ts'],
   testTimeout: 30000,
 };

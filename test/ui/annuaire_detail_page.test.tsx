@@ -144,9 +144,19 @@ async function openCard(contactId: number, options: { dark?: boolean } = {}): Pr
   });
 }
 
+/** What the map shows until it reports it exists and the client's marker replaces it. */
+const PLACEHOLDER_MARKER_TEXT = 'Client36.730637, 3.129477';
+
+/** Waits until the map has swapped its placeholder for the client's marker. */
+async function mapShowsClient(): Promise<void> {
+  await waitFor(() => expect(textOf('client-detail-map-marker-0')).not.toBe(PLACEHOLDER_MARKER_TEXT));
+}
+
+/** Opens the card of `contactId` and waits until it shows the client, its marker on the map included. */
 async function openLoadedCard(contactId: number, options: { dark?: boolean } = {}): Promise<void> {
   await openCard(contactId, options);
   await screen.findByTestId('client-detail-page');
+  await mapShowsClient();
 }
 
 function routeNames(): string[] {
@@ -207,7 +217,7 @@ describe('showing a client', () => {
     expect(textOf('client-detail-adresse')).toBe('Adress : 12 rue des Oliviers, Blida');
     expect(screen.getByTestId('client-detail-adresse')).toHaveAccessibleName('Adress : 12 rue des Oliviers, Blida');
 
-    // The client's marker replaced the placeholder and the camera went to it.
+    // The client's marker replaces the placeholder once the map exists, and the camera goes to it.
     await waitFor(() => expect(textOf('client-detail-map-marker-0')).toBe('Benali Karim0661 22 33 4436.47, 2.83'));
     const map = screen.getByLabelText('Carte de la position du client');
     expect(map.props.accessibilityValue).toEqual({ text: '36.47, 2.83' });
@@ -269,9 +279,8 @@ describe('showing a client', () => {
   ])('a position %s puts the map at 0, 0', async (_case, latitude, longitude) => {
     await addClient(11, { contact_nom: 'Sans', position_gps_latitude: latitude, position_gps_longitude: longitude });
     await openLoadedCard(11);
+    expect(textOf('client-detail-map-marker-0')).toBe('Sans0, 0');
     expect(screen.getByTestId('client-detail-map').props.accessibilityValue).toEqual({ text: '0, 0' });
-    // The placeholder marker goes once the map has been created.
-    await waitFor(() => expect(textOf('client-detail-map-marker-0')).toBe('Sans0, 0'));
   });
 
   test('the dark theme draws the page dark; the light one light', async () => {
@@ -344,7 +353,7 @@ describe('refreshing', () => {
     await waitFor(() => expect(textOf('client-detail-iteneraire')).toBe('Itinéraire : Tournée Mardi'));
     expect(textOf('client-detail-canal')).toBe('Canal : Centre');
     expect(textOf('client-detail-adresse')).toBe('Adress : Place du 1er Novembre');
-    expect(screen.getByTestId('client-detail-map').props.accessibilityValue).toEqual({ text: '36.75, 3.05' });
+    await waitFor(() => expect(screen.getByTestId('client-detail-map').props.accessibilityValue).toEqual({ text: '36.75, 3.05' }));
     expect(screen.getByTestId('client-detail-scroll').props.refreshControl.props.refreshing).toBe(false);
   });
 });

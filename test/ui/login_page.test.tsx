@@ -11,7 +11,7 @@ import { SharedPreference } from '../../src/utils/shared_preferences';
 import { freshPlatform } from '../helpers/platform';
 import { SECRET_MARK } from '../helpers/secrets';
 import { DEMO, removeTempDirs, startTestServer, type TestServer } from '../server/support';
-import { renderScreens, routeStack, startLoginServer, type LoginServer } from './screen_harness';
+import { homeSettled, renderScreens, routeStack, startLoginServer, type LoginServer } from './screen_harness';
 
 const PASSWORD = `${SECRET_MARK}pw&#1`;
 
@@ -169,15 +169,16 @@ describe('sign-in screen', () => {
     renderScreens('/login');
     pressSignIn();
     await screen.findByTestId('notification-bar');
-    await waitFor(() => expect(screen.queryByTestId('notification-bar')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('notification-bar')).toBeNull());
   });
 
   test.each(['Success', 'created'])('"%s" replaces the sign-in screen by the home screen', async (message) => {
     server.answer = () => ({ _token: `${SECRET_MARK}tok`, message, zone_id: 4, contact_id: 12 });
-    renderScreens('/login');
+    const { objects } = renderScreens('/login');
     type('rep@company.dz', PASSWORD);
     pressSignIn();
     await screen.findByTestId('home-page');
+    await homeSettled(objects);
     expect(routeStack()).toEqual(['/dashboard']);
     expect(await new SharedPreference().loadToken()).toBe(`${SECRET_MARK}tok`);
     expect(await loginEntries()).toEqual([`SEVERE Login Result Login : ${message} null`]);
@@ -194,7 +195,7 @@ describe('sign-in against the reference server', () => {
   afterEach(() => reference.close());
 
   test('a wrong password is refused, the right one signs in', async () => {
-    renderScreens('/login');
+    const { objects } = renderScreens('/login');
     type(DEMO.email, 'not the password');
     pressSignIn();
     await screen.findByText('login ou mot de passe incorrecte');
@@ -202,7 +203,8 @@ describe('sign-in against the reference server', () => {
 
     type(DEMO.email, DEMO.password);
     pressSignIn();
-    await screen.findByTestId('home-page', {}, { timeout: 10000 });
+    await screen.findByTestId('home-page');
+    await homeSettled(objects);
     expect(routeStack()).toEqual(['/dashboard']);
     expect(await new SharedPreference().loadContactId()).toBe(DEMO.contactId);
   });

@@ -1,13 +1,15 @@
 /** Renders the app's screens in a real navigator, with the app's shared objects and themes. */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { CountBloc } from '../../src/core/blocs/Count/count_bloc';
+import { SyncDbBloc } from '../../src/core/blocs/syncDB/sync_db_bloc';
 import { SharedObjects, SharedObjectsProvider } from '../../src/core/shared_objects';
 import { sharedObjectDeclarations } from '../../src/main';
 import { navigationRef, type RootStackParamList, type RouteName } from '../../src/navigation';
@@ -38,6 +40,18 @@ export function renderScreens(first: RouteName, options: { dark?: boolean; objec
     </SafeAreaProvider>,
   );
   return { ...view, objects };
+}
+
+/**
+ * Waits until the home screen's opening work is over: the territory run and
+ * the badge count it asks for. A test that ends on the home screen waits for
+ * this, so no screen update comes after the test.
+ */
+export async function homeSettled(objects: SharedObjects): Promise<void> {
+  await act(async () => {
+    await objects.get(SyncDbBloc).idle();
+    if (objects.has(CountBloc)) await objects.get(CountBloc).idle();
+  });
 }
 
 /** Names of the routes on the navigator's stack, bottom first. */

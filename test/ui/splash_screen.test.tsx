@@ -40,7 +40,7 @@ describe('start-up', () => {
     p.setClock(fixedClock(new Date(2025, 5, 3, 11, 30, 0)));
 
     const { objects, shown, startedAt } = await startApp();
-    await screen.findByTestId('home-page', {}, { timeout: 4000 });
+    await screen.findByTestId('home-page');
     expect(Date.now() - startedAt).toBeGreaterThanOrEqual(950);
     expect(objects.get(AuthBloc).state.kind).toBe('AppAutheticated');
     expect(shown).not.toContain('/login');
@@ -69,7 +69,7 @@ describe('start-up', () => {
     freshPlatform();
     await prepare();
     const { objects } = await startApp();
-    await screen.findByTestId('login-page', {}, { timeout: 4000 });
+    await screen.findByTestId('login-page');
     expect(['AuthNotAuthenticated', 'AuthFailure']).toContain(objects.get(AuthBloc).state.kind);
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/login']);
     expect(navigationRef.canGoBack()).toBe(false);
@@ -78,13 +78,14 @@ describe('start-up', () => {
   test('showing the splash screen again through "/home" does not repeat the check', async () => {
     freshPlatform();
     const { objects } = await startApp();
-    await screen.findByTestId('login-page', {}, { timeout: 4000 });
+    await screen.findByTestId('login-page');
     const bloc = objects.get(AuthBloc);
     const after: string[] = [];
     bloc.subscribe((s) => after.push(s.kind));
     act(() => replaceRoute('/home'));
     await screen.findByText('App Points Clients');
-    await act(() => new Promise((r) => setTimeout(r, 1500)));
+    // A check asked again would be queued on the bloc by now: let the bloc finish whatever it holds.
+    await act(() => bloc.idle());
     expect(after).toEqual([]);
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     expect(navigationRef.getCurrentRoute()?.name).toBe('/home');
@@ -97,6 +98,6 @@ describe('start-up', () => {
     render(<MyApp objects={objects} />);
     await waitFor(() => expect(objects.has(AuthBloc)).toBe(true));
     // Let the splash screen's scheduled move to the sign-in screen happen inside the test.
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('/login'), { timeout: 3000 });
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('/login'));
   });
 });
