@@ -1,30 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 
 import { clientCode } from '../server/demo_data';
-import {
-  byLabel,
-  captureConsole,
-  launchBrowser,
-  signInOnServer,
-  startWebServerWithStore,
-  still,
-  type WebServerWithStore,
-} from './support';
+import { setUpJourney } from './journey';
+import { byLabel, captureConsole, signInOnServer, still } from './support';
 
-let server: WebServerWithStore;
-let browser: Browser;
-
-before(async () => {
-  server = await startWebServerWithStore();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = setUpJourney();
 
 // The demo territory: Secteur Alger > Route Alger Centre > Tournée Alger-Centre (prefix ALC, four clients).
 const SECTOR = { id: 1, name: 'Secteur Alger' };
@@ -55,7 +37,7 @@ async function badge(page: Page): Promise<string | null> {
 }
 
 /** Waits until `read` answers `expected` (the page updates on its own time). */
-async function eventually<T>(read: () => Promise<T>, expected: T, what: string, timeoutMs = 15000): Promise<void> {
+async function eventually<T>(read: () => Promise<T>, expected: T, what: string, timeoutMs = 45_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   let last: T | undefined;
   for (;;) {
@@ -80,13 +62,13 @@ async function openSyncSheet(page: Page): Promise<void> {
 }
 
 test('clients of an itinerary: synchronise, search, open a card, add a client and send it to the server', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2 });
-  const page = await context.newPage();
+  const { server } = journey;
+  const page = await journey.page({ deviceScaleFactor: 2 });
   const consoleLines = captureConsole(page);
   await signInOnServer(page, server);
 
   // The opening run fetches the territory; no zone is chosen yet, so no client is listed.
-  await page.getByText('La base de données est synchronisée avec succès', { exact: true }).waitFor({ timeout: 20000 });
+  await page.getByText('La base de données est synchronisée avec succès', { exact: true }).waitFor();
   await page.getByTestId('clients-screen').waitFor();
   await page.getByText("Aucune client n'est programmée", { exact: true }).waitFor();
   assert.equal(await badge(page), '0');
@@ -103,7 +85,7 @@ test('clients of an itinerary: synchronise, search, open a card, add a client an
   await page.getByTestId('zone-sheet-sync').waitFor({ state: 'detached' });
 
   // The itinerary's clients, and only those, in the list.
-  await page.getByTestId(`client-row-${ITINERARY_CLIENTS[0].id}`).waitFor({ timeout: 20000 });
+  await page.getByTestId(`client-row-${ITINERARY_CLIENTS[0].id}`).waitFor();
   await eventually(() => rowIds(page), ITINERARY_CLIENTS.map((c) => `client-row-${c.id}`), 'itinerary clients');
   for (const client of ITINERARY_CLIENTS) {
     const row = page.getByTestId(`client-row-${client.id}`);
@@ -131,7 +113,7 @@ test('clients of an itinerary: synchronise, search, open a card, add a client an
 
   // The card of the first client: name, code, telephone and the zone names; back returns to the list.
   await page.getByTestId(`client-row-${ITINERARY_CLIENTS[0].id}`).click();
-  await page.getByTestId('client-detail-page').waitFor({ timeout: 15000 });
+  await page.getByTestId('client-detail-page').waitFor();
   assert.equal(await page.getByTestId('client-detail-name').textContent(), ITINERARY_CLIENTS[0].title);
   assert.equal(await page.getByTestId('client-detail-code').textContent(), `Code client : ${ITINERARY_CLIENTS[0].code}`);
   const demo = server.store.contact(ITINERARY_CLIENTS[0].id);
@@ -202,7 +184,7 @@ test('clients of an itinerary: synchronise, search, open a card, add a client an
   assert.equal(await page.getByTestId('form-toast').getAttribute('aria-label'), 'Client Ajouté avec succés');
   await page.getByTestId('client-form').waitFor({ state: 'detached' });
   const newRow = page.locator(`[data-testid^="client-row-"][aria-label="${NEW_CLIENT.raisonSociale}"]`);
-  await newRow.waitFor({ timeout: 15000 });
+  await newRow.waitFor();
   await newRow.getByText(`Code : ${expectedCode}`, { exact: true }).waitFor();
   await eventually(() => badge(page), '1', 'unsent clients after the save');
   await still(page, 'client_saved');
@@ -217,7 +199,7 @@ test('clients of an itinerary: synchronise, search, open a card, add a client an
   await eventually(() => page.getByTestId('zone-iteneraire-value').textContent(), ITINERARY.name, 'restored itinerary');
   await page.getByRole('button', { name: 'SYNCHRONISER', exact: true }).click();
   await page.getByTestId('zone-sheet-sync').waitFor({ state: 'detached' });
-  await eventually(() => badge(page), '0', 'unsent clients after the run', 20000);
+  await eventually(() => badge(page), '0', 'unsent clients after the run');
 
   const sent = server.store.clients(null, ITINERARY.id).filter((c) => c.contact_raison_sociale === NEW_CLIENT.raisonSociale);
   assert.equal(sent.length, 1, 'the server holds the new client once');
@@ -234,7 +216,7 @@ test('clients of an itinerary: synchronise, search, open a card, add a client an
   assert.equal(stored.type_commerce_id, 2);
 
   // The list, reloaded after the run, shows the client under its server id.
-  await page.getByTestId(`client-row-${String(stored.contact_id)}`).waitFor({ timeout: 15000 });
+  await page.getByTestId(`client-row-${String(stored.contact_id)}`).waitFor();
   assert.equal(await page.getByTestId(`client-row-${String(stored.contact_id)}`).getAttribute('aria-label'), NEW_CLIENT.raisonSociale);
   assert.equal(await rows(page).count(), ITINERARY_CLIENTS.length + 1);
 
@@ -242,5 +224,4 @@ test('clients of an itinerary: synchronise, search, open a card, add a client an
     consoleLines.filter((line) => line.startsWith('pageerror')),
     [],
   );
-  await context.close();
 });

@@ -1,24 +1,13 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import type { RunningServer } from '../server/app_server';
-import { HOOKS_WEB_ROOT, launchBrowser, startWebServer, WEB_ROOT } from './support';
+import { setUpJourney } from './journey';
+import { HOOKS_WEB_ROOT, WEB_ROOT } from './support';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startWebServer(HOOKS_WEB_ROOT);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = setUpJourney({ webRoot: HOOKS_WEB_ROOT });
 
 /** Runs SQL in the page through the app's own database provider. */
 function sql(page: Page, statement: string, params: (string | number)[] = []): Promise<unknown[]> {
@@ -34,9 +23,8 @@ function sql(page: Page, statement: string, params: (string | number)[] = []): P
 }
 
 test('the client database is created in the browser and keeps its rows across a reload', async () => {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(`${server.url}/`);
+  const page = await journey.page();
+  await page.goto(`${journey.server.url}/`);
   await page.waitForFunction(() => globalThis.__appClientTest !== undefined);
 
   const counts = await sql(
@@ -57,7 +45,6 @@ test('the client database is created in the browser and keeps its rows across a 
   assert.deepEqual(rows, [
     { contact_raison_sociale: 'Épicerie du Marché', telephone: '0550123456', sync_id: 0, sync_data: 0 },
   ]);
-  await context.close();
 });
 
 test('the demo build carries no test hooks', () => {

@@ -1,32 +1,22 @@
 import assert from 'node:assert/strict';
 import * as path from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import type { RunningServer } from '../server/app_server';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/config';
+import { setUpJourney } from './journey';
 import {
+  afterBack,
   byLabel,
   captureConsole,
-  launchBrowser,
+  nextConsoleLine,
+  openMenu,
   SCREENSHOTS,
   signInOnServer,
-  startWebServer,
   still,
 } from './support';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startWebServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = setUpJourney();
 
 /** Dismisses the synchronisation sheet with a tap above it. */
 async function closeSheet(page: Page): Promise<void> {
@@ -39,13 +29,12 @@ async function backgroundOf(page: Page, testId: string): Promise<string> {
 }
 
 test('the home screen after sign-in: title, badges, the territory run, the menu and its entries', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2 });
-  const page = await context.newPage();
+  const page = await journey.page({ deviceScaleFactor: 2 });
   const consoleLines = captureConsole(page);
-  await signInOnServer(page, server);
+  await signInOnServer(page, journey.server);
 
   // The territory run of the opening ends with the green snack bar and the client list.
-  await page.getByText('La base de données est synchronisée avec succès', { exact: true }).waitFor({ timeout: 20000 });
+  await page.getByText('La base de données est synchronisée avec succès', { exact: true }).waitFor();
   await page.getByText('Points clients', { exact: true }).waitFor();
   assert.equal(await backgroundOf(page, 'home-snackbar'), 'rgb(76, 175, 80)');
   assert.equal(await backgroundOf(page, 'home-app-bar'), 'rgb(242, 243, 248)');
@@ -74,13 +63,13 @@ test('the home screen after sign-in: title, badges, the territory run, the menu 
   assert.equal(await page.getByTestId('clients-screen').count(), 0, 'the list stays hidden during a run');
   await still(page, 'home_sync_progress');
   releaseZones();
-  await page.getByTestId('clients-screen').waitFor({ timeout: 20000 });
+  await page.getByTestId('clients-screen').waitFor();
   await page.getByText('La base de données est synchronisée avec succès', { exact: true }).waitFor();
   await page.unroute('**/SyncDB/getMissionZone');
 
   // The menu: its three entries in order.
-  await page.getByTestId('home-menu').click();
   const entries = ['Settings', 'Déconnecter', 'Report error'];
+  await openMenu(page, 'home-menu', 'home-menu-Settings');
   for (const entry of entries) await page.getByTestId(`home-menu-${entry}`).waitFor();
   const tops = await Promise.all(
     entries.map(async (entry) => (await page.getByTestId(`home-menu-${entry}`).boundingBox())?.y ?? -1),
@@ -94,12 +83,15 @@ test('the home screen after sign-in: title, badges, the territory run, the menu 
   await page.getByTestId('setting-form').waitFor();
   await byLabel(page, 'Retour').click();
   await page.waitForURL(/\/dashboard$/);
+  await page.getByTestId('setting-form').waitFor({ state: 'detached' });
   await page.getByTestId('home-page').waitFor();
 
-  // Report error: a browser cannot reach an FTP server, so no confirmation is shown.
-  await page.getByTestId('home-menu').click();
+  // Report error: a browser cannot reach an FTP server, so the attempt ends in the log and no confirmation is shown.
+  await openMenu(page, 'home-menu', 'home-menu-Report error');
+  const reportFailed = nextConsoleLine(page, /\b(uploadFtp|choiceAction)\b/);
   await page.getByTestId('home-menu-Report error').click();
-  await page.waitForTimeout(1500);
+  await reportFailed;
+  await page.getByTestId('home-menu-Report error').waitFor({ state: 'detached' });
   assert.equal(await page.getByText('Le rapport des bugs à été bien envoyé !').count(), 0);
 
   // The synchronise button opens the list's synchronisation sheet.
@@ -109,12 +101,11 @@ test('the home screen after sign-in: title, badges, the territory run, the menu 
   await closeSheet(page);
 
   // Déconnecter: the sign-in screen replaces home; back does not return.
-  await page.getByTestId('home-menu').click();
+  await openMenu(page, 'home-menu', 'home-menu-Déconnecter');
   await page.getByTestId('home-menu-Déconnecter').click();
   await page.waitForURL(/\/login$/);
   await page.getByTestId('login-page').waitFor();
-  await page.goBack().catch(() => undefined);
-  await page.waitForTimeout(300);
+  await afterBack(page);
   assert.equal(await page.getByTestId('home-page').count(), 0, 'back must not return to the home screen');
 
   assert.deepEqual(
@@ -126,25 +117,21 @@ test('the home screen after sign-in: title, badges, the territory run, the menu 
     [],
     'the password reached the console',
   );
-  await context.close();
 });
 
 test('the home screen in the dark theme', async () => {
-  const context = await browser.newContext({ colorScheme: 'dark', viewport: { width: 412, height: 860 } });
-  const page = await context.newPage();
-  await signInOnServer(page, server);
-  await page.getByText('La base de données est synchronisée avec succès', { exact: true }).waitFor({ timeout: 20000 });
+  const page = await journey.page({ colorScheme: 'dark' });
+  await signInOnServer(page, journey.server);
+  await page.getByText('La base de données est synchronisée avec succès', { exact: true }).waitFor();
   assert.equal(await backgroundOf(page, 'home-app-bar'), 'rgb(30, 30, 30)');
   await still(page, 'home_screen_dark');
-  await context.close();
 });
 
 test('a login that expires while the home screen is open: the dialog after the next run, OK opens sign-in above home', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  const page = await context.newPage();
+  const page = await journey.page();
   await page.clock.install();
-  await signInOnServer(page, server);
-  await page.getByText('La base de données est synchronisée avec succès', { exact: true }).waitFor({ timeout: 20000 });
+  await signInOnServer(page, journey.server);
+  await page.getByText('La base de données est synchronisée avec succès', { exact: true }).waitFor();
 
   // A day and an hour later, the synchronise button finds the login expired (its sheet opens all the same).
   await page.clock.setSystemTime(Date.now() + 25 * 3600 * 1000);
@@ -153,7 +140,7 @@ test('a login that expires while the home screen is open: the dialog after the n
   await closeSheet(page);
 
   await page.getByTestId('home-zone-sync').click();
-  await page.getByText('Session expirée').waitFor({ timeout: 20000 });
+  await page.getByText('Session expirée').waitFor();
   await page.getByText("Votre session a été expirée ! Vous devez s'authentifier ..", { exact: true }).waitFor();
   await still(page, 'home_expired_dialog');
 
@@ -164,5 +151,4 @@ test('a login that expires while the home screen is open: the dialog after the n
   await page.waitForURL(/\/dashboard$/);
   await page.getByTestId('home-page').waitFor();
   assert.equal(await page.getByText('Session expirée').count(), 0);
-  await context.close();
 });

@@ -1,45 +1,33 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import type { RunningServer } from '../server/app_server';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/config';
 import { DEFAULT_BUILD_CONFIG } from '../src/platform';
+import { setUpJourney } from './journey';
 import {
+  afterBack,
   byLabel,
   captureConsole,
-  launchBrowser,
+  nextFrames,
   openSettingsWithCode,
   saveSettingsAndGoBack,
   setRemoteServer,
   signIn,
-  startWebServer,
   still,
 } from './support';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startWebServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = setUpJourney();
 
 async function openSignIn(page: Page): Promise<void> {
-  await page.goto(`${server.url}/`);
-  await page.waitForURL(/\/login$/, { timeout: 15000 });
+  await page.goto(`${journey.server.url}/`);
+  await page.waitForURL(/\/login$/);
   await page.getByTestId('login-page').waitFor();
   await page.getByText("S'identifier", { exact: true }).waitFor();
 }
 
 test('settings behind the code, then a refused and an accepted sign-in on the reference server', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  const page = await context.newPage();
+  const page = await journey.page();
   const consoleLines = captureConsole(page);
   const { email, password } = DEFAULT_DEMO_ACCOUNT;
 
@@ -53,8 +41,9 @@ test('settings behind the code, then a refused and an accepted sign-in on the re
   await byLabel(page, 'Mot de passe des réglages').fill('0000');
   await page.getByRole('button', { name: 'Ok', exact: true }).click();
   await page.getByText('Entrer le mot de passe').waitFor({ state: 'detached' });
-  await page.waitForTimeout(300);
+  await nextFrames(page);
   assert.match(page.url(), /\/login$/);
+  assert.equal(await page.getByTestId('setting-form').count(), 0, 'a wrong code opened the settings');
 
   // The right code opens the settings.
   await page.getByRole('button', { name: 'Réglages', exact: true }).click();
@@ -70,7 +59,7 @@ test('settings behind the code, then a refused and an accepted sign-in on the re
   assert.equal(await byLabel(page, 'Adresse locale').isChecked(), false);
 
   // Point the app at this server as its remote server, and save.
-  await setRemoteServer(page, '127.0.0.1', server.port);
+  await setRemoteServer(page, '127.0.0.1', journey.server.port);
   await byLabel(page, 'Paramètres FTP').click();
   await byLabel(page, 'Adresse du serveur FTP').waitFor();
   assert.equal(await byLabel(page, 'Mot de passe FTP').getAttribute('type'), 'password');
@@ -80,7 +69,7 @@ test('settings behind the code, then a refused and an accepted sign-in on the re
 
   // Refused: the notification tells why; the button is back.
   await signIn(page, email, `${password}-wrong`);
-  await page.getByText('Échec de la connexion !').waitFor({ timeout: 15000 });
+  await page.getByText('Échec de la connexion !').waitFor();
   await page.getByText('login ou mot de passe incorrecte').waitFor();
   await still(page, 'login_refused');
   await page.getByText("S'identifier", { exact: true }).waitFor();
@@ -88,10 +77,9 @@ test('settings behind the code, then a refused and an accepted sign-in on the re
 
   // Accepted: the home screen replaces the sign-in screen.
   await signIn(page, email, password);
-  await page.waitForURL(/\/dashboard$/, { timeout: 20000 });
+  await page.waitForURL(/\/dashboard$/);
   await page.getByTestId('home-page').waitFor();
-  await page.goBack().catch(() => undefined);
-  await page.waitForTimeout(300);
+  await afterBack(page);
   assert.equal(await page.getByTestId('login-page').count(), 0, 'back must not return to the sign-in screen');
 
   assert.deepEqual(
@@ -100,12 +88,10 @@ test('settings behind the code, then a refused and an accepted sign-in on the re
   );
   const leaked = consoleLines.filter((line) => line.includes(password));
   assert.deepEqual(leaked, [], 'the password reached the console');
-  await context.close();
 });
 
 test('the sign-in and settings screens in the dark theme', async () => {
-  const context = await browser.newContext({ colorScheme: 'dark', viewport: { width: 412, height: 860 } });
-  const page = await context.newPage();
+  const page = await journey.page({ colorScheme: 'dark' });
   await openSignIn(page);
   const background = await page.getByTestId('login-page').evaluate((el) => getComputedStyle(el).backgroundColor);
   assert.equal(background, 'rgb(30, 30, 30)');
@@ -115,5 +101,4 @@ test('the sign-in and settings screens in the dark theme', async () => {
   await byLabel(page, 'Paramètres FTP').click();
   await byLabel(page, 'Adresse du serveur FTP').waitFor();
   await still(page, 'settings_screen_dark');
-  await context.close();
 });

@@ -79,10 +79,58 @@ export function byLabel(page: Page, label: string) {
   return page.getByLabel(label, { exact: true });
 }
 
-/** Lets running animations (floating labels, snack bar, menu, dialog) finish before a screenshot. */
-export async function still(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
-  await screenshot(page, name);
+/**
+ * Takes the screenshot `name` once running animations (floating labels, snack
+ * bar, menu, dialog) have ended: when two shots in a row come out the same.
+ */
+export async function still(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  const file = path.join(SCREENSHOTS, `${name}.png`);
+  let previous = await page.screenshot({ animations: 'disabled' });
+  for (let shot = 1; shot < STILL_MAX_SHOTS; shot++) {
+    await nextFrames(page);
+    const next = await page.screenshot({ animations: 'disabled' });
+    if (next.equals(previous)) break;
+    previous = next;
+  }
+  fs.writeFileSync(file, previous);
+  return file;
+}
+
+/** A screen still moving after this many shots is taken as it is (a spinner, say). */
+const STILL_MAX_SHOTS = 40;
+
+/** Resolves after the page has drawn two more frames: what it was handling when called is on screen. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/**
+ * After the screen that replaced another is shown: goes back in the browser's
+ * history (there may be nothing to go back to) and waits until the page has
+ * handled it, for checks that the replaced screen does not come back.
+ */
+export async function afterBack(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+  if (page.url().startsWith('http')) {
+    await page.waitForLoadState();
+    await nextFrames(page);
+  }
+}
+
+/** Presses the menu button `anchorTestId` and waits for its entry `entryTestId`. */
+export async function openMenu(page: Page, anchorTestId: string, entryTestId: string): Promise<void> {
+  await page.getByTestId(anchorTestId).click();
+  await page.getByTestId(entryTestId).waitFor({ state: 'visible' });
+}
+
+/** Resolves with the next console line of `page` that matches `pattern` (start it before the action). */
+export function nextConsoleLine(page: Page, pattern: RegExp): Promise<string> {
+  return page
+    .waitForEvent('console', { predicate: (message) => pattern.test(message.text()) })
+    .then((message) => message.text());
 }
 
 /** Opens the settings screen from the sign-in screen, through the local-code dialog. */
@@ -166,12 +214,12 @@ export async function startWebServerWithStore(webRoot = WEB_ROOT): Promise<WebSe
  */
 export async function signInOnServer(page: Page, server: RunningServer): Promise<void> {
   await page.goto(`${server.url}/`);
-  await page.waitForURL(/\/login$/, { timeout: 15000 });
+  await page.waitForURL(/\/login$/);
   await page.getByTestId('login-page').waitFor();
   await openSettingsWithCode(page, DEFAULT_BUILD_CONFIG.defaultLocalCode);
   await setRemoteServer(page, '127.0.0.1', server.port);
   await saveSettingsAndGoBack(page);
   await signIn(page, DEFAULT_DEMO_ACCOUNT.email, DEFAULT_DEMO_ACCOUNT.password);
-  await page.waitForURL(/\/dashboard$/, { timeout: 20000 });
+  await page.waitForURL(/\/dashboard$/);
   await page.getByTestId('home-page').waitFor();
 }

@@ -236,7 +236,11 @@ export function HomePage(): React.JSX.Element {
           label="Synchroniser les clients"
           testID="home-client-sync"
         />
+        {/* A fresh menu for each opening: Paper's menu, closed as another screen comes above this
+            one, finishes closing only once this screen shows again and then ignores an opening
+            asked meanwhile. */}
         <Menu
+          key={String(menuOpen)}
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchorPosition="bottom"
