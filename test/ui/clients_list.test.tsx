@@ -251,6 +251,13 @@ function dismissSheet(): void {
   fireEvent.press(screen.getByTestId(/^zone-sheet-(filter|sync)-backdrop$/));
 }
 
+/** Writes the saved zone choice, as the sheets do. */
+async function saveZones(zones: { canal: number; route: number; iteneraire: number }): Promise<void> {
+  await prefs().saveCanal(zones.canal);
+  await prefs().saveRoute(zones.route);
+  await prefs().saveIteneraire(zones.iteneraire);
+}
+
 async function saved() {
   return { canal: await prefs().loadCanal(), route: await prefs().loadRoute(), iteneraire: await prefs().loadIteneraire() };
 }
@@ -290,9 +297,7 @@ describe('opening', () => {
 
   test('right after a login (0 saved for each level) nothing is listed until a zone is chosen', async () => {
     await fixture();
-    await prefs().saveIteneraire(0);
-    await prefs().saveRoute(0);
-    await prefs().saveCanal(0);
+    await saveZones({ canal: 0, route: 0, iteneraire: 0 });
     await open();
     expect(message()).toBe("Aucune client n'est programmée");
   });
@@ -456,9 +461,7 @@ describe('filter sheet', () => {
   ])('FILTRE with %s', async (_title, levels, expected, rows) => {
     await fixture();
     // Earlier values (of zones that do not exist) that only the chosen level's key may replace.
-    await prefs().saveCanal(99);
-    await prefs().saveRoute(98);
-    await prefs().saveIteneraire(97);
+    await saveZones({ canal: 99, route: 98, iteneraire: 97 });
     await open();
     await openFilterSheet();
     await choose('canal', 10);
@@ -471,9 +474,7 @@ describe('filter sheet', () => {
 
   test('after filtering by a route, a refresh falls back to the itinerary saved earlier', async () => {
     await fixture();
-    await prefs().saveIteneraire(112);
-    await prefs().saveRoute(11);
-    await prefs().saveCanal(10);
+    await saveZones({ canal: 10, route: 11, iteneraire: 112 });
     await open();
     expect(rowIds()).toEqual([2]);
     await openFilterSheet();
@@ -485,23 +486,30 @@ describe('filter sheet', () => {
     expect(rowIds()).toEqual([2]);
   });
 
-  test('opens on the saved itinerary with its own route and sector, whatever was saved for them', async () => {
+  test.each<[string, { canal: number; route: number; iteneraire: number }, [string, string, string]]>([
+    [
+      'the saved itinerary, with its own route and sector whatever was saved for them',
+      { canal: 10, route: 11, iteneraire: 211 },
+      ['Secteur Ouest', 'Route Ouest', 'Tournée W'],
+    ],
+    [
+      'the first sector when the saved sector is 0 (no choice)',
+      { canal: 0, route: 21, iteneraire: 211 },
+      ['Secteur Est', 'Route', 'Itinéraire'],
+    ],
+  ])('opens on %s', async (_title, zones, [canal, route, iteneraire]) => {
     await fixture();
-    await prefs().saveIteneraire(211);
-    await prefs().saveRoute(11);
-    await prefs().saveCanal(10);
+    await saveZones(zones);
     await open();
     await openFilterSheet();
-    await waitFor(() => expect(shownValue('iteneraire')).toBe('Tournée W'));
-    expect(shownValue('route')).toBe('Route Ouest');
-    expect(shownValue('canal')).toBe('Secteur Ouest');
+    await waitFor(() => expect(shownValue('canal')).toBe(canal));
+    await waitFor(() => expect(shownValue('iteneraire')).toBe(iteneraire));
+    expect(shownValue('route')).toBe(route);
   });
 
   test('each opening starts again from the saved choice; dismissing writes and loads nothing', async () => {
     await fixture();
-    await prefs().saveIteneraire(111);
-    await prefs().saveRoute(11);
-    await prefs().saveCanal(10);
+    await saveZones({ canal: 10, route: 11, iteneraire: 111 });
     await open();
     const clientsBloc = objects.get(ClientsBloc);
     const sent = jest.spyOn(clientsBloc, 'add');
@@ -519,24 +527,11 @@ describe('filter sheet', () => {
     expect(shownValue('canal')).toBe('Secteur Est');
   });
 
-  test('a saved sector 0 counts as no choice: the first sector is preselected', async () => {
-    await fixture();
-    await prefs().saveCanal(0);
-    await prefs().saveRoute(21);
-    await prefs().saveIteneraire(211);
-    await open();
-    await openFilterSheet();
-    await waitFor(() => expect(shownValue('canal')).toBe('Secteur Est'));
-    expect(shownValue('route')).toBe('Route');
-    expect(shownValue('iteneraire')).toBe('Itinéraire');
-  });
 
   test('with no sector synchronised yet, FILTRE removes the three keys and shows the whole territory', async () => {
     await prefs().saveZoneId(0);
     await directory();
-    await prefs().saveIteneraire(111);
-    await prefs().saveRoute(11);
-    await prefs().saveCanal(10);
+    await saveZones({ canal: 10, route: 11, iteneraire: 111 });
     await open();
     expect(rowIds()).toEqual([1, 4]);
     await openFilterSheet();
@@ -549,9 +544,7 @@ describe('filter sheet', () => {
 
   test('a saved zone that no longer exists is not applied: the sheet holds only what it shows', async () => {
     await fixture();
-    await prefs().saveIteneraire(999);
-    await prefs().saveRoute(11);
-    await prefs().saveCanal(10);
+    await saveZones({ canal: 10, route: 11, iteneraire: 999 });
     await open();
     expect(message()).toBe("Aucune client n'est programmée");
     await openFilterSheet();
@@ -568,9 +561,7 @@ describe('filter sheet', () => {
   test('a saved itinerary whose route is missing keeps the sheet closed, writes nothing and logs the fault', async () => {
     await fixture();
     await insert('mission_zone', { zone_id: 311, parent_zone_id: 31, zone_type_id: 3, zone_designation: 'Orpheline' });
-    await prefs().saveIteneraire(311);
-    await prefs().saveRoute(11);
-    await prefs().saveCanal(10);
+    await saveZones({ canal: 10, route: 11, iteneraire: 311 });
     await open();
     fireEvent.press(screen.getByLabelText('Filtrer par zone'));
     await waitFor(async () => {
@@ -585,9 +576,7 @@ describe('filter sheet', () => {
 describe('synchronisation sheet', () => {
   test('opened by the home screen: "Secteur*" once the sectors are in; a route alone keeps the earlier itinerary and syncs', async () => {
     await fixture();
-    await prefs().saveIteneraire(211);
-    await prefs().saveRoute(21);
-    await prefs().saveCanal(20);
+    await saveZones({ canal: 20, route: 21, iteneraire: 211 });
     const handle = await open();
     const syncBloc = objects.get(SyncDbBloc);
     const sent = jest.spyOn(syncBloc, 'add');
@@ -631,9 +620,7 @@ describe('synchronisation sheet', () => {
     ['a sector alone writes "canal" only', [], { canal: 10, route: 21, iteneraire: 211 }],
   ])('SYNCHRONISER with %s and sends one FetchSyncDb', async (_title, levels, expected) => {
     await fixture();
-    await prefs().saveIteneraire(211);
-    await prefs().saveRoute(21);
-    await prefs().saveCanal(20);
+    await saveZones({ canal: 20, route: 21, iteneraire: 211 });
     const handle = await open();
     const sent = jest.spyOn(objects.get(SyncDbBloc), 'add');
     await openSyncSheet(handle);
@@ -647,9 +634,7 @@ describe('synchronisation sheet', () => {
 
   test('with nothing to choose it removes the saved choice and closes without synchronising', async () => {
     await prefs().saveZoneId(0);
-    await prefs().saveIteneraire(211);
-    await prefs().saveRoute(21);
-    await prefs().saveCanal(20);
+    await saveZones({ canal: 20, route: 21, iteneraire: 211 });
     const handle = await open();
     const sent = jest.spyOn(objects.get(SyncDbBloc), 'add');
     await openSyncSheet(handle);
