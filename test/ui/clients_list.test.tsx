@@ -4,7 +4,7 @@
  */
 import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 import React, { createRef } from 'react';
 import { Pressable, RefreshControl, Text } from 'react-native';
@@ -82,7 +82,11 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all([objects.get(ClientsBloc).idle(), objects.get(SyncDbBloc).idle(), objects.get(CountBloc).idle()]);
+  // The screen takes the blocs' last answers (and the list its pending redraw) inside the test, then goes.
+  await act(async () => {
+    await Promise.all([objects.get(ClientsBloc).idle(), objects.get(SyncDbBloc).idle(), objects.get(CountBloc).idle()]);
+    cleanup();
+  });
   objects.dispose();
   await appLog.flush();
   appLog.reset();

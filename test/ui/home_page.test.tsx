@@ -43,8 +43,11 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  if (objects?.has(SyncDbBloc)) await objects.get(SyncDbBloc).idle();
-  cleanup();
+  // The screen takes the last run's answer inside the test, then goes.
+  await act(async () => {
+    if (objects?.has(SyncDbBloc)) await objects.get(SyncDbBloc).idle();
+    cleanup();
+  });
   objects?.dispose();
   objects = undefined;
   await bed.close();
