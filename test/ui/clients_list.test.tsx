@@ -99,6 +99,19 @@ async function execute(sql: string, params: SqlValue[] = []): Promise<void> {
   await (await DatabaseProvider.dbProvider.database).execute(sql, params);
 }
 
+/** Changes the client database under the list on screen; inside act, as the list may redraw meanwhile. */
+async function changeDatabase(sql: string): Promise<void> {
+  await act(() => execute(sql));
+}
+
+/** The log's entries, read under the list on screen (inside act, as the list may redraw meanwhile). */
+async function logEntries() {
+  return act(async () => {
+    await appLog.flush();
+    return appLog.entries();
+  });
+}
+
 async function insert(table: string, row: Record<string, SqlValue>): Promise<void> {
   const columns = Object.keys(row);
   await execute(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, columns.map((c) => row[c]));
@@ -262,8 +275,13 @@ async function saveZones(zones: { canal: number; route: number; iteneraire: numb
   await prefs().saveIteneraire(zones.iteneraire);
 }
 
+/** The saved zone choice; read inside act, as the list on screen may redraw meanwhile. */
 async function saved() {
-  return { canal: await prefs().loadCanal(), route: await prefs().loadRoute(), iteneraire: await prefs().loadIteneraire() };
+  return act(async () => ({
+    canal: await prefs().loadCanal(),
+    route: await prefs().loadRoute(),
+    iteneraire: await prefs().loadIteneraire(),
+  }));
 }
 
 describe('opening', () => {
@@ -308,17 +326,16 @@ describe('opening', () => {
 
   test('a failing load shows "Failed to fetch clients"; pulling down retries', async () => {
     await fixture();
-    await execute('ALTER TABLE contact RENAME TO contact_away');
+    await changeDatabase('ALTER TABLE contact RENAME TO contact_away');
     await open();
     expect(message()).toBe('Failed to fetch clients');
-    await appLog.flush();
     // The count of unsent clients fails on the same missing table.
-    expect((await appLog.entries()).map((e) => `${e.className} ${e.methodName} ${e.text}`).sort()).toEqual([
+    expect((await logEntries()).map((e) => `${e.className} ${e.methodName} ${e.text}`).sort()).toEqual([
       'ClientsBloc _mapLoadClientToState Issue :',
       'CountBloc _mapFetchCountToState Issue :',
     ]);
 
-    await execute('ALTER TABLE contact_away RENAME TO contact');
+    await changeDatabase('ALTER TABLE contact_away RENAME TO contact');
     await pullToRefresh();
     expect(rowIds()).toEqual([1, 2, 3, 4, 5, 6]);
   });
@@ -334,8 +351,7 @@ describe('opening', () => {
       );
     await open();
     expect(message()).toBe("La base de données n'a pas pu être ouverte");
-    await appLog.flush();
-    const entry = (await appLog.entries()).find((e) => e.className === 'DatabaseProvider');
+    const entry = (await logEntries()).find((e) => e.className === 'DatabaseProvider');
     expect(entry).toMatchObject({
       level: 'ERROR',
       methodName: 'createDatabase',
@@ -609,7 +625,7 @@ describe('synchronisation sheet', () => {
     dismissSheet();
     await waitFor(() => expect(sheetsOpen()).toBe(0));
 
-    await execute('DELETE FROM mission_zone');
+    await changeDatabase('DELETE FROM mission_zone');
     await openSyncSheet(handle);
     await waitFor(() => expect(shownValue('canal')).toBe('Secteur*'));
     dismissSheet();
@@ -674,7 +690,7 @@ describe('refresh and the client card', () => {
     fireEvent.press(screen.getByTestId('client-row-4'));
     expect(await screen.findByTestId('card')).toHaveTextContent('card of 4');
 
-    await execute("UPDATE contact SET contact_nom = 'Kaci-Mod' WHERE contact_id = 4");
+    await changeDatabase("UPDATE contact SET contact_nom = 'Kaci-Mod' WHERE contact_id = 4");
     fireEvent.press(screen.getByLabelText('Retour'));
     await waitFor(() => expect(screen.getByText('Kaci-Mod Omar')).toBeTruthy());
   });
