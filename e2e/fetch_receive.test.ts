@@ -15,7 +15,9 @@ import { DEFAULT_DEMO_ACCOUNT } from '../server/config';
 import { fetchHttp } from '../src/platform/fetch_http';
 import { HttpTransportError } from '../src/platform/types';
 
-const RECEIVE_LIMIT_MS = 1500;
+// The pieces come every 60 ms, about 7 s in all: far apart from the limit on both sides, so a
+// busy machine neither stretches a gap to the limit nor shortens the whole below it.
+const RECEIVE_LIMIT_MS = 4000;
 const ROWS = 24_000;
 const faults: FaultSwitches = {};
 let server: ReferenceServer;
@@ -63,7 +65,7 @@ function receive(receiveTimeoutMs: number) {
 }
 
 test('fetch: a 30 MB reply streamed slowly over more than the receive limit completes', async () => {
-  faults.slowReply = { labels: ['SyncDataReceive'], chunkBytes: 256 * 1024, intervalMs: 30 };
+  faults.slowReply = { labels: ['SyncDataReceive'], chunkBytes: 256 * 1024, intervalMs: 60 };
   const started = Date.now();
   const reply = await receive(RECEIVE_LIMIT_MS);
   const elapsed = Date.now() - started;

@@ -8,7 +8,9 @@ import type { HttpService } from '../src/platform/types';
 import type { FaultSwitches } from '../server/http/faults';
 import { encodeForm, login, removeTempDirs, startTestServer, type Session, type TestServer } from './server/support';
 
-const RECEIVE_LIMIT_MS = 1500;
+// The pieces come every 60 ms, about 7 s in all: far apart from the limit on both sides, so a
+// busy machine neither stretches a gap to the limit nor shortens the whole below it.
+const RECEIVE_LIMIT_MS = 4000;
 const ROWS = 24_000;
 const FILLER = 'x'.repeat(1200);
 
@@ -59,7 +61,7 @@ const transports: [string, () => HttpService][] = [['node:http', () => nodeHttp(
 
 describe.each(transports)('%s', (_name, make) => {
   test('a 30 MB reply streamed slowly over more than the receive limit completes', async () => {
-    faults.slowReply = { labels: ['SyncDataReceive'], chunkBytes: 256 * 1024, intervalMs: 30 };
+    faults.slowReply = { labels: ['SyncDataReceive'], chunkBytes: 256 * 1024, intervalMs: 60 };
     const started = Date.now();
     const reply = await receive(make());
     const elapsed = Date.now() - started;
