@@ -7,7 +7,7 @@
  * its server id (1, 0), accepted by the server (1, 1), edited again (1, 0, by
  * the trigger), received from the server (as the server sends it).
  */
-import type { SqlExecutor, SqlValue } from '../../platform';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform';
 import { DatabaseProvider } from '../database/database';
 import { appLog } from '../log/app_log';
 import { CONTACT_DATABASE_KEYS, type Contact } from '../models/contact';
@@ -64,7 +64,9 @@ export function receivedRowProblem(row: Readonly<Record<string, unknown>>, key: 
   const id = row[key];
   if (id === null || id === undefined) return `${key} is missing`;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return `${key} ${String(id)} is not a usable key`;
-  for (const [column, value] of Object.entries(row)) {
+  for (const column in row) {
+    if (!Object.prototype.hasOwnProperty.call(row, column)) continue;
+    const value = row[column];
     if (typeof value !== 'number') continue;
     if (!Number.isFinite(value) || (Number.isInteger(value) && Math.abs(value) >= SQLITE_MAX)) {
       return `${column} ${String(value)} is outside the range of the database`;
@@ -198,9 +200,13 @@ export class SyncDBDao {
 
   /** Every client with a server id and unsent changes, as one JSON array of rows ("[]" when none). */
   async getData(): Promise<string> {
+    return JSON.stringify(await this.getChangedRows());
+  }
+
+  /** The rows of getData, as rows (the synchronisation sends them in batches). */
+  async getChangedRows(): Promise<SqlRow[]> {
     const db = await this.dbProvider.database;
-    const rows = await db.query(CHANGED_ROWS);
-    return JSON.stringify(rows);
+    return db.query(CHANGED_ROWS);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { assignFields, FieldReader, type JsonMap } from './field_reader';
+import { assignFields, readFields, type FieldTable, type JsonMap } from './field_reader';
 
 /** The keys of Contact.toDatabaseJson, in the order it writes them (every column of contact but article_created_by). */
 export const CONTACT_DATABASE_KEYS = [
@@ -127,69 +127,13 @@ export class Contact {
   /** Written by toDatabaseJson (null lets the column default stamp the row); never read from a map. */
   timestamp: string | number | null = null;
 
-  constructor(init: ContactInit = {}) {
-    assignFields(this, init);
+  constructor(init?: ContactInit) {
+    if (init) assignFields(this, init);
   }
 
   /** Reads a row or server object; the client's timestamp is never taken from it. */
   static fromDatabaseJson(map: JsonMap): Contact {
-    const r = new FieldReader('Contact', map);
-    return new Contact({
-      contact_id: r.integer('contact_id'),
-      max_distance_vente: r.integer('max_distance_vente'),
-      article_groupe_prix_id: r.integer('article_groupe_prix_id'),
-      contact_photo: r.text('contact_photo'),
-      num_rc: r.textForm('num_rc'),
-      num_nif: r.textForm('num_nif'),
-      num_nis: r.textForm('num_nis'),
-      num_ai: r.textForm('num_ai'),
-      code_client: r.text('code_client'),
-      parrainage_id: r.integer('parrainage_id'),
-      type_commerce_id: r.integer('type_commerce_id'),
-      contact_daira_id: r.integer('contact_daira_id'),
-      position_gps_latitude: r.text('position_gps_latitude'),
-      position_gps_longitude: r.text('position_gps_longitude'),
-      email: r.text('email'),
-      site_web: r.text('site_web'),
-      default_route_id: r.integer('default_route_id'),
-      contact_note: r.text('contact_note'),
-      doublons: r.integer('doublons'),
-      repertoire: r.text('repertoire'),
-      contact_genre_id: r.integer('contact_genre_id'),
-      entreprise_id: r.integer('entreprise_id'),
-      departement_id: r.integer('departement_id'),
-      contact_civilite_id: r.integer('contact_civilite_id'),
-      contact_nom: r.text('contact_nom'),
-      contact_prenom: r.text('contact_prenom'),
-      contact_raison_sociale: r.text('contact_raison_sociale'),
-      contact_adresse: r.text('contact_adresse'),
-      contact_commune_id: r.integer('contact_commune_id'),
-      contact_wilaya_id: r.integer('contact_wilaya_id'),
-      contact_active: r.integer('contact_active'),
-      contact_groupe_id: r.integer('contact_groupe_id'),
-      point_id: r.integer('point_id'),
-      contact_reference_interne: r.text('contact_reference_interne'),
-      contact_created_by: r.integer('contact_created_by'),
-      contact_registre_commerce: r.text('contact_registre_commerce'),
-      contact_identification_fiscal: r.text('contact_identification_fiscal'),
-      contact_article_imposition: r.text('contact_article_imposition'),
-      montant_credit_en_cours: r.real('montant_credit_en_cours'),
-      telephone: r.text('telephone'),
-      contact_type_id: r.integer('contact_type_id'),
-      classement_id: r.integer('classement_id'),
-      is_pet: r.integer('is_pet'),
-      is_pack: r.integer('is_pack'),
-      is_plf: r.integer('is_plf'),
-      is_bisc: r.integer('is_bisc'),
-      new_code: r.text('new_code'),
-      cause_inactivite_pet_id: r.integer('cause_inactivite_pet_id'),
-      cause_inactivite_pack_id: r.integer('cause_inactivite_pack_id'),
-      cause_inactivite_plf_id: r.integer('cause_inactivite_plf_id'),
-      cause_inactivite_bisc_id: r.integer('cause_inactivite_bisc_id'),
-      groupe_designation: r.text('groupe_designation'),
-      sync_id: r.integer('sync_id'),
-      sync_data: r.integer('sync_data'),
-    });
+    return readFields('Contact', map, new Contact(), CONTACT_FIELDS);
   }
 
   /** A map that can be inserted into contact as it is (no groupe_designation). */
@@ -252,3 +196,61 @@ export class Contact {
     };
   }
 }
+
+/** The fields fromDatabaseJson reads, in the order it checks them (never the timestamp). */
+const CONTACT_FIELDS: FieldTable<Contact> = [
+  ['contact_id', 'integer'],
+  ['max_distance_vente', 'integer'],
+  ['article_groupe_prix_id', 'integer'],
+  ['contact_photo', 'text'],
+  ['num_rc', 'textForm'],
+  ['num_nif', 'textForm'],
+  ['num_nis', 'textForm'],
+  ['num_ai', 'textForm'],
+  ['code_client', 'text'],
+  ['parrainage_id', 'integer'],
+  ['type_commerce_id', 'integer'],
+  ['contact_daira_id', 'integer'],
+  ['position_gps_latitude', 'text'],
+  ['position_gps_longitude', 'text'],
+  ['email', 'text'],
+  ['site_web', 'text'],
+  ['default_route_id', 'integer'],
+  ['contact_note', 'text'],
+  ['doublons', 'integer'],
+  ['repertoire', 'text'],
+  ['contact_genre_id', 'integer'],
+  ['entreprise_id', 'integer'],
+  ['departement_id', 'integer'],
+  ['contact_civilite_id', 'integer'],
+  ['contact_nom', 'text'],
+  ['contact_prenom', 'text'],
+  ['contact_raison_sociale', 'text'],
+  ['contact_adresse', 'text'],
+  ['contact_commune_id', 'integer'],
+  ['contact_wilaya_id', 'integer'],
+  ['contact_active', 'integer'],
+  ['contact_groupe_id', 'integer'],
+  ['point_id', 'integer'],
+  ['contact_reference_interne', 'text'],
+  ['contact_created_by', 'integer'],
+  ['contact_registre_commerce', 'text'],
+  ['contact_identification_fiscal', 'text'],
+  ['contact_article_imposition', 'text'],
+  ['montant_credit_en_cours', 'real'],
+  ['telephone', 'text'],
+  ['contact_type_id', 'integer'],
+  ['classement_id', 'integer'],
+  ['is_pet', 'integer'],
+  ['is_pack', 'integer'],
+  ['is_plf', 'integer'],
+  ['is_bisc', 'integer'],
+  ['new_code', 'text'],
+  ['cause_inactivite_pet_id', 'integer'],
+  ['cause_inactivite_pack_id', 'integer'],
+  ['cause_inactivite_plf_id', 'integer'],
+  ['cause_inactivite_bisc_id', 'integer'],
+  ['groupe_designation', 'text'],
+  ['sync_id', 'integer'],
+  ['sync_data', 'integer'],
+];

@@ -83,3 +83,31 @@ export function assignFields(target: object, init: object): void {
     if (value !== undefined) fields[key] = value;
   }
 }
+
+/** How a field is read: the FieldReader method of the same name. */
+export type FieldKind = 'integer' | 'text' | 'real' | 'textForm';
+
+/** The fields a record reads from a map, in the order they are checked. */
+export type FieldTable<T> = readonly (readonly [key: keyof T & string, kind: FieldKind])[];
+
+/**
+ * Reads the fields of `table` from `map` straight onto `target`, by the rules
+ * of FieldReader (missing and null leave the field null, another kind fails
+ * with the same error), in one pass and without an intermediate object: the
+ * synchronisation reads tens of thousands of rows this way.
+ */
+export function readFields<T extends object>(record: string, map: JsonMap, target: T, table: FieldTable<T>): T {
+  if (map === null || typeof map !== 'object' || Array.isArray(map)) new FieldReader(record, map);
+  const fields = target as Record<string, unknown>;
+  const own = Object.prototype.hasOwnProperty;
+  for (let i = 0; i < table.length; i++) {
+    const [key, kind] = table[i];
+    const value = own.call(map, key) ? map[key] : undefined;
+    if (value === undefined || value === null) continue;
+    if (typeof value === 'string' && kind !== 'integer' && kind !== 'real') fields[key] = value;
+    else if (typeof value === 'number' && (kind === 'real' || (kind === 'integer' && Number.isInteger(value)))) fields[key] = value;
+    // Anything else (a number as text, a wrong kind) takes the general reader, which converts or fails.
+    else fields[key] = new FieldReader(record, map)[kind](key);
+  }
+  return target;
+}

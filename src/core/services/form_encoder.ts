@@ -4,9 +4,18 @@ export type FormFields = readonly (readonly [string, FormValue])[];
 
 /** application/x-www-form-urlencoded encoding of one name or value. */
 export function encodeFormComponent(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/[!'()*~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, '+');
+  // Spaces become "+" by encoding the parts between them (no pass over the
+  // encoded text, which for a batch of clients runs to megabytes).
+  const encoded = text.indexOf(' ') < 0 ? encodeURIComponent(text) : text.split(' ').map(encodeURIComponent).join('+');
+  return KEPT_MARKS.test(text) ? encoded.replace(KEPT_MARKS_ALL, percentOf) : encoded;
+}
+
+/** The marks encodeURIComponent leaves as they are and a form body escapes. */
+const KEPT_MARKS = /[!'()*~]/;
+const KEPT_MARKS_ALL = /[!'()*~]/g;
+
+function percentOf(mark: string): string {
+  return `%${mark.charCodeAt(0).toString(16).toUpperCase()}`;
 }
 
 function valueText(value: string | number | boolean): string {

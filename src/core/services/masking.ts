@@ -35,11 +35,26 @@ export function maskHeaders(headers: Iterable<readonly [string, string]>): [stri
 export const TRACE_BODY_LIMIT = 2048;
 
 /**
+ * How far past the cut a trace still reads the body, so that a credential
+ * that starts before the cut is seen whole by the masks.
+ */
+const MASK_MARGIN = 4096;
+
+/** A "_token" JSON value that the window cut before its closing quote. */
+const CUT_JSON_TOKEN = /("_token"\s*:\s*)"(?:[^"\\]|\\.)*$/;
+
+/**
  * A body for a trace: masked, then cut to its first TRACE_BODY_LIMIT
- * characters, with its full length told when it was cut.
+ * characters, with its full length told when it was cut. Only the start of
+ * a long body is read (the masks run over that window, never over the whole
+ * reply), and a token value the window cuts is masked to its end; a trace
+ * of a body longer than the window always tells the full length.
  */
 export function traceBody(body: string): string {
-  const masked = maskBody(body);
-  if (masked.length <= TRACE_BODY_LIMIT) return masked;
+  if (body.length <= TRACE_BODY_LIMIT) return maskBody(body);
+  const window = body.length <= TRACE_BODY_LIMIT + MASK_MARGIN ? body : body.slice(0, TRACE_BODY_LIMIT + MASK_MARGIN);
+  const cut = window !== body;
+  const masked = cut ? maskBody(window).replace(CUT_JSON_TOKEN, `$1"${MASK}"`) : maskBody(body);
+  if (masked.length <= TRACE_BODY_LIMIT && !cut) return masked;
   return `${masked.slice(0, TRACE_BODY_LIMIT)}… (${body.length} characters in all)`;
 }

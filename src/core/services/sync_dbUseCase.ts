@@ -117,6 +117,24 @@ export class SyncDbUseCase {
     return 'SyncDbUseCase';
   }
 
+  /**
+   * Sends every client with unsent changes in batches of SEND_BATCH_SIZE, and
+   * marks each batch's accepted clients on its own answer (those not edited
+   * again while the request was under way).
+   */
+  async sendChangedClients(syncDbDao: SyncDBDao, syncDbService: SyncDbService): Promise<void> {
+    const rows = await syncDbDao.getChangedRows();
+    for (let i = 0; i < rows.length; i += SEND_BATCH_SIZE) {
+      const batch = rows.slice(i, i + SEND_BATCH_SIZE);
+      const sent = sentRows(batch);
+      const accepted = await syncDbService.getData(JSON.stringify(batch));
+      await syncDbDao.setData(
+        accepted.filter((id) => sent.ids.has(id)),
+        sent.stamps,
+      );
+    }
+  }
+
   /** Only mobile data and Wi-Fi count as network; a failing check counts as none. */
   private async hasNetwork(): Promise<boolean> {
     const kind = await platform()
@@ -173,19 +191,7 @@ export class SyncDbUseCase {
     // Every client with unsent changes, in batches, each marked on its own
     // answer. Only clients that were sent, accepted, and not edited again
     // while the request was under way are marked sent.
-    const data = await syncDbDao.getData();
-    if (data !== '[]') {
-      const rows = JSON.parse(data) as { contact_id?: unknown; timestamp?: unknown }[];
-      for (let i = 0; i < rows.length; i += SEND_BATCH_SIZE) {
-        const batch = rows.slice(i, i + SEND_BATCH_SIZE);
-        const sent = sentRows(batch);
-        const accepted = await syncDbService.getData(JSON.stringify(batch));
-        await syncDbDao.setData(
-          accepted.filter((id) => sent.ids.has(id)),
-          sent.stamps,
-        );
-      }
-    }
+    await this.sendChangedClients(syncDbDao, syncDbService);
 
     // The server's clients for today and the stored itinerary, route or channel.
     const received = await syncDbService.getAllData();

@@ -65,7 +65,7 @@ export class TokenUseCase {
     return this.client;
   }
 
-  /** (Re)builds the client from the stored settings. */
+  /** Reads the stored settings and (re)builds the client when its address changed. */
   async initSetting(): Promise<void> {
     const setting = await this.preferences.loadSetting();
     if (setting.addressLocale === true && setting.addressLocaleIP === '') {
@@ -73,8 +73,12 @@ export class TokenUseCase {
       await this.preferences.saveaddressLocaleIP();
       await this.preferences.saveaddressLocalePort();
     }
+    const baseUrl = baseAddress(setting);
+    // The settings are read at every call; the client (and its interceptors,
+    // which read what they need at each request) is kept while the address is.
+    if (this.client?.options.baseUrl === baseUrl) return;
     const client = new HttpClient({
-      baseUrl: baseAddress(setting),
+      baseUrl,
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
       headers: { 'user-agent': USER_AGENT, Connection: 'keep-alive' },
