@@ -32,6 +32,39 @@ const ITINERARY_CLIENTS_NONE = 'select * from contact where default_route_id = ?
 const ITINERARY_CLIENTS_ALL = 'select * from contact where default_route_id = ?;';
 const ITINERARY_CLIENTS_OF_ZONE = `${CLIENTS_OF_ZONE_BODY} and default_route_id = ?;`;
 
+/**
+ * The columns the client list shows, searches and sorts on: names, codes,
+ * the unsent mark and the position. The list reads only these; a card or the
+ * form reads the whole client when it opens.
+ */
+export const CLIENT_LIST_COLUMNS = [
+  'contact_id',
+  'contact_nom',
+  'contact_prenom',
+  'contact_raison_sociale',
+  'new_code',
+  'contact_reference_interne',
+  'sync_data',
+  'position_gps_latitude',
+  'position_gps_longitude',
+] as const;
+
+/** The client list's form of a query of the whole rows above (same selection, fewer columns). */
+function listForm(sql: string): string {
+  return sql.replace(/^select \* from contact/, `select ${CLIENT_LIST_COLUMNS.join(', ')} from contact`);
+}
+
+const readListRow = Contact.readerOf(CLIENT_LIST_COLUMNS);
+
+const LIST_NONE = listForm(CLIENTS_NONE);
+const LIST_ALL = listForm(CLIENTS_ALL);
+const LIST_OF_ZONE = listForm(CLIENTS_OF_ZONE);
+const LIST_ITINERARY_NONE = listForm(ITINERARY_CLIENTS_NONE);
+const LIST_ITINERARY_ALL = listForm(ITINERARY_CLIENTS_ALL);
+const LIST_ITINERARY_OF_ZONE = listForm(ITINERARY_CLIENTS_OF_ZONE);
+
+const CLIENT_ROW = 'select * from contact where contact_id = ?;';
+
 const CLIENT_WITH_GROUP =
   'select contact.*, contact_groupe_client.groupe_designation from contact ' +
   'LEFT JOIN contact_groupe_client ON contact_groupe_client.groupe_id = contact.type_commerce_id ' +
@@ -260,21 +293,41 @@ export class ClientsDao {
    * clients whose itinerary lies on a route of that zone.
    */
   async getClients(iteneraire?: number | null): Promise<Contact[]> {
+    const rows = await this.selectClients(iteneraire, [CLIENTS_NONE, CLIENTS_ALL, CLIENTS_OF_ZONE, ITINERARY_CLIENTS_NONE, ITINERARY_CLIENTS_ALL, ITINERARY_CLIENTS_OF_ZONE]);
+    return rows.map((row) => Contact.fromDatabaseJson(row));
+  }
+
+  /**
+   * The clients of getClients (the same selection, in the same order) with
+   * only CLIENT_LIST_COLUMNS filled; the other fields are null. For the list:
+   * getClientRow gives the whole client.
+   */
+  async getClientList(iteneraire?: number | null): Promise<Contact[]> {
+    const rows = await this.selectClients(iteneraire, [LIST_NONE, LIST_ALL, LIST_OF_ZONE, LIST_ITINERARY_NONE, LIST_ITINERARY_ALL, LIST_ITINERARY_OF_ZONE]);
+    return rows.map(readListRow);
+  }
+
+  private async selectClients(
+    iteneraire: number | null | undefined,
+    [none, all, ofZone, itineraryNone, itineraryAll, itineraryOfZone]: readonly string[],
+  ): Promise<SqlRow[]> {
     const zoneId = await this.preferences.loadZoneId();
     const db = await this.dbProvider.database;
-    let rows: SqlRow[];
     if (iteneraire === undefined || iteneraire === null) {
-      if (zoneId === undefined) rows = await db.query(CLIENTS_NONE);
-      else if (zoneId === 0) rows = await db.query(CLIENTS_ALL);
-      else rows = await db.query(CLIENTS_OF_ZONE, [zoneId]);
-    } else if (zoneId === undefined) {
-      rows = await db.query(ITINERARY_CLIENTS_NONE, [iteneraire]);
-    } else if (zoneId === 0) {
-      rows = await db.query(ITINERARY_CLIENTS_ALL, [iteneraire]);
-    } else {
-      rows = await db.query(ITINERARY_CLIENTS_OF_ZONE, [zoneId, iteneraire]);
+      if (zoneId === undefined) return db.query(none);
+      if (zoneId === 0) return db.query(all);
+      return db.query(ofZone, [zoneId]);
     }
-    return rows.map((row) => Contact.fromDatabaseJson(row));
+    if (zoneId === undefined) return db.query(itineraryNone, [iteneraire]);
+    if (zoneId === 0) return db.query(itineraryAll, [iteneraire]);
+    return db.query(itineraryOfZone, [zoneId, iteneraire]);
+  }
+
+  /** The whole stored row of one client, as getClients reads it (no group designation); undefined when there is none. */
+  async getClientRow(id: number): Promise<Contact | undefined> {
+    const db = await this.dbProvider.database;
+    const rows = await db.query(CLIENT_ROW, [id]);
+    return rows.length === 0 ? undefined : Contact.fromDatabaseJson(rows[0]);
   }
 
   /** One client with the designation of its client group (through type_commerce_id). */

@@ -136,6 +136,16 @@ export class Contact {
     return readFields('Contact', map, new Contact(), CONTACT_FIELDS);
   }
 
+  /**
+   * A reader of rows that hold only the given columns (by the rules of
+   * fromDatabaseJson); every other field stays null.
+   */
+  static readerOf(columns: readonly string[]): (map: JsonMap) => Contact {
+    const wanted = new Set(columns);
+    const table = CONTACT_FIELDS.filter(([key]) => wanted.has(key));
+    return (map) => readFields('Contact', map, new Contact(), table);
+  }
+
   /** A map that can be inserted into contact as it is (no groupe_designation). */
   toDatabaseJson(): ContactDatabaseJson {
     return {

@@ -15,6 +15,11 @@ export class RepositoryClient {
     return this.clientsDao.getClients(iteneraire);
   }
 
+  /** The same clients with only the columns the list shows (ClientsDao.getClientList). */
+  getClientList({ iteneraire }: { iteneraire?: number | null } = {}): Promise<Contact[]> {
+    return this.clientsDao.getClientList(iteneraire);
+  }
+
   getAllCanal(): Promise<MissionZone[]> {
     return this.clientsDao.getCanals();
   }

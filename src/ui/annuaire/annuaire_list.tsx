@@ -34,7 +34,7 @@ import { clientFormParams, CLIENT_FORM_ROUTE } from './annuaire_create_widget_up
 import type { GeoPosition } from '../../platform/types';
 import { formatDistance, sortByDistance, type WithDistance } from '../../utils/distance';
 import { PullToRefresh, useAtTop } from '../common/pull_to_refresh';
-import { ClientRow, listInitials, nameInitials, searchClients } from './annuaire_list_row';
+import { ClientRow, clientRowHeight, listInitials, nameInitials, searchClients } from './annuaire_list_row';
 import { ClientsMap, clientsMapAvailable } from './clients_map';
 import { FilterZoneSheet, type ZoneSelection, type ZoneSheetMode } from './filter_zone_sheet';
 
@@ -309,8 +309,20 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
   /** The client form, on the given client or (without one) on a new client. */
   const openForm = (contact?: Contact) => {
     unfocus();
-    cardOpen.current = true;
-    navigation.dispatch(StackActions.push(CLIENT_FORM_ROUTE, clientFormParams(contact)));
+    if (!contact || contact.contact_id === null) {
+      cardOpen.current = true;
+      navigation.dispatch(StackActions.push(CLIENT_FORM_ROUTE, clientFormParams(contact)));
+      return;
+    }
+    // The list holds only the columns it shows: the form edits the whole client.
+    dao
+      .getClientRow(contact.contact_id)
+      .then((whole) => {
+        if (!whole) return;
+        cardOpen.current = true;
+        navigation.dispatch(StackActions.push(CLIENT_FORM_ROUTE, clientFormParams(whole)));
+      })
+      .catch((error: unknown) => appLog.error(CLASS_NAME, error, 'openForm', 'Issue :'));
   };
 
   const addClient = () => {
@@ -343,6 +355,41 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
     </ScrollView>
   );
 
+  // The rows shown, made again only when the loaded clients, the search or the position change.
+  const loadedClients = state instanceof ClientsLoaded ? state.clients : NO_CLIENTS;
+  const found = useMemo(
+    () => (searchMode ? searchClients(loadedClients, searchText) : loadedClients),
+    [loadedClients, searchMode, searchText],
+  );
+  const rows = useMemo<WithDistance<Contact>[]>(
+    () => (near === null ? found.map((item) => ({ item, meters: null })) : sortByDistance(found, near)),
+    [found, near],
+  );
+  const initials = searchMode ? nameInitials : listInitials;
+  // Handlers that stay the same object across renders, so that rows are drawn again only when their client changes.
+  const latest = useRef({ openCard, openForm });
+  latest.current = { openCard, openForm };
+  const onPressRow = useCallback((contact: Contact) => latest.current.openCard(contact), []);
+  const onEditRow = useCallback((contact: Contact) => latest.current.openForm(contact), []);
+  const renderRow = useCallback(
+    ({ item: { item, meters } }: { item: WithDistance<Contact> }) => (
+      <ClientRow
+        contact={item}
+        initials={initials(item)}
+        onPress={onPressRow}
+        onEdit={onEditRow}
+        distance={near === null ? undefined : meters === null ? 'Position inconnue' : formatDistance(meters)}
+      />
+    ),
+    [initials, near, onPressRow, onEditRow],
+  );
+  const { fontScale } = useWindowDimensions();
+  const rowStep = clientRowHeight(fontScale) + SEPARATOR_HEIGHT;
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<WithDistance<Contact>> | null | undefined, index: number) => ({ length: rowStep, offset: rowStep * index, index }),
+    [rowStep],
+  );
+
   let listArea: React.JSX.Element;
   if (state instanceof ClientsInitial) {
     listArea = message(LOADING_TEXT, 100);
@@ -351,11 +398,6 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
   } else if (state instanceof ClientsLoaded && state.clients.length === 0) {
     listArea = message(EMPTY_TEXT, 200);
   } else {
-    const loaded = state as ClientsLoaded;
-    const found = searchMode ? searchClients(loaded.clients, searchText) : loaded.clients;
-    const rows: WithDistance<Contact>[] =
-      near === null ? found.map((item) => ({ item, meters: null })) : sortByDistance(found, near);
-    const initials = searchMode ? nameInitials : listInitials;
     listArea =
       near !== null && showMap ? (
         <ClientsMap clients={rows} position={near} onOpen={openCard} />
@@ -363,15 +405,11 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
       <FlatList
         data={rows}
         keyExtractor={({ item: contact }, index) => (contact.contact_id === null ? `row-${index}` : String(contact.contact_id))}
-        renderItem={({ item: { item, meters } }) => (
-          <ClientRow
-            contact={item}
-            initials={initials(item)}
-            onPress={openCard}
-            onEdit={openForm}
-            distance={near === null ? undefined : meters === null ? 'Position inconnue' : formatDistance(meters)}
-          />
-        )}
+        renderItem={renderRow}
+        getItemLayout={getItemLayout}
+        initialNumToRender={12}
+        maxToRenderPerBatch={20}
+        windowSize={9}
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={
           <Text style={[styles.message, styles.noMatch, { color: theme.colors.onSurface }]} testID="clients-no-match">
@@ -495,6 +533,10 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
   );
 });
 
+/** The gap between two rows; part of each row's step in the layout. */
+const SEPARATOR_HEIGHT = 8;
+const NO_CLIENTS: readonly Contact[] = [];
+
 function Separator(): React.JSX.Element {
   return <View style={styles.separator} />;
 }
@@ -525,7 +567,7 @@ const styles = StyleSheet.create({
   messagePage: { flexGrow: 1, alignItems: 'center' },
   message: { fontSize: 16, textAlign: 'center', paddingHorizontal: 16 },
   noMatch: { marginTop: 40 },
-  separator: { height: 8 },
+  separator: { height: SEPARATOR_HEIGHT },
   nearError: { fontSize: 14, paddingHorizontal: 16, paddingBottom: 8 },
   footer: { height: 70 },
   addArea: { position: 'absolute', right: 16 },

@@ -1,9 +1,10 @@
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Avatar, IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { Contact } from '../../core/models/contact';
 import { readableOn } from '../../theme';
+export { searchClients } from '../../utils/client_search';
 import { UnsentMark, UNSENT_LABEL } from '../common/unsent_mark';
 
 const AVATAR_COLOR = '#FF9800';
@@ -54,25 +55,27 @@ export function listInitials(c: Contact): string {
   return nameInitials(c);
 }
 
+/** Line heights of the row's two texts, so that every row has the same height. */
+const TITLE_LINE = 22;
+const CODE_LINE = 18;
+const CODE_GAP = 4;
+const ROW_PADDING = 4;
+const AVATAR_SIZE = 44;
+/** Room for the edit button (22 and its padding) beside the texts. */
+const BUTTON_ROOM = 48;
+
 /**
- * The loaded clients that match a search text, in list order: the text found
- * in the last name, first name or company name whatever the case, or in the
- * internal reference exactly as typed.
+ * The height of every row of the list at a font scale: two lines of title and
+ * the code line, whatever the client, so that the list lays rows out without
+ * measuring them and its scroll bar stays steady.
  */
-export function searchClients(clients: readonly Contact[], text: string): Contact[] {
-  const lower = text.toLowerCase();
-  const has = (value: string | null) => (value ?? '').toLowerCase().includes(lower);
-  return clients.filter(
-    (c) =>
-      has(c.contact_nom) ||
-      has(c.contact_prenom) ||
-      has(c.contact_raison_sociale) ||
-      (c.contact_reference_interne ?? '').includes(text),
-  );
+export function clientRowHeight(fontScale = 1): number {
+  const texts = Math.ceil((2 * TITLE_LINE + CODE_GAP + CODE_LINE) * Math.max(1, fontScale));
+  return Math.max(texts, AVATAR_SIZE, BUTTON_ROOM) + 2 * ROW_PADDING;
 }
 
-/** One client of the list: initials, name and code line. */
-export function ClientRow({
+/** One client of the list: initials, name and code line; the same height for every client. */
+export const ClientRow = React.memo(function ClientRow({
   contact,
   initials,
   onPress,
@@ -88,6 +91,7 @@ export function ClientRow({
   onEdit?: (contact: Contact) => void;
 }): React.JSX.Element {
   const theme = useTheme();
+  const { fontScale } = useWindowDimensions();
   const title = clientTitle(contact);
   const unsent = contact.sync_data === 0;
   const id = String(contact.contact_id);
@@ -99,7 +103,7 @@ export function ClientRow({
       accessibilityValue={unsent || distance ? { text: [unsent ? UNSENT_LABEL : null, distance].filter(Boolean).join(', ') } : undefined}
       accessibilityHint="Ouvre la fiche du client"
       testID={`client-row-${String(contact.contact_id)}`}
-      style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
+      style={({ pressed }) => [styles.row, { height: clientRowHeight(fontScale) }, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
     >
       <Avatar.Text
         size={44}
@@ -134,12 +138,12 @@ export function ClientRow({
       ) : null}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: ROW_PADDING, overflow: 'hidden' },
   texts: { flex: 1, marginLeft: 16 },
-  title: { fontSize: 17 },
-  code: { fontSize: 13, marginTop: 4 },
+  title: { fontSize: 17, lineHeight: TITLE_LINE },
+  code: { fontSize: 13, lineHeight: CODE_LINE, marginTop: CODE_GAP },
   distance: { fontSize: 13, marginHorizontal: 6 },
 });

@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 
-import { ClientsDao } from '../../../src/core/dao/clients_dao';
+import { CLIENT_LIST_COLUMNS, ClientsDao } from '../../../src/core/dao/clients_dao';
 import { DatabaseProvider } from '../../../src/core/database/database';
 import { appLog } from '../../../src/core/log/app_log';
 import { Contact, type ContactInit } from '../../../src/core/models/contact';
@@ -122,6 +122,37 @@ describe('getClients', () => {
     const [first] = await dao.getClients(111);
     expect(first).toMatchObject({ contact_id: 1, contact_nom: 'Client 1', default_route_id: 111, sync_id: 1, sync_data: 1 });
     expect(first.position_gps_latitude).toBe('0');
+  });
+});
+
+describe('the list of clients', () => {
+  it.each<[string, number | undefined, number | undefined]>([
+    ['no stored zone', undefined, undefined],
+    ['zone 0', 0, undefined],
+    ['zone 0 with an itinerary', 0, 111],
+    ['a zone', 10, undefined],
+    ['a zone with one of its itineraries', 10, 111],
+    ['another zone', 20, undefined],
+  ])('%s: the clients of getClients, in its order, with the list columns only', async (_title, zoneId, iteneraire) => {
+    await territory();
+    await storeZone(zoneId);
+    const whole = await dao.getClients(iteneraire);
+    const listed = await dao.getClientList(iteneraire);
+    expect(ids(listed)).toEqual(ids(whole));
+    listed.forEach((client, i) => {
+      expect(client).toBeInstanceOf(Contact);
+      const expected = new Contact();
+      for (const column of CLIENT_LIST_COLUMNS) (expected as unknown as Record<string, unknown>)[column] = whole[i][column];
+      expect(client).toEqual(expected);
+    });
+  });
+
+  it('getClientRow gives the whole stored client, and nothing for an unknown id', async () => {
+    await territory();
+    await storeZone(0);
+    const [first] = await dao.getClients(111);
+    expect(await dao.getClientRow(first.contact_id as number)).toEqual(first);
+    expect(await dao.getClientRow(99_999)).toBeUndefined();
   });
 });
 

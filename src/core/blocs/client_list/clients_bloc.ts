@@ -8,7 +8,8 @@ import { ClientsError, ClientsInitial, ClientsLoaded, type ClientsState } from '
 /**
  * The client list's data: one answer per FetchClients, in the order asked,
  * with no loading state in between (the list keeps showing the last answer
- * until the next one arrives).
+ * until the next one arrives). The clients carry the columns the list shows;
+ * the card and the form read the whole client.
  */
 export class ClientsBloc extends Bloc<ClientsEvent, ClientsState> {
   constructor(
@@ -31,8 +32,8 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientsState> {
       const zoneId = event.zoneId ?? (await this.preferences.loadIteneraire());
       const clients =
         zoneId === undefined
-          ? await this.repository.getAllClients()
-          : await this.repository.getAllClients({ iteneraire: zoneId });
+          ? await this.repository.getClientList()
+          : await this.repository.getClientList({ iteneraire: zoneId });
       return new ClientsLoaded(clients);
     } catch (error) {
       appLog.error(this.toString(), error, '_mapLoadClientToState', 'Issue :');

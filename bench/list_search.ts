@@ -1,0 +1,135 @@
+/**
+ * The client list over a large territory, against bare equivalents:
+ *
+ *   - load: ClientsDao.getClientList (the list's columns, mapped to Contact
+ *     records) against a bare SELECT of the same columns on better-sqlite3;
+ *     ClientsDao.getClients (every column) is printed beside them;
+ *   - search, per keystroke: searchClients over the loaded clients against a
+ *     loop over keys lowered beforehand (the first search after a load, which
+ *     makes the list's keys, is printed on its own).
+ *
+ *   npx tsx bench/list_search.ts [sizes...]     (default 1000 10000 20000 50000)
+ *
+ * Prints medians and ratios; nothing is asserted on time.
+ */
+import Database from 'better-sqlite3';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { CLIENT_LIST_COLUMNS, ClientsDao } from '../src/core/dao/clients_dao';
+import { DATABASE_NAME, DatabaseProvider } from '../src/core/database/database';
+import { appLog } from '../src/core/log/app_log';
+import { CONTACT_DATABASE_KEYS, type Contact } from '../src/core/models/contact';
+import { setPlatform } from '../src/platform';
+import { createNodePlatform } from '../src/platform/node';
+import { searchClients } from '../src/utils/client_search';
+import { SharedPreference } from '../src/utils/shared_preferences';
+import { median, quietly, serverClient, verdict } from './support/clients';
+
+const LOAD_GOAL = 1.5;
+const SEARCH_GOAL = 1.5;
+const ROUNDS = 7;
+/** What a representative types, one keystroke after another, and then erases. */
+const KEYSTROKES = ['B', 'Be', 'Ben', 'Beni', 'Ben', 'Be', 'B', 'a', 'al', 'ali', 'C0001', 'épi'];
+
+const INSERT_SQL =
+  `INSERT OR REPLACE INTO contact (${CONTACT_DATABASE_KEYS.join(', ')}) ` +
+  `VALUES (${CONTACT_DATABASE_KEYS.map(() => '?').join(', ')})`;
+const BARE_LIST = `select ${CLIENT_LIST_COLUMNS.join(', ')} from contact;`;
+
+async function timed<T>(work: () => Promise<T> | T): Promise<[number, T]> {
+  const start = performance.now();
+  const result = await work();
+  return [performance.now() - start, result];
+}
+
+/** The bare search: the same rule over keys lowered once, in a plain loop. */
+function bareSearch(rows: readonly Record<string, unknown>[], lowered: readonly string[], refs: readonly string[], text: string): unknown[] {
+  const lower = text.toLowerCase();
+  const out: unknown[] = [];
+  for (let i = 0; i < lowered.length; i++) if (lowered[i].includes(lower) || refs[i].includes(text)) out.push(rows[i]);
+  return out;
+}
+
+async function measure(count: number): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-list-'));
+  try {
+    setPlatform(createNodePlatform({ documentsDirectory: dir }));
+    await DatabaseProvider.resetForTests();
+    const db = await DatabaseProvider.dbProvider.database;
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < count; i++) {
+        const row = serverClient(i) as Record<string, unknown>;
+        row.contact_nom = i % 5 === 0 ? `Benali${i}` : row.contact_nom;
+        await tx.execute(INSERT_SQL, CONTACT_DATABASE_KEYS.map((key) => (row[key] ?? null) as never));
+      }
+    });
+    await new SharedPreference().saveZoneId(0);
+    await quietly(() => appLog.info('bench', 'list', 'ready'));
+    const dao = new ClientsDao();
+    const bare = new Database(path.join(dir, DATABASE_NAME));
+    const bareList = bare.prepare(BARE_LIST);
+
+    const load = { app: [] as number[], bare: [] as number[], full: [] as number[] };
+    let clients: Contact[] = [];
+    for (let i = 0; i <= ROUNDS; i++) {
+      const [a, list] = await timed(() => dao.getClientList());
+      const [b, rows] = await timed(() => bareList.all());
+      const [f] = await timed(() => dao.getClients());
+      if (list.length !== count || rows.length !== count) throw new Error(`${list.length} / ${rows.length} of ${count}`);
+      if (i > 0) {
+        load.app.push(a);
+        load.bare.push(b);
+        load.full.push(f);
+      }
+      clients = list;
+    }
+
+    // The first search of a load makes its keys.
+    const [firstSearch] = await timed(() => searchClients(clients, KEYSTROKES[0]));
+    const rows = bareList.all() as Record<string, unknown>[];
+    const [bareKeys] = await timed(() => rows.map((r) => [r.contact_nom, r.contact_prenom, r.contact_raison_sociale].map((v) => String(v ?? '').toLowerCase()).join('\u0000')));
+    const lowered = rows.map((r) => [r.contact_nom, r.contact_prenom, r.contact_raison_sociale].map((v) => String(v ?? '').toLowerCase()).join('\u0000'));
+    const refs = rows.map((r) => String(r.contact_reference_interne ?? ''));
+    const search = { app: [] as number[], bare: [] as number[] };
+    for (let round = 0; round <= ROUNDS; round++) {
+      for (const text of KEYSTROKES) {
+        const [a, found] = await timed(() => searchClients(clients, text));
+        const [b, bareFound] = await timed(() => bareSearch(rows, lowered, refs, text));
+        if (found.length !== bareFound.length) throw new Error(`"${text}": ${found.length} found, bare ${bareFound.length}`);
+        if (round > 0) {
+          search.app.push(a);
+          search.bare.push(b);
+        }
+      }
+    }
+    bare.close();
+    const l = median(load.app) / median(load.bare);
+    const s = median(search.app) / median(search.bare);
+    console.log(`${count} clients, median of ${ROUNDS} rounds`);
+    console.log(`  list load   getClientList ${median(load.app).toFixed(1).padStart(7)} ms  bare select of its ${CLIENT_LIST_COLUMNS.length} columns ${median(load.bare).toFixed(1).padStart(7)} ms  ${verdict(l, LOAD_GOAL)}`);
+    console.log(`              (getClients, every column: ${median(load.full).toFixed(1)} ms)`);
+    console.log(`  keystroke   searchClients ${median(search.app).toFixed(2).padStart(7)} ms  bare pre-lowered loop ${median(search.bare).toFixed(2).padStart(7)} ms  ${verdict(s, SEARCH_GOAL)}`);
+    console.log(`              (first search after a load, keys made: ${firstSearch.toFixed(1)} ms; bare lowering ${bareKeys.toFixed(1)} ms)`);
+    await DatabaseProvider.resetForTests();
+    return `| ${count} | ${median(load.app).toFixed(1)} / ${median(load.bare).toFixed(1)} ms = ${l.toFixed(2)}× | ${median(search.app).toFixed(2)} / ${median(search.bare).toFixed(2)} ms = ${s.toFixed(2)}× |`;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const sizes = process.argv.slice(2).map(Number);
+  const table: string[] = [];
+  for (const count of sizes.length > 0 ? sizes : [1000, 10_000, 20_000, 50_000]) table.push(await measure(count));
+  console.log('\n| clients | list load / bare select of its columns | search keystroke / bare pre-lowered loop |');
+  console.log('|---|---|---|');
+  for (const row of table) console.log(row);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,45 @@
+/** The search of the client list. */
+import type { Contact } from '../core/models/contact';
+
+/** Each loaded list's search keys, made once per list (the list is replaced, never changed, on each load). */
+const searchKeys = new WeakMap<readonly Contact[], { names: string[]; references: string[] }>();
+
+/**
+ * The lowered last, first and company names of each client, joined by a
+ * character no one types, and the internal references as they stand.
+ */
+function keysOf(clients: readonly Contact[]): { names: string[]; references: string[] } {
+  let keys = searchKeys.get(clients);
+  if (!keys) {
+    const names = new Array<string>(clients.length);
+    const references = new Array<string>(clients.length);
+    for (let i = 0; i < clients.length; i++) {
+      const c = clients[i];
+      names[i] = `${(c.contact_nom ?? '').toLowerCase()}\u0000${(c.contact_prenom ?? '').toLowerCase()}\u0000${(c.contact_raison_sociale ?? '').toLowerCase()}`;
+      references[i] = c.contact_reference_interne ?? '';
+    }
+    keys = { names, references };
+    searchKeys.set(clients, keys);
+  }
+  return keys;
+}
+
+/**
+ * The loaded clients that match a search text, in list order: the text found
+ * in the last name, first name or company name whatever the case, or in the
+ * internal reference exactly as typed.
+ */
+export function searchClients(clients: readonly Contact[], text: string): Contact[] {
+  const lower = text.toLowerCase();
+  if (lower.includes('\u0000')) {
+    // The joining character itself: field by field.
+    const has = (value: string | null) => (value ?? '').toLowerCase().includes(lower);
+    return clients.filter((c) => has(c.contact_nom) || has(c.contact_prenom) || has(c.contact_raison_sociale) || (c.contact_reference_interne ?? '').includes(text));
+  }
+  const { names, references } = keysOf(clients);
+  const found: Contact[] = [];
+  for (let i = 0; i < clients.length; i++) {
+    if (names[i].includes(lower) || references[i].includes(text)) found.push(clients[i]);
+  }
+  return found;
+}
