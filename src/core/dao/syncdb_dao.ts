@@ -42,9 +42,22 @@ const MARK_SENT_UNCHANGED = 'update contact set sync_data = 1 where contact_id =
 /** The columns of a received client, in the key order of its row mapping (Contact.toDatabaseJson). */
 const RECEIVED_COLUMNS: readonly (typeof CONTACT_DATABASE_KEYS)[number][] = [...CONTACT_DATABASE_KEYS];
 
-const STORE_RECEIVED =
-  `INSERT OR REPLACE INTO contact (${RECEIVED_COLUMNS.join(', ')}) ` +
-  `VALUES (${RECEIVED_COLUMNS.map(() => '?').join(', ')})`;
+/**
+ * Received clients are written this many to a statement: one statement per
+ * row costs a round trip to the database worker each in a browser, and a
+ * native call each on a phone. 100 rows bind 5,400 values, well under
+ * SQLite's limit of 32,766.
+ */
+export const RECEIVED_ROWS_PER_STATEMENT = 100;
+
+const RECEIVED_ROW_VALUES = `(${RECEIVED_COLUMNS.map(() => '?').join(', ')})`;
+
+/** The insert-or-replace of `rows` received clients at once (rows are written in their order). */
+function storeReceivedSql(rows: number): string {
+  return `INSERT OR REPLACE INTO contact (${RECEIVED_COLUMNS.join(', ')}) VALUES ${Array.from({ length: rows }, () => RECEIVED_ROW_VALUES).join(', ')}`;
+}
+
+const STORE_RECEIVED_FULL = storeReceivedSql(RECEIVED_ROWS_PER_STATEMENT);
 
 /** The clients with unsent changes: created or edited on the device, not yet accepted by the server. */
 const UNSENT_IDS = 'select contact_id from contact where sync_data = 0;';
@@ -276,6 +289,15 @@ async function storeReceived(tx: SqlExecutor, contacts: readonly Contact[], skip
   const unsent = new Set((await tx.query<{ contact_id: number }>(UNSENT_IDS)).map((row) => row.contact_id));
   let written = 0;
   const count = RECEIVED_COLUMNS.length;
+  let params: SqlValue[] = [];
+  let rows = 0;
+  const flush = async () => {
+    if (rows === 0) return;
+    const sql = rows === RECEIVED_ROWS_PER_STATEMENT ? STORE_RECEIVED_FULL : storeReceivedSql(rows);
+    written += (await tx.execute(sql, params)).changes;
+    params = [];
+    rows = 0;
+  };
   for (const contact of contacts) {
     const problem = receivedRowProblem(contact as unknown as Record<string, unknown>, 'contact_id');
     if (problem !== undefined) {
@@ -285,9 +307,10 @@ async function storeReceived(tx: SqlExecutor, contacts: readonly Contact[], skip
     if (contact.contact_id !== null && unsent.has(contact.contact_id)) continue;
     // The row mapping of the record (toDatabaseJson) is its fields of the same
     // names in key order; they are read straight into the bound values.
-    const params: SqlValue[] = new Array(count);
-    for (let i = 0; i < count; i++) params[i] = contact[RECEIVED_COLUMNS[i]] ?? null;
-    written += (await tx.execute(STORE_RECEIVED, params)).changes;
+    for (let i = 0; i < count; i++) params.push(contact[RECEIVED_COLUMNS[i]] ?? null);
+    rows += 1;
+    if (rows === RECEIVED_ROWS_PER_STATEMENT) await flush();
   }
+  await flush();
   return written;
 }

@@ -1,6 +1,6 @@
 
 import { ClientsDao } from '../../../src/core/dao/clients_dao';
-import { SyncDBDao } from '../../../src/core/dao/syncdb_dao';
+import { RECEIVED_ROWS_PER_STATEMENT, SyncDBDao } from '../../../src/core/dao/syncdb_dao';
 import { DatabaseProvider } from '../../../src/core/database/database';
 import { appLog, type LogEntry } from '../../../src/core/log/app_log';
 import { Contact } from '../../../src/core/models/contact';
@@ -262,6 +262,26 @@ describe('setAllData', () => {
     ]);
     expect(stored.every((r) => DEFAULT_STAMP.test(String(r.timestamp)))).toBe(true);
     expect((await infoEntries()).map((e) => e.text)).toEqual(['Updated 3 for table contact']);
+  });
+
+  it('writes many clients as one by one would: later duplicates win, held and broken rows left out, across statements', async () => {
+    const size = RECEIVED_ROWS_PER_STATEMENT;
+    await client(size + 3, 'Modifié ici', 1, 0);
+    const list = Array.from({ length: 2 * size + 50 }, (_, i) => received(i + 1, `Client ${i + 1}`));
+    list[5] = new Contact({ contact_id: null, contact_nom: 'Sans clé', sync_id: 1, sync_data: 1 });
+    // The same client twice, in the same statement and across two statements: the later one stays.
+    list[20] = received(10, 'Dix, seconde version');
+    list[size + 10] = received(11, 'Onze, seconde version');
+    expect(await dao.setAllData(list)).toBe(true);
+    const stored = new Map((await rows()).map((r) => [r.contact_id, r.contact_nom]));
+    expect(stored.size).toBe(2 * size + 50 - 3);
+    expect(stored.get(6)).toBeUndefined();
+    expect(stored.get(10)).toBe('Dix, seconde version');
+    expect(stored.get(11)).toBe('Onze, seconde version');
+    expect(stored.get(size + 3)).toBe('Modifié ici');
+    expect(stored.get(2 * size + 50)).toBe(`Client ${2 * size + 50}`);
+    // Every row written counts, a replaced duplicate too.
+    expect((await infoEntries()).map((e) => e.text)).toContain(`Updated ${2 * size + 50 - 2} for table contact`);
   });
 
   it('keeps local rows with unsent changes, which the next run then sends', async () => {
