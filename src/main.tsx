@@ -116,12 +116,15 @@ export function MyApp({ objects: given }: { objects?: SharedObjects } = {}): Rea
   );
 }
 
-// The icon fonts load with the others: loaded on first use instead, an icon first shown offline
-// (the client form's, the unsent mark) would stay blank in the web build.
-const FONTS = {
+// The icon fonts load at start, with the text fonts: loaded on first use instead, an icon first
+// shown offline (the client form's, the unsent mark) would stay blank in the web build. The first
+// screen waits for the text fonts only; an icon drawn before its font has arrived shows once it has.
+const ICON_FONTS = {
   ...FontAwesome.font,
   ...MaterialCommunityIcons.font,
   ...MaterialIcons.font,
+};
+const TEXT_FONTS = {
   WorkSansSemi: require('@expo-google-fonts/work-sans/600SemiBold/WorkSans_600SemiBold.ttf'),
   WorkSansMedium: require('@expo-google-fonts/work-sans/500Medium/WorkSans_500Medium.ttf'),
   Roboto: require('@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf'),
@@ -132,13 +135,16 @@ export async function init(): Promise<void> {
   appLog.configure();
 }
 
-/** Shows nothing until start-up is done and the fonts are ready (or failed to load). */
+/** Shows nothing until start-up is done and the text fonts are ready (or failed to load); the icon fonts load meanwhile. */
 function Boot({ ready }: { ready: Promise<void> }): React.JSX.Element | null {
   const [started, setStarted] = useState(false);
   useEffect(() => {
     let live = true;
+    platform()
+      .fonts.load(ICON_FONTS)
+      .catch((error: unknown) => console.warn(`Icon fonts not loaded: ${String(error)}`));
     const fonts = platform()
-      .fonts.load(FONTS)
+      .fonts.load(TEXT_FONTS)
       .catch((error: unknown) => console.warn(`Fonts not loaded: ${String(error)}`));
     Promise.all([ready, fonts]).then(
       () => live && setStarted(true),
