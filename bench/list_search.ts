@@ -113,6 +113,8 @@ async function measure(count: number): Promise<string> {
     console.log(`              (getClients, every column: ${median(load.full).toFixed(1)} ms)`);
     console.log(`  keystroke   searchClients ${median(search.app).toFixed(2).padStart(7)} ms  bare pre-lowered loop ${median(search.bare).toFixed(2).padStart(7)} ms  ${verdict(s, SEARCH_GOAL)}`);
     console.log(`              (first search after a load, keys made: ${firstSearch.toFixed(1)} ms; bare lowering ${bareKeys.toFixed(1)} ms)`);
+    await appLog.flush();
+    appLog.reset();
     await DatabaseProvider.resetForTests();
     return `| ${count} | ${median(load.app).toFixed(1)} / ${median(load.bare).toFixed(1)} ms = ${l.toFixed(2)}× | ${median(search.app).toFixed(2)} / ${median(search.bare).toFixed(2)} ms = ${s.toFixed(2)}× |`;
   } finally {
