@@ -167,6 +167,8 @@ class Phone {
 interface Reply {
   status: number;
   headers: http.IncomingHttpHeaders;
+  // The parsed reply, read freely by the measurements.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   json: any;
 }
 

@@ -7,7 +7,6 @@ import { DatabaseProvider } from './core/database/database';
 import type { SqlDatabase } from './platform';
 
 declare global {
-  // eslint-disable-next-line no-var
   var __appClientTest: { database: () => Promise<SqlDatabase> } | undefined;
 }
 

@@ -1,9 +1,9 @@
 /**
- * `npm test`: the typecheck, the Jest suite, the phone release checks
+ * `npm test`: the typecheck, the linter, the Jest suite, the phone release checks
  * (release/, as `npm run test:native`) and the browser journeys, one after the
  * other, each printing as it runs; then one closing line that sums their
  * tests: "N passed, N failed". A step that fails without
- * reporting tests (typecheck, web build, a runner that crashes) counts as one
+ * reporting tests (typecheck, lint, web build, a runner that crashes) counts as one
  * failure, so the line never reads "0 failed" on a red run. Exits non-zero
  * when anything failed.
  */
@@ -73,6 +73,7 @@ async function main(): Promise<void> {
 
   try {
     if ((await run('npm run --silent typecheck')) !== 0) stepFailed('typecheck');
+    if ((await run('npm run --silent lint')) !== 0) stepFailed('lint');
 
     const jestFile = path.join(reports, 'jest.json');
     const jestCode = await run(`npm run --silent test:unit -- --json --outputFile=${JSON.stringify(jestFile)}`);

@@ -4,7 +4,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { AccountRow, ReferenceStore, Row, SessionRow } from '../store/store';
+import type { AccountRow, ReferenceStore, SessionRow } from '../store/store';
 import { accountKey, addressKey, type LoginThrottle } from '../login_throttle';
 import { digest, sameText, verifyNothing, verifyPassword } from '../store/secrets';
 import { checkContactRows } from './contact_rows';

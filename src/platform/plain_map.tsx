@@ -119,7 +119,6 @@ export function PlainMap({
       },
     });
     // The controller is handed over once, as a device map does.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   /** A point of the view (from its top left corner) as a position, for the camera `at`. */
@@ -191,7 +190,6 @@ export function PlainMap({
       },
     });
     // Made once; every value it needs is read through `live`.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const zoomBy = (step: number) => {

@@ -51,6 +51,8 @@ export interface Reply {
   headers: http.IncomingHttpHeaders;
   body: Buffer;
   text: string;
+  // The parsed reply, read freely by the assertions.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   json: any;
 }
 

@@ -64,8 +64,11 @@ const UNSENT_IDS = 'select contact_id from contact where sync_data = 0;';
 
 const TABLE_EXISTS = "select name from sqlite_master where type = 'table' and name = ? and name not like 'sqlite\\_%' escape '\\';";
 
-/** SQLite's integers are 64-bit; JavaScript holds integers exactly up to 2^53. */
-const SQLITE_MAX = 9223372036854775807;
+/**
+ * SQLite's integers are 64-bit; JavaScript holds integers exactly up to 2^53.
+ * Written as 2^63, the double that SQLite's largest integer (2^63 - 1) rounds to.
+ */
+const SQLITE_MAX = 2 ** 63;
 
 /**
  * Why a received row cannot be stored as it stands, or undefined when it can:

@@ -176,7 +176,7 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
       mounted.current = false;
       bloc.close();
     };
-    // Runs once: the form is made for one client.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once: the form is made for one client.
   }, []);
 
   const close = useCallback(() => {

@@ -200,7 +200,7 @@ export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Elem
       mapController.current = null;
       bloc.close();
     };
-    // Runs once per card: the card shows one client for its whole life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once per card: the card shows one client for its whole life.
   }, []);
 
   // A client that cannot be loaded, or a load without client, closes the card.

@@ -49,7 +49,7 @@ function useZoneList(
     return () => {
       live = false;
     };
-    // `load` is fixed for the sheet's life; `generation` re-runs the query on every change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `load` is fixed for the sheet's life; `generation` re-runs the query on every change.
   }, [arg, generation]);
   return arg !== undefined && answer !== undefined && answer.arg === arg ? answer.items : undefined;
 }
@@ -117,6 +117,7 @@ export function FilterZoneSheet({
     if (iteneraires !== undefined && selection.iteneraire !== undefined && !listed(iteneraires, selection.iteneraire)) {
       change({ ...selection, iteneraire: undefined });
     }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `change` is made anew on each render; the lists and the selection decide when to correct.
   }, [canals, routes, iteneraires, selection]);
 
   // On a narrow window (or with large text) the sheet and its button give their margins and icon to the texts.

@@ -37,7 +37,7 @@ export function useQueryList<T>(
     return () => {
       live = false;
     };
-    // The query is rebuilt on every render; only its inputs decide when it runs again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the query is rebuilt on every render; only its inputs decide when it runs again.
   }, deps);
   return items;
 }

@@ -63,7 +63,7 @@ export function RangeSlider({
           },
         }),
       ),
-    // The responders read the latest values through the ref.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the responders read the latest values (and `move`) through the ref.
     [min, max, step],
   );
 

@@ -5,7 +5,6 @@ import {
   FtpArgumentError,
   FtpClient,
   FtpCommandError,
-  FtpConnectionError,
   FtpLoginError,
   FtpTimeoutError,
   FtpTransferError,

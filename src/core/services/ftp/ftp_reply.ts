@@ -53,9 +53,9 @@ export function utf8Decode(bytes: Uint8Array): string {
   let i = 0;
   while (i < bytes.length) {
     const b = bytes[i];
-    let need = 0;
-    let c = 0;
-    let min = 0;
+    let need: number;
+    let c: number;
+    let min: number;
     if (b < 0x80) {
       out += String.fromCharCode(b);
       i++;

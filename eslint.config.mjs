@@ -1,0 +1,105 @@
+// The linter `npm test` runs (`npm run lint`). Besides typescript-eslint's
+// recommended rules and the React hooks rules, it keeps two house rules:
+// device modules only inside src/platform, and the database access objects
+// out of the screens (see CONTRIBUTING.md).
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+/** Modules that reach the device (or Node): only src/platform may import them. */
+const DEVICE_MODULES = [
+  'expo-sqlite',
+  'expo-file-system',
+  'expo-location',
+  'expo-image-picker',
+  'expo-network',
+  'expo-secure-store',
+  'expo-application',
+  'expo-screen-orientation',
+  'expo-crypto',
+  'react-native-maps',
+  'react-native-tcp-socket',
+  'better-sqlite3',
+];
+
+const deviceRule = {
+  paths: DEVICE_MODULES.map((name) => ({
+    name,
+    message: 'Device modules are imported only in src/platform; reach the device through platform().',
+  })),
+  patterns: [
+    {
+      group: [...DEVICE_MODULES.map((name) => `${name}/*`), 'node:*'],
+      message: 'Device and Node modules are imported only in src/platform; reach them through platform().',
+    },
+  ],
+};
+
+const daoPattern = {
+  group: ['**/core/dao', '**/core/dao/*'],
+  message: 'Screens read the database through their data hook (src/ui/**/use_*_data.ts), not a DAO.',
+};
+
+export default tseslint.config(
+  {
+    ignores: ['node_modules/**', 'dist/**', 'dist-e2e/**', '.expo/**', 'web-build/**', 'coverage/**', 'bench/out/**', 'e2e/screenshots/**', 'android/**', 'ios/**'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      // The two classic hooks rules. The React Compiler's rules that the plugin's
+      // recommended set now adds (refs, set-state-in-effect, …) judge code for a
+      // compiler this app does not use.
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      // The type checker already reports unknown names, with the real globals of each target.
+      'no-undef': 'off',
+      // A leading underscore marks an argument kept for its position.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // A variable assigned once, later than the closures that read it were made, stays `let`.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+      // Metro loads images and fonts by require(); the test hooks load only when asked for.
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|ttf)$', '/e2e_hooks$'] }],
+    },
+  },
+  // Jest's mock factories and the tests' native modules are loaded by require().
+  {
+    files: ['test/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['*.js', '*.mjs', 'plugins/**/*.js'],
+    languageOptions: { globals: { require: 'readonly', module: 'writable', __dirname: 'readonly', process: 'readonly' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  // The seam: device modules inside src/platform only.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', deviceRule] },
+  },
+  // Screens do not hold the database access objects: both rules together, since
+  // a later no-restricted-imports replaces an earlier one for the same file.
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: [
+      // A screen's data hook owns its DAOs.
+      'src/ui/**/use_*_data.ts',
+      // Owners that exist today: the client list, card and form and the photo
+      // gallery build their own DAOs as their screens are specified; the pending
+      // page reads the queues the same way. Each leaves this list when its data
+      // moves into a use_*_data.ts hook.
+      'src/ui/annuaire/annuaire_list.tsx',
+      'src/ui/annuaire/annuaire_detail_page.tsx',
+      'src/ui/annuaire/annuaire_create_widget_update.tsx',
+      'src/ui/galleryWidget.tsx',
+      'src/ui/pending/pending_page.tsx',
+      // Takes the list's ClientsDao as a prop (type only) to read the sheet's zones.
+      'src/ui/annuaire/filter_zone_sheet.tsx',
+    ],
+    rules: { 'no-restricted-imports': ['error', { ...deviceRule, patterns: [...deviceRule.patterns, daoPattern] }] },
+  },
+);
