@@ -28,7 +28,7 @@ import { RepositoryClient } from './core/repository/repository_client';
 import { RepositorySyncdb } from './core/repository/repository_syncdb';
 import { LoginUseCase } from './core/services/loginUseCase';
 import { SyncDbUseCase } from './core/services/sync_dbUseCase';
-import { linking, navigationRef, type RootStackParamList } from './navigation';
+import { CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE, linking, navigationRef, type RootStackParamList } from './navigation';
 import { platform, setPlatform, type Platform } from './platform';
 import { SplashScreen } from './splash_screen';
 import { darkTheme, lightTheme, navigationTheme } from './theme';
@@ -84,7 +84,7 @@ export function sharedObjectDeclarations(): SharedObjectDeclaration<unknown>[] {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The root: shared objects, themes and the three routes, starting on the splash screen. */
+/** The root: shared objects, themes and every route of `RootStackParamList`, starting on the splash screen. */
 export function MyApp({ objects: given }: { objects?: SharedObjects } = {}): React.JSX.Element {
   const objects = useMemo(() => given ?? new SharedObjects(sharedObjectDeclarations()), [given]);
   useDisposeOnUnmount(objects);
@@ -105,8 +105,8 @@ export function MyApp({ objects: given }: { objects?: SharedObjects } = {}): Rea
               <Stack.Screen name="/dashboard" component={HomePage} />
               <Stack.Screen name="/setting" component={SettingPage} />
               <Stack.Screen name="/pending" component={PendingPage} />
-              <Stack.Screen name="/annuaire/detail" component={AnnuaireDetailPage} />
-              <Stack.Screen name="/annuaire/form" component={AnnuaireCreateWidgetUpdate} />
+              <Stack.Screen name={CLIENT_CARD_ROUTE} component={AnnuaireDetailPage} />
+              <Stack.Screen name={CLIENT_FORM_ROUTE} component={AnnuaireCreateWidgetUpdate} />
             </Stack.Navigator>
           </NavigationContainer>
           <ToastHost />

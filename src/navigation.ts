@@ -1,9 +1,6 @@
 import { createNavigationContainerRef, getStateFromPath, StackActions } from '@react-navigation/native';
 
-import type { ContactInit } from './core/models/contact';
-
-/** The app's named routes; the settings screen is only ever pushed on top of another one. */
-export type RouteName = '/home' | '/login' | '/dashboard' | '/setting' | '/pending';
+import type { Contact, ContactInit } from './core/models/contact';
 
 export type RootStackParamList = {
   '/home': undefined;
@@ -22,6 +19,31 @@ export type RootStackParamList = {
   '/annuaire/form': { contact?: ContactInit } | undefined;
 };
 
+/** Every route of the app; the settings screen is only ever pushed on top of another one. */
+export type RouteName = keyof RootStackParamList;
+
+/** The client card's route; it takes the id of the client to show. */
+export const CLIENT_CARD_ROUTE = '/annuaire/detail' satisfies RouteName;
+
+/** The client form's route. Without `contact` it creates a client; with one it edits that client. */
+export const CLIENT_FORM_ROUTE = '/annuaire/form' satisfies RouteName;
+
+/** The form's argument: the client to edit as its plain fields (navigation keeps plain values only). */
+export interface ClientFormParams {
+  contact?: ContactInit;
+}
+
+/** The route parameters that open the form on `contact`, or on a new client. */
+export function clientFormParams(contact?: Contact): ClientFormParams {
+  if (!contact) return {};
+  return { contact: { ...contact.toDatabaseJson(), groupe_designation: contact.groupe_designation } };
+}
+
+/** A route's parameters: required where the route needs them, left out where it takes none. */
+type RouteParams<R extends RouteName> = undefined extends RootStackParamList[R]
+  ? [params?: RootStackParamList[R]]
+  : [params: RootStackParamList[R]];
+
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 function ready(route: RouteName): boolean {
@@ -35,13 +57,13 @@ function ready(route: RouteName): boolean {
  * Replaces the topmost screen by `route`. What it replaces is gone: the back
  * key cannot return to it.
  */
-export function replaceRoute(route: RouteName): void {
-  if (ready(route)) navigationRef.dispatch(StackActions.replace(route));
+export function replaceRoute<R extends RouteName>(route: R, ...params: RouteParams<R>): void {
+  if (ready(route)) navigationRef.dispatch(StackActions.replace(route, params[0]));
 }
 
 /** Opens `route` on top of the current screen (back returns). */
-export function pushRoute(route: RouteName): void {
-  if (ready(route)) navigationRef.dispatch(StackActions.push(route));
+export function pushRoute<R extends RouteName>(route: R, ...params: RouteParams<R>): void {
+  if (ready(route)) navigationRef.dispatch(StackActions.push(route, params[0]));
 }
 
 let addressOpened = false;

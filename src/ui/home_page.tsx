@@ -269,6 +269,11 @@ export function HomePage(): React.JSX.Element {
           {HOME_TITLE}
         </Text>
       ) : null}
+      {/*
+        The progress view takes the list's place rather than covering it: when
+        the run ends the list is mounted anew, and its opening load shows the
+        clients the run brought. Nothing else tells the list that they arrived.
+      */}
       <View style={styles.body}>{syncState instanceof SyncDbLoading ? <SyncProgress /> : <Clients ref={listKey} floatingLift={snack ? SNACK_LIFT : 0} />}</View>
 
       {snack && (

@@ -17,14 +17,12 @@ import { Contact } from '../../src/core/models/contact';
 import { Setting } from '../../src/core/models/setting';
 import { SharedObjects, SharedObjectsProvider } from '../../src/core/shared_objects';
 import { sharedObjectDeclarations } from '../../src/main';
-import { navigationRef, type RootStackParamList } from '../../src/navigation';
+import { clientFormParams, CLIENT_FORM_ROUTE, navigationRef, type RootStackParamList } from '../../src/navigation';
 import type { FtpSocketService, SqlValue } from '../../src/platform';
 import type { NodePlatform } from '../../src/platform/node';
 import { lightTheme } from '../../src/theme';
 import {
   AnnuaireCreateWidgetUpdate,
-  clientFormParams,
-  CLIENT_FORM_ROUTE,
   NOT_CONCERNED_TEXT,
   SAVED_TEXT,
 } from '../../src/ui/annuaire/annuaire_create_widget_update';

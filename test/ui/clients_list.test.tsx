@@ -22,8 +22,8 @@ import { sharedObjectDeclarations } from '../../src/main';
 import type { SqlValue } from '../../src/platform';
 import type { NodePlatform } from '../../src/platform/node';
 import { darkTheme, lightTheme } from '../../src/theme';
-import { CLIENT_FORM_ROUTE } from '../../src/ui/annuaire/annuaire_create_widget_update';
-import { Clients, CLIENT_CARD_ROUTE, type ClientsHandle } from '../../src/ui/annuaire/annuaire_list';
+import { CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE, navigationRef } from '../../src/navigation';
+import { Clients, type ClientsHandle } from '../../src/ui/annuaire/annuaire_list';
 import { NativeMapView } from '../../src/platform/map_view_native';
 import { SharedPreference } from '../../src/utils/shared_preferences';
 import { freshPlatform } from '../helpers/platform';
@@ -195,7 +195,7 @@ async function open(options: { dark?: boolean } = {}) {
     <SafeAreaProvider>
       <PaperProvider theme={options.dark ? darkTheme : lightTheme}>
         <SharedObjectsProvider objects={objects}>
-          <NavigationContainer>
+          <NavigationContainer ref={navigationRef}>
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
               <Stack.Screen name="list" component={Host} />
               <Stack.Screen name={CLIENT_CARD_ROUTE} component={CardStub} />

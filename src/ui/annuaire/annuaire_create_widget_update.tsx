@@ -12,12 +12,12 @@ import { CountBloc } from '../../core/blocs/Count/count_bloc';
 import { FetchCount } from '../../core/blocs/Count/count_event';
 import { ClientsDao } from '../../core/dao/clients_dao';
 import { appLog } from '../../core/log/app_log';
-import { Contact, type ContactInit } from '../../core/models/contact';
+import { Contact } from '../../core/models/contact';
 import type { MissionZone } from '../../core/models/mission_zone';
 import { RepositoryClient } from '../../core/repository/repository_client';
 import { ClientService } from '../../core/services/client_service';
 import { useShared } from '../../core/shared_objects';
-import type { RootStackParamList } from '../../navigation';
+import type { ClientFormParams, RootStackParamList } from '../../navigation';
 import { platform, type GeoPosition } from '../../platform';
 import { SharedPreference } from '../../utils/shared_preferences';
 import { GalleryWidget } from '../galleryWidget';
@@ -51,20 +51,6 @@ import { PositionPicker } from './form_position_picker';
 import { RangeSlider } from './form_range_slider';
 import { VerticalStepper } from './form_stepper';
 import { formToast } from './form_toast';
-
-/** The client form's route. Without `contact` it creates a client; with one it edits that client. */
-export const CLIENT_FORM_ROUTE = '/annuaire/form';
-
-/** The form's argument: the client to edit as its plain fields (navigation keeps plain values only). */
-export interface ClientFormParams {
-  contact?: ContactInit;
-}
-
-/** The route parameters that open the form on `contact`, or on a new client. */
-export function clientFormParams(contact?: Contact): ClientFormParams {
-  if (!contact) return {};
-  return { contact: { ...contact.toDatabaseJson(), groupe_designation: contact.groupe_designation } };
-}
 
 export const SAVED_TEXT = 'Client Ajouté avec succés';
 export const NOT_CONCERNED_TEXT = 'Cette partie ne concerne pas votre entreprise.';

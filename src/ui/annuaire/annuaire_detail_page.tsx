@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -14,19 +13,17 @@ import { ClientsDao } from '../../core/dao/clients_dao';
 import { appLog } from '../../core/log/app_log';
 import type { Contact } from '../../core/models/contact';
 import { RepositoryClient } from '../../core/repository/repository_client';
-import type { RootStackParamList } from '../../navigation';
+import { clientFormParams, CLIENT_FORM_ROUTE, pushRoute, replaceRoute, type RootStackParamList } from '../../navigation';
 import { platform } from '../../platform';
 import { PositionMap, type MapCamera, type MapController, type MapMarker } from '../../platform/map_view';
 import { AMBER } from '../../theme';
 import { SharedPreference } from '../../utils/shared_preferences';
-import { clientFormParams, CLIENT_FORM_ROUTE } from './annuaire_create_widget_update';
 import { navigationUrl, positionOf, smsUrl, telUrl } from './detail_links';
 import { UnsentMark, UNSENT_LABEL } from '../common/unsent_mark';
 import { DetailPhoto } from './detail_photo';
 
 export { isValidPhoneNumber } from './detail_links';
 
-export const CLIENT_DETAIL_ROUTE = '/annuaire/detail';
 
 /** Name of the card in log entries. */
 const CARD_NAME = '_AnnuaireDetailPageState';
@@ -186,7 +183,7 @@ export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Elem
     if (closed.current) return;
     closed.current = true;
     if (navigation.canGoBack()) navigation.goBack();
-    else navigation.dispatch(StackActions.replace('/dashboard'));
+    else replaceRoute('/dashboard');
   }, [navigation]);
 
   // Start: the load of the client given by the list.
@@ -253,7 +250,7 @@ export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Elem
 
   const openForm = (client: Contact) => {
     editing.current = client;
-    navigation.dispatch(StackActions.push(CLIENT_FORM_ROUTE, clientFormParams(client)));
+    pushRoute(CLIENT_FORM_ROUTE, clientFormParams(client));
   };
 
   const _refresh = useCallback(async () => {

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
@@ -27,19 +27,16 @@ import { appLog } from '../../core/log/app_log';
 import type { Contact } from '../../core/models/contact';
 import type { MissionZone } from '../../core/models/mission_zone';
 import { useShared } from '../../core/shared_objects';
+import { clientFormParams, CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE, pushRoute } from '../../navigation';
 import { platform } from '../../platform';
 import { AMBER } from '../../theme';
 import { SharedPreference } from '../../utils/shared_preferences';
-import { clientFormParams, CLIENT_FORM_ROUTE } from './annuaire_create_widget_update';
 import type { GeoPosition } from '../../platform/types';
 import { formatDistance, sortByDistance, type WithDistance } from '../../utils/distance';
 import { PullToRefresh, useAtTop } from '../common/pull_to_refresh';
 import { ClientRow, clientRowHeight, listInitials, nameInitials, searchClients } from './annuaire_list_row';
 import { ClientsMap, clientsMapAvailable } from './clients_map';
 import { FilterZoneSheet, type ZoneSelection, type ZoneSheetMode } from './filter_zone_sheet';
-
-/** The client card's route; it takes the id of the client to show. */
-export const CLIENT_CARD_ROUTE = '/annuaire/detail';
 
 export const LOADING_TEXT = 'Laoding clients ....';
 export const FAILED_TEXT = 'Failed to fetch clients';
@@ -303,7 +300,7 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
     unfocus();
     if (contact.contact_id === null) return;
     cardOpen.current = true;
-    navigation.dispatch(StackActions.push(CLIENT_CARD_ROUTE, { contactId: contact.contact_id }));
+    pushRoute(CLIENT_CARD_ROUTE, { contactId: contact.contact_id });
   };
 
   /** The client form, on the given client or (without one) on a new client. */
@@ -311,7 +308,7 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
     unfocus();
     if (!contact || contact.contact_id === null) {
       cardOpen.current = true;
-      navigation.dispatch(StackActions.push(CLIENT_FORM_ROUTE, clientFormParams(contact)));
+      pushRoute(CLIENT_FORM_ROUTE, clientFormParams(contact));
       return;
     }
     // The list holds only the columns it shows: the form edits the whole client.
@@ -320,7 +317,7 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
       .then((whole) => {
         if (!whole) return;
         cardOpen.current = true;
-        navigation.dispatch(StackActions.push(CLIENT_FORM_ROUTE, clientFormParams(whole)));
+        pushRoute(CLIENT_FORM_ROUTE, clientFormParams(whole));
       })
       .catch((error: unknown) => appLog.error(CLASS_NAME, error, 'openForm', 'Issue :'));
   };

@@ -1,4 +1,4 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Divider, List, Text, useTheme } from 'react-native-paper';
@@ -15,9 +15,9 @@ import { MediaFileDao } from '../../core/dao/mediafile_dao';
 import { appLog } from '../../core/log/app_log';
 import type { Contact } from '../../core/models/contact';
 import { useShared } from '../../core/shared_objects';
+import { CLIENT_CARD_ROUTE, pushRoute } from '../../navigation';
 import { platform } from '../../platform';
 import { appBarColor } from '../../theme';
-import { CLIENT_CARD_ROUTE } from '../annuaire/annuaire_list';
 import { clientCodeLine, clientTitle } from '../annuaire/annuaire_list_row';
 import { UnsentMark } from '../common/unsent_mark';
 import { ageText, parseClientStamp, photoTakenAt } from './pending_age';
@@ -169,7 +169,7 @@ export function PendingPage(): React.JSX.Element {
                   <Pressable
                     onPress={() => {
                       if (contact.contact_id !== null) {
-                        navigation.dispatch(StackActions.push(CLIENT_CARD_ROUTE, { contactId: contact.contact_id }));
+                        pushRoute(CLIENT_CARD_ROUTE, { contactId: contact.contact_id });
                       }
                     }}
                     accessibilityRole="button"
