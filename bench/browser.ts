@@ -68,11 +68,14 @@ async function bareInsert(page: Page, rowsJson: string): Promise<number> {
     `SELECT ${columns.map((c) => `json_extract(value, '$.${c}')`).join(', ')} FROM json_each(?)`;
   return page.evaluate(
     async ({ create, insert, rowsJson }) => {
+      // This runs in the page: the database there is the app's own, untyped from here.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const hooks = (globalThis as unknown as { __appClientTest: { database: () => Promise<any> } }).__appClientTest;
       const db = await hooks.database();
       await db.execute(create);
       await db.execute('DELETE FROM bench_contact');
       const start = performance.now();
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       await db.transaction(async (tx: any) => {
         await tx.execute(insert, [rowsJson]);
       });
