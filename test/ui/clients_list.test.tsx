@@ -312,7 +312,10 @@ describe('opening', () => {
     await directory();
     await open();
     expect(message()).toBe("Aucune client n'est programmée");
-    await prefs().saveZoneId(0);
+    // The list is on screen: its redraws while the store writes belong inside act.
+    await act(async () => {
+      await prefs().saveZoneId(0);
+    });
     await pullToRefresh();
     expect(rowIds()).toEqual([1, 2, 3, 4, 5, 6]);
   });
@@ -675,7 +678,7 @@ describe('refresh and the client card', () => {
     expect(count.state).toMatchObject({ kind: 'CountLoaded', clientCount: 0 });
     const ask = jest.spyOn(p.location, 'requestPermission');
 
-    await insert('contact', { contact_id: 20, contact_nom: 'Nouveau', default_route_id: 111, sync_id: 0, sync_data: 0 });
+    await act(() => insert('contact', { contact_id: 20, contact_nom: 'Nouveau', default_route_id: 111, sync_id: 0, sync_data: 0 }));
     await pullToRefresh();
     await act(() => count.idle());
     expect(ask).toHaveBeenCalledTimes(1);
