@@ -33,6 +33,7 @@ import { CONTACT_DATABASE_KEYS, Contact } from '../src/core/models/contact';
 import { setPlatform, type SqlDatabase, type SqlValue } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { SharedPreference } from '../src/utils/shared_preferences';
+import { ALL_COLUMNS, TEXT_COLUMNS } from './support/clients';
 
 const GOAL = 1.5;
 const CLIENTS = 10_000;
@@ -42,27 +43,6 @@ const SECTOR = 10;
 
 v8.setFlagsFromString('--expose_gc');
 const collect = vm.runInNewContext('gc') as () => void;
-
-/** Every column of contact, in table order. */
-const ALL_COLUMNS = [
-  'contact_id', 'max_distance_vente', 'article_groupe_prix_id', 'contact_photo', 'num_rc', 'num_nif', 'num_nis',
-  'num_ai', 'code_client', 'article_created_by', 'parrainage_id', 'type_commerce_id', 'contact_daira_id',
-  'position_gps_latitude', 'position_gps_longitude', 'email', 'site_web', 'default_route_id', 'contact_note',
-  'doublons', 'repertoire', 'contact_genre_id', 'entreprise_id', 'departement_id', 'contact_civilite_id',
-  'contact_nom', 'contact_prenom', 'contact_raison_sociale', 'contact_adresse', 'contact_commune_id',
-  'contact_wilaya_id', 'contact_active', 'contact_groupe_id', 'point_id', 'contact_reference_interne',
-  'contact_created_by', 'contact_registre_commerce', 'contact_identification_fiscal', 'contact_article_imposition',
-  'montant_credit_en_cours', 'telephone', 'contact_type_id', 'classement_id', 'is_pet', 'is_pack', 'is_plf',
-  'is_bisc', 'new_code', 'cause_inactivite_pet_id', 'cause_inactivite_pack_id', 'cause_inactivite_plf_id',
-  'cause_inactivite_bisc_id', 'timestamp', 'sync_id', 'sync_data',
-] as const;
-
-const TEXT_COLUMNS = new Set<string>([
-  'contact_photo', 'num_rc', 'num_nif', 'num_nis', 'num_ai', 'code_client', 'position_gps_latitude',
-  'position_gps_longitude', 'email', 'site_web', 'contact_note', 'repertoire', 'contact_nom', 'contact_prenom',
-  'contact_raison_sociale', 'contact_adresse', 'contact_reference_interne', 'contact_registre_commerce',
-  'contact_identification_fiscal', 'contact_article_imposition', 'telephone', 'new_code', 'timestamp',
-]);
 
 /** The server object of client i: a value in every column. */
 function serverClient(i: number): Record<string, string | number> {

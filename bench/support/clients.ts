@@ -14,7 +14,8 @@ export const ALL_COLUMNS = [
   'cause_inactivite_bisc_id', 'timestamp', 'sync_id', 'sync_data',
 ] as const;
 
-const TEXT_COLUMNS = new Set<string>([
+/** The contact columns that hold text. */
+export const TEXT_COLUMNS: ReadonlySet<string> = new Set<string>([
   'contact_photo', 'num_rc', 'num_nif', 'num_nis', 'num_ai', 'code_client', 'position_gps_latitude',
   'position_gps_longitude', 'email', 'site_web', 'contact_note', 'repertoire', 'contact_nom', 'contact_prenom',
   'contact_raison_sociale', 'contact_adresse', 'contact_reference_interne', 'contact_registre_commerce',
