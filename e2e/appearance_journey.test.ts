@@ -7,26 +7,16 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { DEFAULT_DEMO_ACCOUNT } from '../server/config';
 import { DEFAULT_BUILD_CONFIG } from '../src/platform';
 import { openFirstCard, phonePage, signInWithItinerary } from './screens_support';
-import { byLabel, launchBrowser, SCREENSHOTS, startWebServerWithStore, type WebServerWithStore } from './support';
+import { byLabel, SCREENSHOTS } from './support';
+import { setUpJourney } from './journey';
 
-let server: WebServerWithStore;
-let browser: Browser;
-
-before(async () => {
-  server = await startWebServerWithStore();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = setUpJourney();
 
 const AXE = require.resolve('axe-core/axe.min.js');
 const SHOTS = path.join(SCREENSHOTS, 'appearance');
@@ -60,7 +50,7 @@ for (const dark of [false, true]) {
     const theme = dark ? 'dark' : 'light';
     test(`every screen, ${theme} theme, ${config.name}: screenshots and no contrast failure`, async () => {
       fs.mkdirSync(SHOTS, { recursive: true });
-      const { context, page } = await phonePage(browser, {
+      const { context, page } = await phonePage(journey.browser, {
         width: config.width,
         height: config.height,
         dark,
@@ -77,7 +67,7 @@ for (const dark of [false, true]) {
         failures.push(...(await contrastFailures(page, screen)));
       };
 
-      await page.goto(`${server.url}/`);
+      await page.goto(`${journey.server.url}/`);
       await page.getByTestId('login-page').waitFor({ timeout: 15000 });
       await seen('01_login');
       await page.getByRole('button', { name: 'Réglages', exact: true }).click();
@@ -95,7 +85,7 @@ for (const dark of [false, true]) {
       await page.getByTestId('notification-bar').waitFor();
       await seen('04_login_refused');
 
-      await signInWithItinerary(page, server);
+      await signInWithItinerary(page, journey.server);
       await seen('05_home_list');
       await page.getByTestId('home-client-sync').click();
       await page.getByTestId('zone-sheet-sync').waitFor();

@@ -1,38 +1,24 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import { DEFAULT_BUILD_CONFIG } from '../src/platform';
 import { openFirstCard, phonePage, poll, signInWithItinerary } from './screens_support';
 import {
   byLabel,
   captureConsole,
-  launchBrowser,
   openSettingsWithCode,
   saveSettingsAndGoBack,
   setRemoteServer,
   signIn,
-  startWebServerWithStore,
   still,
-  type WebServerWithStore,
 } from './support';
+import { setUpJourney } from './journey';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/config';
 
-let server: WebServerWithStore;
-let browser: Browser;
-
-before(async () => {
-  server = await startWebServerWithStore();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = setUpJourney();
 
 test('calling and texting a client leave the page where it is, and the next taps are answered', async () => {
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(journey.browser);
   // Records what the app hands to the browser, then lets the browser open it as it would.
   await context.addInitScript(() => {
     const opened: string[] = [];
@@ -44,8 +30,8 @@ test('calling and texting a client leave the page where it is, and the next taps
     };
   });
   const consoleLines = captureConsole(page);
-  await signInWithItinerary(page, server);
-  const telephone = String(server.store.contact(1001)?.telephone ?? '');
+  await signInWithItinerary(page, journey.server);
+  const telephone = String(journey.server.store.contact(1001)?.telephone ?? '');
   for (const action of ['client-detail-call', 'client-detail-sms', 'client-detail-call'] as const) {
     await openFirstCard(page);
     const cardUrl = page.url();
@@ -68,10 +54,10 @@ test('calling and texting a client leave the page where it is, and the next taps
 
 test('the web position picker: the pin is dragged, then brought to the browser position; both are kept', async () => {
   const here = { latitude: 36.7538, longitude: 3.0588 };
-  const { context, page } = await phonePage(browser, {
+  const { context, page } = await phonePage(journey.browser, {
     extra: { geolocation: here, permissions: ['geolocation'] },
   });
-  await signInWithItinerary(page, server);
+  await signInWithItinerary(page, journey.server);
   await page.getByTestId('clients-add-button').click();
   await page.getByTestId('client-form').waitFor();
   await page.getByTestId('Stepper1-continue').click();
@@ -111,9 +97,9 @@ test('the web position picker: the pin is dragged, then brought to the browser p
 });
 
 test('sign-in against a server that is not there, or named unlike the page, says why', async () => {
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(journey.browser);
   // The page as the README has it: the same server under the name localhost.
-  const pageUrl = server.url.replace('127.0.0.1', 'localhost');
+  const pageUrl = journey.server.url.replace('127.0.0.1', 'localhost');
   await page.goto(`${pageUrl}/`);
   await page.getByTestId('login-page').waitFor({ timeout: 15000 });
 
@@ -129,7 +115,7 @@ test('sign-in against a server that is not there, or named unlike the page, says
   };
 
   // The server under another name than the page's: the browser refuses it.
-  const named = await attempt('127.0.0.1', server.port);
+  const named = await attempt('127.0.0.1', journey.server.port);
   const host = new URL(pageUrl).host;
   assert.match(named, new RegExp(`adresse refusée par le navigateur.*\\(${host.replace('.', '\\.')}\\)`));
   await still(page, 'login_refused_address');
@@ -141,7 +127,7 @@ test('sign-in against a server that is not there, or named unlike the page, says
 
   // The address of the page signs in.
   await openSettingsWithCode(page, DEFAULT_BUILD_CONFIG.defaultLocalCode);
-  await setRemoteServer(page, 'localhost', server.port);
+  await setRemoteServer(page, 'localhost', journey.server.port);
   await saveSettingsAndGoBack(page);
   await signIn(page, DEFAULT_DEMO_ACCOUNT.email, DEFAULT_DEMO_ACCOUNT.password);
   await page.waitForURL(/\/dashboard$/, { timeout: 20000 });
@@ -149,8 +135,8 @@ test('sign-in against a server that is not there, or named unlike the page, says
 });
 
 test('a search without a match says so', async () => {
-  const { context, page } = await phonePage(browser);
-  await signInWithItinerary(page, server);
+  const { context, page } = await phonePage(journey.browser);
+  await signInWithItinerary(page, journey.server);
   await byLabel(page, 'Recherche').fill('Zerrouki');
   await page.getByText('Aucun client trouvé', { exact: true }).waitFor();
   assert.equal(await page.locator('[data-testid^="client-row-"]').count(), 0);
@@ -161,9 +147,9 @@ test('a search without a match says so', async () => {
 });
 
 test('pulling the client list down refreshes it in the browser too', async () => {
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(journey.browser);
   const consoleLines = captureConsole(page);
-  await signInWithItinerary(page, server);
+  await signInWithItinerary(page, journey.server);
   const list = await page.getByTestId('clients-list').boundingBox();
   assert.ok(list);
   const before = consoleLines.filter((line) => line.includes('refreshing clients...')).length;

@@ -5,30 +5,21 @@
  * distance from a fixed browser position.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { byLabel, captureConsole, launchBrowser, signInOnServer, startWebServerWithStore, still, type WebServerWithStore } from './support';
+import { byLabel, captureConsole, signInOnServer, still } from './support';
+import { setUpJourney } from './journey';
+import { choose } from './screens_support';
 
-let server: WebServerWithStore;
-let browser: Browser;
-
-before(async () => {
-  server = await startWebServerWithStore();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = setUpJourney();
 
 const ITINERARY = { sector: 1, route: 11, itinerary: 111 };
 const ITINERARY_CLIENTS = [1001, 1002, 1003, 1004];
 
 /** The itinerary's clients as the server holds them (an earlier test may have added one). */
 function serverItinerary(): number[] {
-  return server.store
+  return journey.server.store
     .clients(null, ITINERARY.itinerary)
     .map((c) => Number(c.contact_id))
     .sort((a, b) => a - b);
@@ -52,19 +43,13 @@ async function eventually<T>(read: () => Promise<T> | T, expected: T, what: stri
   }
 }
 
-async function choose(page: Page, testID: string, id: number): Promise<void> {
-  await page.getByTestId(testID).click();
-  await page.getByTestId(`${testID}-item-${id}`).click();
-  await page.getByTestId(`${testID}-items`).waitFor({ state: 'detached' });
-}
-
 async function badge(page: Page): Promise<string | null> {
   return page.getByTestId('home-client-sync-badge-text').textContent();
 }
 
 /** Signs in, waits for the opening run, then synchronises the demo itinerary through the sheet. */
 async function signInWithItinerary(page: Page): Promise<void> {
-  await signInOnServer(page, server);
+  await signInOnServer(page, journey.server);
   await page.getByText('La base de données est synchronisée avec succès', { exact: true }).waitFor({ timeout: 20000 });
   await page.getByTestId('home-client-sync').click();
   await page.getByTestId('zone-sheet-sync').waitFor();
@@ -77,7 +62,7 @@ async function signInWithItinerary(page: Page): Promise<void> {
 }
 
 async function newPhone(options: Parameters<Browser['newContext']>[0] = {}): Promise<{ context: BrowserContext; page: Page; lines: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2, ...options });
+  const context = await journey.browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2, ...options });
   const page = await context.newPage();
   return { context, page, lines: captureConsole(page) };
 }
@@ -148,7 +133,7 @@ test('a client created offline is marked "Non envoyé", listed as pending, and u
   await page.getByTestId(`pending-client-${localId}`).waitFor();
   assert.equal(await page.getByTestId('pending-summary').textContent(), '1 client non envoyé · 0 photo en attente');
   assert.match((await page.getByTestId(`pending-client-${localId}-age`).textContent()) ?? '', /^(à l'instant|il y a \d+ min)$/);
-  assert.equal(server.store.clients(null, ITINERARY.itinerary).some((c) => c.contact_raison_sociale === 'Épicerie Hors Ligne'), false);
+  assert.equal(journey.server.store.clients(null, ITINERARY.itinerary).some((c) => c.contact_raison_sociale === 'Épicerie Hors Ligne'), false);
   await still(page, 'pending_screen');
 
   // From there, the run: home shows its outcome; the client reaches the server and loses its mark.
@@ -156,7 +141,7 @@ test('a client created offline is marked "Non envoyé", listed as pending, and u
   await page.getByTestId('home-page').waitFor();
   await page.getByText('La base de données est synchronisée avec succès', { exact: true }).waitFor({ timeout: 20000 });
   await eventually(() => badge(page), '0', 'unsent clients after the run');
-  const sent = server.store.clients(null, ITINERARY.itinerary).filter((c) => c.contact_raison_sociale === 'Épicerie Hors Ligne');
+  const sent = journey.server.store.clients(null, ITINERARY.itinerary).filter((c) => c.contact_raison_sociale === 'Épicerie Hors Ligne');
   assert.equal(sent.length, 1);
   const serverRow = page.getByTestId(`client-row-${String(sent[0].contact_id)}`);
   await serverRow.waitFor({ timeout: 15000 });
@@ -171,7 +156,7 @@ test('a client created offline is marked "Non envoyé", listed as pending, and u
 test('an edit made offline reaches the server with no tap once the network is back', async () => {
   const { context, page, lines } = await newPhone();
   await signInWithItinerary(page);
-  const before = server.store.contact(1002);
+  const before = journey.server.store.contact(1002);
   assert.ok(before);
 
   await context.setOffline(true);
@@ -183,11 +168,11 @@ test('an edit made offline reaches the server with no tap once the network is ba
   await page.getByTestId('client-form').waitFor({ state: 'detached', timeout: 15000 });
   await page.getByTestId('client-unsent-1002').waitFor({ timeout: 15000 });
   await eventually(() => badge(page), '1', 'unsent clients');
-  assert.equal(server.store.contact(1002)?.contact_nom, before.contact_nom, 'the server must not have the edit yet');
+  assert.equal(journey.server.store.contact(1002)?.contact_nom, before.contact_nom, 'the server must not have the edit yet');
 
   // The network comes back: no tap, the run starts by itself and the home screen shows its outcome.
   await context.setOffline(false);
-  await eventually(() => server.store.contact(1002)?.contact_nom, 'Rahmani', 'the edit on the server');
+  await eventually(() => journey.server.store.contact(1002)?.contact_nom, 'Rahmani', 'the edit on the server');
   await page.getByText('La base de données est synchronisée avec succès', { exact: true }).waitFor({ timeout: 20000 });
   await eventually(() => badge(page), '0', 'unsent clients after the automatic run');
   await page.getByTestId('client-row-1002').waitFor();
@@ -200,7 +185,7 @@ test('an edit made offline reaches the server with no tap once the network is ba
 
 test('the clients sort by distance from the browser position, with the distance on each row', async () => {
   // Standing a few metres from the third client of the itinerary.
-  const third = server.store.contact(1003);
+  const third = journey.server.store.contact(1003);
   assert.ok(third);
   const here = { latitude: Number(third.position_gps_latitude) + 0.0002, longitude: Number(third.position_gps_longitude) };
   const { context, page, lines } = await newPhone({ geolocation: here, permissions: ['geolocation'] });
@@ -209,7 +194,7 @@ test('the clients sort by distance from the browser position, with the distance 
 
   // The expected order, from the server's positions (flat-earth distances are exact enough for ordering here).
   const flat = (id: number) => {
-    const c = server.store.contact(id);
+    const c = journey.server.store.contact(id);
     const [lat, lon] = [Number(c?.position_gps_latitude), Number(c?.position_gps_longitude)];
     // Never located (0, 0 or nothing): listed last.
     if (!Number.isFinite(lat) || !Number.isFinite(lon) || (lat === 0 && lon === 0) || c?.position_gps_latitude === '') return Infinity;

@@ -7,6 +7,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import {
   captureConsole,
+  CHROMIUM_ARGS,
   findChromium,
   HOOKS_WEB_ROOT,
   signInOnServer,
@@ -56,14 +57,7 @@ function openBrowser(): Promise<BrowserContext> {
     executablePath: findChromium(),
     headless: true,
     viewport: { width: 390, height: 844 },
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
   });
 }
 
