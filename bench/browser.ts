@@ -26,8 +26,8 @@ import type { Page } from 'playwright-core';
 
 import { startReferenceServer } from '../server/reference_server';
 import { ReferenceStore, STORE_FILE } from '../server/store/store';
-import { CREATE_CONTACT } from '../src/core/database/schema';
-import { CONTACT_DATABASE_KEYS } from '../src/core/models/contact';
+import { CREATE_CONTACT } from '@/core/database/schema';
+import { CONTACT_DATABASE_KEYS } from '@/core/models/contact';
 /** The splash screen's fixed delay (SPLASH_DELAY_MS of src/splash_screen.tsx, which Node cannot load). */
 const SPLASH_DELAY_MS = 1000;
 import { HOOKS_WEB_ROOT, launchBrowser, signInOnServer } from '../e2e/support';

@@ -15,10 +15,10 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { DATABASE_NAME, DATABASE_VERSION, DatabaseProvider } from '../src/core/database/database';
-import { creationStatements } from '../src/core/database/schema';
-import { setPlatform } from '../src/platform';
-import { createNodePlatform } from '../src/platform/node';
+import { DATABASE_NAME, DATABASE_VERSION, DatabaseProvider } from '@/core/database/database';
+import { creationStatements } from '@/core/database/schema';
+import { setPlatform } from '@/platform';
+import { createNodePlatform } from '@/platform/node';
 
 const GOAL = 1.2;
 const WARMUP = 3;

@@ -18,14 +18,14 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { CLIENT_LIST_COLUMNS, ClientsDao } from '../src/core/dao/clients_dao';
-import { DATABASE_NAME, DatabaseProvider } from '../src/core/database/database';
-import { appLog } from '../src/core/log/app_log';
-import { CONTACT_DATABASE_KEYS, type Contact } from '../src/core/models/contact';
-import { setPlatform } from '../src/platform';
-import { createNodePlatform } from '../src/platform/node';
-import { searchClients } from '../src/utils/client_search';
-import { SharedPreference } from '../src/utils/shared_preferences';
+import { CLIENT_LIST_COLUMNS, ClientsDao } from '@/core/dao/clients_dao';
+import { DATABASE_NAME, DatabaseProvider } from '@/core/database/database';
+import { appLog } from '@/core/log/app_log';
+import { CONTACT_DATABASE_KEYS, type Contact } from '@/core/models/contact';
+import { setPlatform } from '@/platform';
+import { createNodePlatform } from '@/platform/node';
+import { searchClients } from '@/utils/client_search';
+import { SharedPreference } from '@/utils/shared_preferences';
 import { median, quietly, serverClient, verdict } from './support/clients';
 
 const LOAD_GOAL = 1.5;

@@ -24,15 +24,15 @@ import { performance } from 'node:perf_hooks';
 import * as v8 from 'node:v8';
 import * as vm from 'node:vm';
 
-import { ClientsDao } from '../src/core/dao/clients_dao';
-import { SyncDBDao } from '../src/core/dao/syncdb_dao';
-import { DATABASE_NAME, DatabaseProvider } from '../src/core/database/database';
-import { CREATE_CONTACT, CREATE_CONTACT_TRIGGER, CREATE_MISSION_ZONE } from '../src/core/database/schema';
-import { appLog } from '../src/core/log/app_log';
-import { CONTACT_DATABASE_KEYS, Contact } from '../src/core/models/contact';
-import { setPlatform, type SqlDatabase, type SqlValue } from '../src/platform';
-import { createNodePlatform } from '../src/platform/node';
-import { SharedPreference } from '../src/utils/shared_preferences';
+import { ClientsDao } from '@/core/dao/clients_dao';
+import { SyncDBDao } from '@/core/dao/syncdb_dao';
+import { DATABASE_NAME, DatabaseProvider } from '@/core/database/database';
+import { CREATE_CONTACT, CREATE_CONTACT_TRIGGER, CREATE_MISSION_ZONE } from '@/core/database/schema';
+import { appLog } from '@/core/log/app_log';
+import { CONTACT_DATABASE_KEYS, Contact } from '@/core/models/contact';
+import { setPlatform, type SqlDatabase, type SqlValue } from '@/platform';
+import { createNodePlatform } from '@/platform/node';
+import { SharedPreference } from '@/utils/shared_preferences';
 import { ALL_COLUMNS, TEXT_COLUMNS } from './support/clients';
 
 const GOAL = 1.5;

@@ -23,7 +23,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { creationStatements } from '../src/core/database/schema';
+import { creationStatements } from '@/core/database/schema';
 import { ReferenceStore, STORE_FILE, sqlTime } from '../server/store/store';
 
 const REPS = Number(process.argv[2] ?? process.env.BENCH_REPS ?? 50);

@@ -27,17 +27,17 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { SyncDBDao } from '../src/core/dao/syncdb_dao';
-import { DATABASE_NAME, DatabaseProvider } from '../src/core/database/database';
-import { CREATE_CONTACT, CREATE_CONTACT_TRIGGER } from '../src/core/database/schema';
-import { appLog } from '../src/core/log/app_log';
-import { CONTACT_DATABASE_KEYS } from '../src/core/models/contact';
-import { Setting } from '../src/core/models/setting';
-import { SyncDbService } from '../src/core/services/sync_db_service';
-import { SyncDbUseCase } from '../src/core/services/sync_dbUseCase';
-import { setPlatform } from '../src/platform';
-import { createNodePlatform } from '../src/platform/node';
-import { SharedPreference } from '../src/utils/shared_preferences';
+import { SyncDBDao } from '@/core/dao/syncdb_dao';
+import { DATABASE_NAME, DatabaseProvider } from '@/core/database/database';
+import { CREATE_CONTACT, CREATE_CONTACT_TRIGGER } from '@/core/database/schema';
+import { appLog } from '@/core/log/app_log';
+import { CONTACT_DATABASE_KEYS } from '@/core/models/contact';
+import { Setting } from '@/core/models/setting';
+import { SyncDbService } from '@/core/services/sync_db_service';
+import { SyncDbUseCase } from '@/core/services/sync_dbUseCase';
+import { setPlatform } from '@/platform';
+import { createNodePlatform } from '@/platform/node';
+import { SharedPreference } from '@/utils/shared_preferences';
 import { mb, median, quietly, serverClient, verdict } from './support/clients';
 
 const RECEIVE_GOAL = 1.3;

@@ -11,7 +11,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_DEMO_ACCOUNT } from '../server/config';
-import { DEFAULT_BUILD_CONFIG } from '../src/platform';
+import { DEFAULT_BUILD_CONFIG } from '@/platform';
 import { openFirstCard, phonePage, signInWithItinerary } from './screens_support';
 import { byLabel, SCREENSHOTS } from './support';
 import { setUpJourney } from './journey';

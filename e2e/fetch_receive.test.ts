@@ -12,8 +12,8 @@ import { after, before, test } from 'node:test';
 import type { FaultSwitches } from '../server/http/faults';
 import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/config';
-import { fetchHttp } from '../src/platform/fetch_http';
-import { HttpTransportError } from '../src/platform/types';
+import { fetchHttp } from '@/platform/fetch_http';
+import { HttpTransportError } from '@/platform/types';
 
 // The pieces come every 60 ms, about 7 s in all: far apart from the limit on both sides, so a
 // busy machine neither stretches a gap to the limit nor shortens the whole below it.

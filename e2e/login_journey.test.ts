@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_DEMO_ACCOUNT } from '../server/config';
-import { DEFAULT_BUILD_CONFIG } from '../src/platform';
+import { DEFAULT_BUILD_CONFIG } from '@/platform';
 import { setUpJourney } from './journey';
 import {
   afterBack,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { DEFAULT_BUILD_CONFIG } from '../src/platform';
+import { DEFAULT_BUILD_CONFIG } from '@/platform';
 import { openFirstCard, phonePage, poll, signInWithItinerary } from './screens_support';
 import {
   byLabel,

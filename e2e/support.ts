@@ -8,7 +8,7 @@ import { startAppServer, type RunningServer } from '../server/app_server';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/config';
 import { startReferenceServer } from '../server/reference_server';
 import type { ReferenceStore } from '../server/store/store';
-import { DEFAULT_BUILD_CONFIG } from '../src/platform';
+import { DEFAULT_BUILD_CONFIG } from '@/platform';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const WEB_ROOT = path.join(ROOT, 'dist');

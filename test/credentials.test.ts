@@ -1,11 +1,11 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { AuthBloc } from '../src/core/blocs/auth/auth_bloc';
-import { AppLoadedup } from '../src/core/blocs/auth/auth_event';
-import { appLog } from '../src/core/log/app_log';
-import { Setting } from '../src/core/models/setting';
-import { SharedPreference } from '../src/utils/shared_preferences';
+import { AuthBloc } from '@/core/blocs/auth/auth_bloc';
+import { AppLoadedup } from '@/core/blocs/auth/auth_event';
+import { appLog } from '@/core/log/app_log';
+import { Setting } from '@/core/models/setting';
+import { SharedPreference } from '@/utils/shared_preferences';
 import { fixedClock, freshPlatform } from './helpers/platform';
 import { SECRET_MARK, secrets } from './helpers/secrets';
 

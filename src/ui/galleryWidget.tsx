@@ -3,12 +3,12 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { MediaFileDao } from '../core/dao/mediafile_dao';
+import { MediaFileDao } from '@/core/dao/mediafile_dao';
 import { UnsentMark, UNSENT_LABEL } from './common/unsent_mark';
-import { appLog } from '../core/log/app_log';
-import { Mediafile } from '../core/models/mediafile';
-import { UPLOAD_FAILURE_TEXT, uploadPhotoFtp } from '../core/services/ftp_upload';
-import { platform, type PickedImage } from '../platform';
+import { appLog } from '@/core/log/app_log';
+import { Mediafile } from '@/core/models/mediafile';
+import { UPLOAD_FAILURE_TEXT, uploadPhotoFtp } from '@/core/services/ftp_upload';
+import { platform, type PickedImage } from '@/platform';
 import { type Notification, NotificationBar } from './common/notification_bar';
 import { PhotoViewerSheet } from './gallery/photo_viewer_sheet';
 import { stackOf } from './gallery/stack_of';

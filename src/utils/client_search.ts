@@ -1,5 +1,5 @@
 /** The search of the client list. */
-import type { Contact } from '../core/models/contact';
+import type { Contact } from '@/core/models/contact';
 
 /** Each loaded list's search keys, made once per list (the list is replaced, never changed, on each load). */
 const searchKeys = new WeakMap<readonly Contact[], { names: string[]; references: string[] }>();

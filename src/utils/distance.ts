@@ -3,7 +3,7 @@
  * position leaves it): the haversine formula on a sphere of the Earth's mean
  * radius, good to a few metres at the scale of a sales round.
  */
-import type { GeoPosition } from '../platform/types';
+import type { GeoPosition } from '@/platform/types';
 
 const EARTH_RADIUS_M = 6_371_008.8;
 

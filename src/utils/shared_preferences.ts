@@ -6,7 +6,7 @@
  * Every component makes its own `SharedPreference`; it holds nothing, each
  * operation reaches the one shared store through `platform()`.
  */
-import { platform, type KvValue } from '../platform';
+import { platform, type KvValue } from '@/platform';
 import {
   Setting,
   checkSettingField,
@@ -15,7 +15,7 @@ import {
   type SettingField,
   type SettingFields,
   type SettingKind,
-} from '../core/models/setting';
+} from '@/core/models/setting';
 
 /** Keys held in the protected store rather than the plain one. */
 const SECRET_KEYS: ReadonlySet<string> = new Set([

@@ -2,10 +2,10 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { DatabaseProvider } from '../../src/core/database/database';
-import { appLog } from '../../src/core/log/app_log';
-import { setPlatform } from '../../src/platform';
-import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../src/platform/node';
+import { DatabaseProvider } from '@/core/database/database';
+import { appLog } from '@/core/log/app_log';
+import { setPlatform } from '@/platform';
+import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '@/platform/node';
 
 /** A node platform on a fresh temporary documents folder, made current. */
 export function freshPlatform(options: Partial<NodePlatformOptions> = {}): NodePlatform {

@@ -6,16 +6,16 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ClientsDao } from '../../src/core/dao/clients_dao';
-import { DatabaseProvider } from '../../src/core/database/database';
-import { appLog } from '../../src/core/log/app_log';
-import { Contact } from '../../src/core/models/contact';
-import { Setting } from '../../src/core/models/setting';
-import { LoginUseCase } from '../../src/core/services/loginUseCase';
-import type { ConnectionKind } from '../../src/platform';
+import { ClientsDao } from '@/core/dao/clients_dao';
+import { DatabaseProvider } from '@/core/database/database';
+import { appLog } from '@/core/log/app_log';
+import { Contact } from '@/core/models/contact';
+import { Setting } from '@/core/models/setting';
+import { LoginUseCase } from '@/core/services/loginUseCase';
+import type { ConnectionKind } from '@/platform';
 import type { FaultSwitches } from '../../server/http/faults';
-import type { NodePlatform } from '../../src/platform/node';
-import { SharedPreference } from '../../src/utils/shared_preferences';
+import type { NodePlatform } from '@/platform/node';
+import { SharedPreference } from '@/utils/shared_preferences';
 import { DEMO, removeTempDirs, startTestServer, type TestServer } from '../server/support';
 import { freshPlatform } from './platform';
 

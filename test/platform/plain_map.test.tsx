@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { buildConfigFrom } from '../../src/platform/build_config';
-import { PlainMap, project, tileAddress, unproject } from '../../src/platform/plain_map';
-import type { GeoPosition, MapController } from '../../src/platform/types';
+import { buildConfigFrom } from '@/platform/build_config';
+import { PlainMap, project, tileAddress, unproject } from '@/platform/plain_map';
+import type { GeoPosition, MapController } from '@/platform/types';
 
 describe('projection', () => {
   it.each([

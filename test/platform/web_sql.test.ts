@@ -6,15 +6,15 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { DATABASE_NAME, DatabaseOpenError, DatabaseProvider } from '../../src/core/database/database';
-import { appLog } from '../../src/core/log/app_log';
-import { setPlatform, type SqlDatabase, type SqlService } from '../../src/platform';
-import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
+import { DATABASE_NAME, DatabaseOpenError, DatabaseProvider } from '@/core/database/database';
+import { appLog } from '@/core/log/app_log';
+import { setPlatform, type SqlDatabase, type SqlService } from '@/platform';
+import { createNodePlatform, type NodePlatform } from '@/platform/node';
 import {
   serialisedWebSql,
   StoredDatabaseUnreachableError,
   type StoredDatabases,
-} from '../../src/platform/web/sql';
+} from '@/platform/web/sql';
 
 let dir: string;
 let p: NodePlatform;

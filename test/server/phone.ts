@@ -4,8 +4,8 @@
  */
 import Database from 'better-sqlite3';
 
-import { creationStatements } from '../../src/core/database/schema';
-import { Contact } from '../../src/core/models/contact';
+import { creationStatements } from '@/core/database/schema';
+import { Contact } from '@/core/models/contact';
 
 export class Phone {
   readonly db = new Database(':memory:');

@@ -1,11 +1,11 @@
 /**
  * @jest-environment node
  */
-import { COMMUNES } from '../../src/core/database/seed/communes';
-import { Contact } from '../../src/core/models/contact';
-import { ContactGroup } from '../../src/core/models/contact_group';
-import { ContactType } from '../../src/core/models/contact_type';
-import { MissionZone } from '../../src/core/models/mission_zone';
+import { COMMUNES } from '@/core/database/seed/communes';
+import { Contact } from '@/core/models/contact';
+import { ContactGroup } from '@/core/models/contact_group';
+import { ContactType } from '@/core/models/contact_type';
+import { MissionZone } from '@/core/models/mission_zone';
 import { Phone } from './phone';
 import { DEMO, call, idsField, login, post, removeTempDirs, startTestServer, tempDir, type Session, type TestServer } from './support';
 

@@ -7,21 +7,21 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { Snackbar } from 'react-native-paper';
 
-import { SyncDbBloc } from '../../src/core/blocs/syncDB/sync_db_bloc';
-import { MediaFileDao } from '../../src/core/dao/mediafile_dao';
-import { appLog } from '../../src/core/log/app_log';
-import { Mediafile } from '../../src/core/models/mediafile';
-import { Setting } from '../../src/core/models/setting';
-import type { SharedObjects } from '../../src/core/shared_objects';
-import { navigationRef } from '../../src/navigation';
-import { REPORT_UNREACHABLE_TEXT } from '../../src/ui/home_page';
-import type { FtpSocketService } from '../../src/platform';
-import { SharedPreference } from '../../src/utils/shared_preferences';
+import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
+import { MediaFileDao } from '@/core/dao/mediafile_dao';
+import { appLog } from '@/core/log/app_log';
+import { Mediafile } from '@/core/models/mediafile';
+import { Setting } from '@/core/models/setting';
+import type { SharedObjects } from '@/core/shared_objects';
+import { navigationRef } from '@/navigation';
+import { REPORT_UNREACHABLE_TEXT } from '@/ui/home_page';
+import type { FtpSocketService } from '@/platform';
+import { SharedPreference } from '@/utils/shared_preferences';
 import { closedPort } from '../helpers/ftp_server';
 import { fixedClock } from '../helpers/platform';
 import { addOfflineClient, startSyncBed, type SyncBed } from '../helpers/sync_proxy';
 import { DEMO } from '../server/support';
-import { renderScreens, routeStack } from './screen_harness';
+import { renderScreens, routeStack } from '../helpers/screen_harness';
 
 const MINUTE = 60_000;
 

@@ -1,5 +1,5 @@
-import { Contact } from '../../src/core/models/contact';
-import { searchClients } from '../../src/utils/client_search';
+import { Contact } from '@/core/models/contact';
+import { searchClients } from '@/utils/client_search';
 
 const clients = [
   new Contact({ contact_id: 1, contact_nom: 'BENALI', contact_prenom: 'Karim', contact_raison_sociale: 'Épicerie du Port', contact_reference_interne: 'REF-A1' }),

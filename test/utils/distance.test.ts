@@ -1,4 +1,4 @@
-import { formatDistance, haversineMeters, sortByDistance, usablePosition } from '../../src/utils/distance';
+import { formatDistance, haversineMeters, sortByDistance, usablePosition } from '@/utils/distance';
 
 const ALGER_POSTE = { latitude: 36.7753, longitude: 3.0601 };
 

@@ -1,4 +1,4 @@
-import { formatLoginTime, parseLoginTime, SharedPreference } from '../../src/utils/shared_preferences';
+import { formatLoginTime, parseLoginTime, SharedPreference } from '@/utils/shared_preferences';
 import { tempDir, usePlatform, useRecordingPlatform } from './store_fixture';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number) => {

@@ -1,8 +1,8 @@
 import * as path from 'node:path';
 
-import { Setting, type SettingFields } from '../../src/core/models/setting';
-import { SharedPreference } from '../../src/utils/shared_preferences';
-import type { NodePlatform } from '../../src/platform/node';
+import { Setting, type SettingFields } from '@/core/models/setting';
+import { SharedPreference } from '@/utils/shared_preferences';
+import type { NodePlatform } from '@/platform/node';
 import {
   rawValues,
   readFileOrEmpty,

@@ -3,8 +3,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { setPlatform, type KvValue, type Platform } from '../../src/platform';
-import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../src/platform/node';
+import { setPlatform, type KvValue, type Platform } from '@/platform';
+import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '@/platform/node';
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'prefs-'));

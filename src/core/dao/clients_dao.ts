@@ -6,18 +6,18 @@
  * A ClientsDao holds no state: every call asks the shared DatabaseProvider for
  * the open database and the settings store for the user's zone.
  */
-import { platform, type SqlExecutor, type SqlRow, type SqlValue } from '../../platform';
-import { SharedPreference } from '../../utils/shared_preferences';
-import { DatabaseProvider } from '../database/database';
-import { appLog } from '../log/app_log';
-import { CauseInactivite } from '../models/cause_inactivite';
-import { Classement } from '../models/classement';
-import { Commune } from '../models/commune';
-import { Contact } from '../models/contact';
-import { ContactGroup } from '../models/contact_group';
-import { ContactType } from '../models/contact_type';
-import { MissionZone } from '../models/mission_zone';
-import { Wilaya } from '../models/wilaya';
+import { platform, type SqlExecutor, type SqlRow, type SqlValue } from '@/platform';
+import { SharedPreference } from '@/utils/shared_preferences';
+import { DatabaseProvider } from '@/core/database/database';
+import { appLog } from '@/core/log/app_log';
+import { CauseInactivite } from '@/core/models/cause_inactivite';
+import { Classement } from '@/core/models/classement';
+import { Commune } from '@/core/models/commune';
+import { Contact } from '@/core/models/contact';
+import { ContactGroup } from '@/core/models/contact_group';
+import { ContactType } from '@/core/models/contact_type';
+import { MissionZone } from '@/core/models/mission_zone';
+import { Wilaya } from '@/core/models/wilaya';
 
 // -- Client list ---------------------------------------------------------------
 

@@ -1,6 +1,6 @@
 /** The queue of photos and videos waiting for upload (mediafile). */
-import { DatabaseProvider } from '../database/database';
-import { Mediafile } from '../models/mediafile';
+import { DatabaseProvider } from '@/core/database/database';
+import { Mediafile } from '@/core/models/mediafile';
 
 const ADD = 'INSERT INTO mediafile (mediafile_filename, is_sent)VALUES(?, ?)';
 const WAITING = 'select * from mediafile where is_sent = 0;';

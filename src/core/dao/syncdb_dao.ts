@@ -7,12 +7,12 @@
  * its server id (1, 0), accepted by the server (1, 1), edited again (1, 0, by
  * the trigger), received from the server (as the server sends it).
  */
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform';
-import { DatabaseProvider } from '../database/database';
-import { appLog } from '../log/app_log';
-import { CONTACT_DATABASE_KEYS, type Contact } from '../models/contact';
-import type { Ids } from '../models/ids';
-import { SyncTableModel } from '../models/sync_table_model';
+import type { SqlExecutor, SqlRow, SqlValue } from '@/platform';
+import { DatabaseProvider } from '@/core/database/database';
+import { appLog } from '@/core/log/app_log';
+import { CONTACT_DATABASE_KEYS, type Contact } from '@/core/models/contact';
+import type { Ids } from '@/core/models/ids';
+import { SyncTableModel } from '@/core/models/sync_table_model';
 
 const TABLE = 'contact';
 

@@ -3,11 +3,11 @@
  * price groups (article_groupe_prix) and the client groups
  * (contact_groupe_client) with what the server sends.
  */
-import type { SqlExecutor, SqlValue } from '../../platform';
-import { DatabaseProvider } from '../database/database';
-import type { ContactGroup } from '../models/contact_group';
-import type { ContactType } from '../models/contact_type';
-import type { MissionZone } from '../models/mission_zone';
+import type { SqlExecutor, SqlValue } from '@/platform';
+import { DatabaseProvider } from '@/core/database/database';
+import type { ContactGroup } from '@/core/models/contact_group';
+import type { ContactType } from '@/core/models/contact_type';
+import type { MissionZone } from '@/core/models/mission_zone';
 
 const DELETE_ZONES = 'DELETE from mission_zone';
 const DELETE_GROUPS = 'DELETE FROM article_groupe_prix';

@@ -3,8 +3,8 @@
  * stays open for the whole run; a new file gets its tables, triggers and seed
  * rows inside one exclusive transaction.
  */
-import { platform, type SqlDatabase, type SqlExecutor } from '../../platform';
-import { appLog } from '../log/app_log';
+import { platform, type SqlDatabase, type SqlExecutor } from '@/platform';
+import { appLog } from '@/core/log/app_log';
 import { openWithRetries } from './open_retry';
 import { creationStatements } from './schema';
 

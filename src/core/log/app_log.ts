@@ -10,8 +10,8 @@
  */
 import { format as formatDate } from 'date-fns';
 
-import { platform, type SqlDatabase, type SqlValue } from '../../platform';
-import { openWithRetries } from '../database/open_retry';
+import { platform, type SqlDatabase, type SqlValue } from '@/platform';
+import { openWithRetries } from '@/core/database/open_retry';
 
 export type LogLevel = 'INFO' | 'ERROR' | 'SEVERE';
 

@@ -1,7 +1,7 @@
 /** The client directory as the state machines see it: a thin layer over one ClientsDao. */
-import { ClientsDao } from '../dao/clients_dao';
-import type { Contact } from '../models/contact';
-import type { MissionZone } from '../models/mission_zone';
+import { ClientsDao } from '@/core/dao/clients_dao';
+import type { Contact } from '@/core/models/contact';
+import type { MissionZone } from '@/core/models/mission_zone';
 
 export class RepositoryClient {
   constructor(readonly clientsDao: ClientsDao = new ClientsDao()) {}

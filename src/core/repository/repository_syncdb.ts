@@ -1,6 +1,6 @@
 /** The synchronisation runs as the state machines see them: a thin layer over one SyncDbUseCase. */
-import { SyncDbUseCase } from '../services/sync_dbUseCase';
-import type { SyncOutcome } from '../services/sync_outcome';
+import { SyncDbUseCase } from '@/core/services/sync_dbUseCase';
+import type { SyncOutcome } from '@/core/services/sync_outcome';
 
 export class RepositorySyncdb {
   constructor(readonly syncDbUseCase: SyncDbUseCase = new SyncDbUseCase()) {}

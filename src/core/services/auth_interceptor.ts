@@ -1,4 +1,4 @@
-import { SharedPreference } from '../../utils/shared_preferences';
+import { SharedPreference } from '@/utils/shared_preferences';
 import type { ClientResponse, Interceptor, RequestOptions } from './http_client';
 
 const LOGIN_PATH = 'authentificate';

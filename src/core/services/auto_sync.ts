@@ -8,14 +8,14 @@
  * It never starts while a run is under way or waiting (manual or not), nor
  * twice within `minIntervalMs`, nor when "syncronisationAuto" is off.
  */
-import { platform } from '../../platform';
-import type { ConnectionKind } from '../../platform/types';
-import { SharedPreference } from '../../utils/shared_preferences';
-import type { CountBloc } from '../blocs/Count/count_bloc';
-import type { SyncDbBloc } from '../blocs/syncDB/sync_db_bloc';
-import { FetchSyncDb } from '../blocs/syncDB/sync_db_event';
-import { appLog } from '../log/app_log';
-import type { Setting } from '../models/setting';
+import { platform } from '@/platform';
+import type { ConnectionKind } from '@/platform/types';
+import { SharedPreference } from '@/utils/shared_preferences';
+import type { CountBloc } from '@/core/blocs/Count/count_bloc';
+import type { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
+import { FetchSyncDb } from '@/core/blocs/syncDB/sync_db_event';
+import { appLog } from '@/core/log/app_log';
+import type { Setting } from '@/core/models/setting';
 
 /** Least time between two automatic starts. */
 export const AUTO_SYNC_MIN_INTERVAL_MS = 3 * 60 * 1000;

@@ -1,4 +1,4 @@
-import { appLog } from '../log/app_log';
+import { appLog } from '@/core/log/app_log';
 import { formFieldValue } from './form_encoder';
 import type { ClientResponse, HttpClientError, Interceptor, RequestOptions } from './http_client';
 import { traceBody } from './masking';

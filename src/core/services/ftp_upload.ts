@@ -9,11 +9,11 @@
  * and the main one cannot be reached or refuses the login, the emergency
  * server takes the files instead; the log says which server took them.
  */
-import { platform } from '../../platform';
-import { SharedPreference } from '../../utils/shared_preferences';
-import type { MediaFileDao } from '../dao/mediafile_dao';
-import { appLog } from '../log/app_log';
-import type { Setting } from '../models/setting';
+import { platform } from '@/platform';
+import { SharedPreference } from '@/utils/shared_preferences';
+import type { MediaFileDao } from '@/core/dao/mediafile_dao';
+import { appLog } from '@/core/log/app_log';
+import type { Setting } from '@/core/models/setting';
 import { FtpClient } from './ftp/ftp_client';
 import { FtpCommandError, FtpLoginError, messageOf } from './ftp/ftp_errors';
 import { describeTarget, emergencyFtpTarget, mainFtpTarget, type FtpTarget } from './ftp/ftp_target';

@@ -1,4 +1,4 @@
-import { platform, HttpTransportError, type HttpMethod } from '../../platform';
+import { platform, HttpTransportError, type HttpMethod } from '@/platform';
 import { encodeForm, type FormFields } from './form_encoder';
 import { maskQuery } from './masking';
 

@@ -1,7 +1,7 @@
-import { platform } from '../../platform';
-import { SharedPreference } from '../../utils/shared_preferences';
-import { ChangeNotifier } from '../change_notifier';
-import { appLog } from '../log/app_log';
+import { platform } from '@/platform';
+import { SharedPreference } from '@/utils/shared_preferences';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { appLog } from '@/core/log/app_log';
 import { SyncDbService } from './sync_db_service';
 import { TokenUseCase } from './tokenUseCase';
 import { replyObject } from './web_service';

@@ -7,16 +7,16 @@
  * Every run builds its own access objects and services when it starts, so it
  * works with the server and FTP settings stored at that moment.
  */
-import { platform, type SqlValue } from '../../platform';
-import { ClientsDao } from '../dao/clients_dao';
-import { MediaFileDao } from '../dao/mediafile_dao';
-import { receivedRowProblem, SyncDBDao } from '../dao/syncdb_dao';
-import { ZonesDao } from '../dao/zone_dao';
-import { appLog } from '../log/app_log';
-import { ContactGroup } from '../models/contact_group';
-import { ContactType } from '../models/contact_type';
-import type { Ids } from '../models/ids';
-import { MissionZone } from '../models/mission_zone';
+import { platform, type SqlValue } from '@/platform';
+import { ClientsDao } from '@/core/dao/clients_dao';
+import { MediaFileDao } from '@/core/dao/mediafile_dao';
+import { receivedRowProblem, SyncDBDao } from '@/core/dao/syncdb_dao';
+import { ZonesDao } from '@/core/dao/zone_dao';
+import { appLog } from '@/core/log/app_log';
+import { ContactGroup } from '@/core/models/contact_group';
+import { ContactType } from '@/core/models/contact_type';
+import type { Ids } from '@/core/models/ids';
+import { MissionZone } from '@/core/models/mission_zone';
 import { syncMediaFiles } from './ftp_upload';
 import { SyncDbService } from './sync_db_service';
 import { NO_NETWORK, SyncReport, type SyncOutcome } from './sync_outcome';

@@ -1,12 +1,12 @@
 import { format } from 'date-fns';
 
-import { platform } from '../../platform';
-import { SharedPreference } from '../../utils/shared_preferences';
-import { ClientsDao } from '../dao/clients_dao';
-import { appLog } from '../log/app_log';
-import { Contact } from '../models/contact';
-import { Ids } from '../models/ids';
-import { MissionZone } from '../models/mission_zone';
+import { platform } from '@/platform';
+import { SharedPreference } from '@/utils/shared_preferences';
+import { ClientsDao } from '@/core/dao/clients_dao';
+import { appLog } from '@/core/log/app_log';
+import { Contact } from '@/core/models/contact';
+import { Ids } from '@/core/models/ids';
+import { MissionZone } from '@/core/models/mission_zone';
 import type { ClientResponse } from './http_client';
 import { SyncReport } from './sync_outcome';
 import { dataList, FormPoster, isInteger, replyObject } from './web_service';

@@ -1,6 +1,6 @@
 import { CookieJar } from 'tough-cookie';
 
-import { SharedPreference } from '../../utils/shared_preferences';
+import { SharedPreference } from '@/utils/shared_preferences';
 import { AuthInterceptor } from './auth_interceptor';
 import { ConsoleTrace } from './console_trace';
 import { CookieManager } from './cookie_manager';

@@ -1,4 +1,4 @@
-import { appLog } from '../log/app_log';
+import { appLog } from '@/core/log/app_log';
 import { dataList, FormPoster } from './web_service';
 
 /** Downloads of the territory and of the reference lists. */

@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import type { ImagePickerService } from '../types';
+import type { ImagePickerService } from '@/platform/types';
 
 /** The system camera through expo-image-picker; photos land in the app's cache as file:// URIs. */
 export const nativeImagePicker: ImagePickerService = {

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { MapViewProps } from '../types';
+import type { MapViewProps } from '@/platform/types';
 
 /**
  * The map a phone build can draw. Google Maps on Android needs the key the build

@@ -1,8 +1,8 @@
 /** TCP connections on phones, over react-native-tcp-socket. */
 import TcpSocket from 'react-native-tcp-socket';
 
-import { openTcpConnection } from '../tcp_connection';
-import type { FtpSocketService } from '../types';
+import { openTcpConnection } from '@/platform/tcp_connection';
+import type { FtpSocketService } from '@/platform/types';
 
 export const nativeFtpSocket: FtpSocketService = {
   connect: (host, port, timeoutMs) =>

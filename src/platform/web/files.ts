@@ -1,4 +1,4 @@
-import type { FileService } from '../types';
+import type { FileService } from '@/platform/types';
 
 /*
  * Files in the browser live in the origin-private file system. Paths are

@@ -1,4 +1,4 @@
-import type { ImagePickerService } from '../types';
+import type { ImagePickerService } from '@/platform/types';
 import { webFiles } from './files';
 
 /*

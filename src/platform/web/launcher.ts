@@ -1,4 +1,4 @@
-import type { LauncherService } from '../types';
+import type { LauncherService } from '@/platform/types';
 
 /** Schemes the browser hands to another app of the system (telephone, text messages). */
 const SYSTEM_SCHEMES = ['tel:', 'sms:'];

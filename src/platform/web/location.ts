@@ -1,4 +1,4 @@
-import type { GeoPosition, LocationPermission, LocationService, PlaceMark } from '../types';
+import type { GeoPosition, LocationPermission, LocationService, PlaceMark } from '@/platform/types';
 
 /** PositionError code for a refusal by the user or the browser. */
 const PERMISSION_DENIED = 1;

@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import Constants from 'expo-constants';
 import * as Font from 'expo-font';
 
-import { reactNativeAppState } from '../app_state';
-import { buildConfigFrom } from '../build_config';
-import { fetchHttp } from '../fetch_http';
-import { openExpoDatabase, removeExpoDatabase } from '../expo_sqlite';
-import { cachedKeyValueStore, cachedSecretStore, decodeKvValue, encodeKvValue } from '../kv_common';
-import type { Platform } from '../types';
+import { reactNativeAppState } from '@/platform/app_state';
+import { buildConfigFrom } from '@/platform/build_config';
+import { fetchHttp } from '@/platform/fetch_http';
+import { openExpoDatabase, removeExpoDatabase } from '@/platform/expo_sqlite';
+import { cachedKeyValueStore, cachedSecretStore, decodeKvValue, encodeKvValue } from '@/platform/kv_common';
+import type { Platform } from '@/platform/types';
 import { webFiles } from './files';
 import { webImagePicker } from './image_picker';
 import { webLauncher } from './launcher';

@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlService } from '../types';
+import type { SqlDatabase, SqlService } from '@/platform/types';
 
 /**
  * The browser's databases.

@@ -4,23 +4,23 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, Checkbox, FAB, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { useBlocListener } from '../../core/bloc/hooks';
-import { ClientDetailBloc } from '../../core/blocs/client_detail/client_detail_bloc';
-import { AddClientDetail, UpdateClientDetail } from '../../core/blocs/client_detail/client_detail_event';
-import { ClientDetailError, ClientDetailLoaded } from '../../core/blocs/client_detail/client_detail_state';
-import { CountBloc } from '../../core/blocs/Count/count_bloc';
-import { FetchCount } from '../../core/blocs/Count/count_event';
-import { ClientsDao } from '../../core/dao/clients_dao';
-import { appLog } from '../../core/log/app_log';
-import { Contact } from '../../core/models/contact';
-import type { MissionZone } from '../../core/models/mission_zone';
-import { RepositoryClient } from '../../core/repository/repository_client';
-import { ClientService } from '../../core/services/client_service';
-import { useShared } from '../../core/shared_objects';
-import type { ClientFormParams, RootStackParamList } from '../../navigation';
-import { platform, type GeoPosition } from '../../platform';
-import { SharedPreference } from '../../utils/shared_preferences';
-import { GalleryWidget } from '../galleryWidget';
+import { useBlocListener } from '@/core/bloc/hooks';
+import { ClientDetailBloc } from '@/core/blocs/client_detail/client_detail_bloc';
+import { AddClientDetail, UpdateClientDetail } from '@/core/blocs/client_detail/client_detail_event';
+import { ClientDetailError, ClientDetailLoaded } from '@/core/blocs/client_detail/client_detail_state';
+import { CountBloc } from '@/core/blocs/Count/count_bloc';
+import { FetchCount } from '@/core/blocs/Count/count_event';
+import { ClientsDao } from '@/core/dao/clients_dao';
+import { appLog } from '@/core/log/app_log';
+import { Contact } from '@/core/models/contact';
+import type { MissionZone } from '@/core/models/mission_zone';
+import { RepositoryClient } from '@/core/repository/repository_client';
+import { ClientService } from '@/core/services/client_service';
+import { useShared } from '@/core/shared_objects';
+import type { ClientFormParams, RootStackParamList } from '@/navigation';
+import { platform, type GeoPosition } from '@/platform';
+import { SharedPreference } from '@/utils/shared_preferences';
+import { GalleryWidget } from '@/ui/galleryWidget';
 import {
   addressOf,
   codeError,

@@ -5,21 +5,21 @@ import { Keyboard, Pressable, RefreshControl, ScrollView, StyleSheet, View } fro
 import { Divider, FAB, IconButton, Surface, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBlocListener, useBlocState } from '../../core/bloc/hooks';
-import { ClientDetailBloc } from '../../core/blocs/client_detail/client_detail_bloc';
-import { FetchClientDetail } from '../../core/blocs/client_detail/client_detail_event';
-import { ClientDetailError, ClientDetailLoaded } from '../../core/blocs/client_detail/client_detail_state';
-import { ClientsDao } from '../../core/dao/clients_dao';
-import { appLog } from '../../core/log/app_log';
-import type { Contact } from '../../core/models/contact';
-import { RepositoryClient } from '../../core/repository/repository_client';
-import { clientFormParams, CLIENT_FORM_ROUTE, pushRoute, replaceRoute, type RootStackParamList } from '../../navigation';
-import { platform } from '../../platform';
-import { PositionMap, type MapCamera, type MapController, type MapMarker } from '../../platform/map_view';
-import { AMBER } from '../../theme';
-import { SharedPreference } from '../../utils/shared_preferences';
+import { useBlocListener, useBlocState } from '@/core/bloc/hooks';
+import { ClientDetailBloc } from '@/core/blocs/client_detail/client_detail_bloc';
+import { FetchClientDetail } from '@/core/blocs/client_detail/client_detail_event';
+import { ClientDetailError, ClientDetailLoaded } from '@/core/blocs/client_detail/client_detail_state';
+import { ClientsDao } from '@/core/dao/clients_dao';
+import { appLog } from '@/core/log/app_log';
+import type { Contact } from '@/core/models/contact';
+import { RepositoryClient } from '@/core/repository/repository_client';
+import { clientFormParams, CLIENT_FORM_ROUTE, pushRoute, replaceRoute, type RootStackParamList } from '@/navigation';
+import { platform } from '@/platform';
+import { PositionMap, type MapCamera, type MapController, type MapMarker } from '@/platform/map_view';
+import { AMBER } from '@/theme';
+import { SharedPreference } from '@/utils/shared_preferences';
 import { navigationUrl, positionOf, smsUrl, telUrl } from './detail_links';
-import { UnsentMark, UNSENT_LABEL } from '../common/unsent_mark';
+import { UnsentMark, UNSENT_LABEL } from '@/ui/common/unsent_mark';
 import { DetailPhoto } from './detail_photo';
 
 export { isValidPhoneNumber } from './detail_links';

@@ -2,10 +2,10 @@ import React from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Avatar, IconButton, Text, useTheme } from 'react-native-paper';
 
-import type { Contact } from '../../core/models/contact';
-import { readableOn } from '../../theme';
-export { searchClients } from '../../utils/client_search';
-import { UnsentMark, UNSENT_LABEL } from '../common/unsent_mark';
+import type { Contact } from '@/core/models/contact';
+import { readableOn } from '@/theme';
+export { searchClients } from '@/utils/client_search';
+import { UnsentMark, UNSENT_LABEL } from '@/ui/common/unsent_mark';
 
 const AVATAR_COLOR = '#FF9800';
 

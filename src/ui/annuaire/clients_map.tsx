@@ -2,11 +2,11 @@ import React, { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { Contact } from '../../core/models/contact';
-import { platform } from '../../platform';
-import { PositionMap, type MapMarker } from '../../platform/map_view';
-import type { GeoPosition } from '../../platform/types';
-import { formatDistance, usablePosition, type WithDistance } from '../../utils/distance';
+import type { Contact } from '@/core/models/contact';
+import { platform } from '@/platform';
+import { PositionMap, type MapMarker } from '@/platform/map_view';
+import type { GeoPosition } from '@/platform/types';
+import { formatDistance, usablePosition, type WithDistance } from '@/utils/distance';
 import { clientCodeLine, clientTitle } from './annuaire_list_row';
 
 /** The id of the device's own marker. */

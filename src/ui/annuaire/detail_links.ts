@@ -3,7 +3,7 @@
  * built from the stored client only through checked values: a stored text can
  * never add a parameter, a fragment or another host to an address.
  */
-import type { LauncherSystem } from '../../platform';
+import type { LauncherSystem } from '@/platform';
 
 const PHONE_PATTERN = /^[+]*[(]{0,1}[0-9]{1,4}[)]{0,1}[-\s./0-9]*$/;
 

@@ -3,8 +3,8 @@ import React, { useEffect, useState } from 'react';
 import { Image, type ImageURISource, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { platform } from '../../platform';
-import { localImageUri } from '../../platform/local_image';
+import { platform } from '@/platform';
+import { localImageUri } from '@/platform/local_image';
 import { photoUrl } from './detail_links';
 import { photoImageSource } from './photo_image_source';
 

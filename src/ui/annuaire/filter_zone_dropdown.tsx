@@ -1,7 +1,7 @@
 import React, { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { MissionZone } from '../../core/models/mission_zone';
+import type { MissionZone } from '@/core/models/mission_zone';
 import { FormDropdown, zoneItems } from './form_dropdown';
 
 /**

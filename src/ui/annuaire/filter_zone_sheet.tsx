@@ -2,10 +2,10 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Modal, Portal, useTheme } from 'react-native-paper';
 
-import type { ClientsDao } from '../../core/dao/clients_dao';
-import { appLog } from '../../core/log/app_log';
-import type { MissionZone } from '../../core/models/mission_zone';
-import { AMBER } from '../../theme';
+import type { ClientsDao } from '@/core/dao/clients_dao';
+import { appLog } from '@/core/log/app_log';
+import type { MissionZone } from '@/core/models/mission_zone';
+import { AMBER } from '@/theme';
 import { ZoneDropdown } from './filter_zone_dropdown';
 
 /** The zone chosen in the sheets: sector, route and itinerary ids, each optional. */

@@ -1,5 +1,5 @@
 /** The client form's state, its field checks, and the record it saves. */
-import { Contact, type ContactInit } from '../../core/models/contact';
+import { Contact, type ContactInit } from '@/core/models/contact';
 
 export const EMPTY_TEXT_ERROR = 'La valeur ne peut pas être vide';
 export const NOM_DIGITS_ERROR = 'Le nom ne peut pas contenir des chiffres';

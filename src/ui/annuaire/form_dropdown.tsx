@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import type { MissionZone } from '../../core/models/mission_zone';
+import type { MissionZone } from '@/core/models/mission_zone';
 
 export interface DropdownItem {
   id: number | null;

@@ -3,8 +3,8 @@ import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, FAB, Portal, Surface, Text, useTheme } from 'react-native-paper';
 
-import { platform, type GeoPosition } from '../../platform';
-import { hasDeviceMap, PositionMap, type MapCamera, type MapController } from '../../platform/map_view';
+import { platform, type GeoPosition } from '@/platform';
+import { hasDeviceMap, PositionMap, type MapCamera, type MapController } from '@/platform/map_view';
 
 /** Where the picker's map opens, whatever the client's position. */
 export const _kGooglePlex: MapCamera = { latitude: 35.99985822883513, longitude: 3.4, zoom: 6 };

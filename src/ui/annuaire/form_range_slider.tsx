@@ -1,7 +1,7 @@
 import React, { useMemo, useRef, useState } from 'react';
 import { PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import { AMBER } from '../../theme';
+import { AMBER } from '@/theme';
 
 const THUMB = 24;
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { AMBER } from '../../theme';
+import { AMBER } from '@/theme';
 
 export interface StepperStep {
   title: string;

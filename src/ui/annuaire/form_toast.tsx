@@ -7,8 +7,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { ChangeNotifier } from '../../core/change_notifier';
-import { readableOn } from '../../theme';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { readableOn } from '@/theme';
 
 export const TOAST_DURATION_MS = 5000;
 const GREEN = '#4CAF50';

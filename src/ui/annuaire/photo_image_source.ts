@@ -1,8 +1,8 @@
 import type { ImageURISource } from 'react-native';
 
-import { platform } from '../../platform';
-import type { Platform } from '../../platform/types';
-import { SharedPreference } from '../../utils/shared_preferences';
+import { platform } from '@/platform';
+import type { Platform } from '@/platform/types';
+import { SharedPreference } from '@/utils/shared_preferences';
 
 /**
  * What the card's image is drawn from. The company server serves photos to

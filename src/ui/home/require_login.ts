@@ -1,5 +1,5 @@
-import { platform } from '../../platform';
-import { SharedPreference } from '../../utils/shared_preferences';
+import { platform } from '@/platform';
+import { SharedPreference } from '@/utils/shared_preferences';
 
 /** How long a login stays valid, in minutes (24 hours). */
 export const LOGIN_VALIDITY_MINUTES = 1440;

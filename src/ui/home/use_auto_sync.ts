@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 
-import { CountBloc } from '../../core/blocs/Count/count_bloc';
-import { SyncDbBloc } from '../../core/blocs/syncDB/sync_db_bloc';
-import { AutoSync } from '../../core/services/auto_sync';
-import { useShared } from '../../core/shared_objects';
+import { CountBloc } from '@/core/blocs/Count/count_bloc';
+import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
+import { AutoSync } from '@/core/services/auto_sync';
+import { useShared } from '@/core/shared_objects';
 
 /** While the screen is shown, the client-data run starts by itself when it is due (see `AutoSync`). */
 export function useAutoSync(): void {

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
-import { AMBER } from '../../theme';
+import { AMBER } from '@/theme';
 
 /**
  * Asks for the local code that guards the settings screen. A tap outside does

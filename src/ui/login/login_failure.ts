@@ -3,8 +3,8 @@
  * server: no network, a server that cannot be reached or does not answer in
  * time, an address the browser refuses, a reply that is not one.
  */
-import type { LoginFailure } from '../../core/services/loginUseCase';
-import { HttpClientError } from '../../core/services/http_client';
+import type { LoginFailure } from '@/core/services/loginUseCase';
+import { HttpClientError } from '@/core/services/http_client';
 
 export const NO_NETWORK_REASON = 'Pas de connexion réseau : activez le Wi-Fi ou les données mobiles.';
 export const TIMEOUT_REASON =

@@ -2,7 +2,7 @@ import React, { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { platform } from '../../platform';
+import { platform } from '@/platform';
 import { Login } from './login_widget';
 
 /** The page is never shorter than this, so the support line stays below the form on small screens. */

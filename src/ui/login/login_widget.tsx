@@ -3,15 +3,15 @@ import React, { useCallback, useEffect, useReducer, useRef, useState } from 'rea
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { appLog } from '../../core/log/app_log';
-import { useShared } from '../../core/shared_objects';
-import { LoginUseCase } from '../../core/services/loginUseCase';
-import { pushRoute, replaceRoute } from '../../navigation';
-import { platform } from '../../platform';
-import { AMBER } from '../../theme';
-import { SharedPreference } from '../../utils/shared_preferences';
-import { LoadingOverlay } from '../common/loading_overlay';
-import { NotificationBar, type Notification } from '../common/notification_bar';
+import { appLog } from '@/core/log/app_log';
+import { useShared } from '@/core/shared_objects';
+import { LoginUseCase } from '@/core/services/loginUseCase';
+import { pushRoute, replaceRoute } from '@/navigation';
+import { platform } from '@/platform';
+import { AMBER } from '@/theme';
+import { SharedPreference } from '@/utils/shared_preferences';
+import { LoadingOverlay } from '@/ui/common/loading_overlay';
+import { NotificationBar, type Notification } from '@/ui/common/notification_bar';
 import { LocalCodeDialog } from './local_code_dialog';
 import { loginFailureReason } from './login_failure';
 

@@ -10,14 +10,14 @@ import {
 } from 'react-native';
 import { Appbar, Card, FAB, Snackbar, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { useBlocState } from '../../core/bloc/hooks';
-import { SettingBloc } from '../../core/blocs/setting/setting_bloc';
-import { SaveSetting } from '../../core/blocs/setting/setting_event';
-import { SettingError, SettingLoaded, SettingLoading } from '../../core/blocs/setting/setting_state';
-import { appLog } from '../../core/log/app_log';
-import { Setting } from '../../core/models/setting';
-import { useShared } from '../../core/shared_objects';
-import { AMBER, appBarColor } from '../../theme';
+import { useBlocState } from '@/core/bloc/hooks';
+import { SettingBloc } from '@/core/blocs/setting/setting_bloc';
+import { SaveSetting } from '@/core/blocs/setting/setting_event';
+import { SettingError, SettingLoaded, SettingLoading } from '@/core/blocs/setting/setting_state';
+import { appLog } from '@/core/log/app_log';
+import { Setting } from '@/core/models/setting';
+import { useShared } from '@/core/shared_objects';
+import { AMBER, appBarColor } from '@/theme';
 
 export const SAVED_TEXT = 'Saved succes';
 export const FETCH_FAILED_TEXT = 'Failed to fetch Setting';

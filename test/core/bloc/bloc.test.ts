@@ -1,5 +1,5 @@
-import { Bloc } from '../../../src/core/bloc/bloc';
-import { declareShared, SharedObjects } from '../../../src/core/shared_objects';
+import { Bloc } from '@/core/bloc/bloc';
+import { declareShared, SharedObjects } from '@/core/shared_objects';
 
 type Ev = { ms: number; label: string };
 

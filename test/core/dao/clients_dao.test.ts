@@ -1,13 +1,13 @@
 import * as fs from 'node:fs';
 
-import { CLIENT_LIST_COLUMNS, ClientsDao } from '../../../src/core/dao/clients_dao';
-import { DatabaseProvider } from '../../../src/core/database/database';
-import { appLog } from '../../../src/core/log/app_log';
-import { Contact, type ContactInit } from '../../../src/core/models/contact';
-import { MissionZone } from '../../../src/core/models/mission_zone';
-import type { SqlDatabase, SqlRow, SqlValue } from '../../../src/platform';
-import type { NodePlatform } from '../../../src/platform/node';
-import { SharedPreference } from '../../../src/utils/shared_preferences';
+import { CLIENT_LIST_COLUMNS, ClientsDao } from '@/core/dao/clients_dao';
+import { DatabaseProvider } from '@/core/database/database';
+import { appLog } from '@/core/log/app_log';
+import { Contact, type ContactInit } from '@/core/models/contact';
+import { MissionZone } from '@/core/models/mission_zone';
+import type { SqlDatabase, SqlRow, SqlValue } from '@/platform';
+import type { NodePlatform } from '@/platform/node';
+import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform } from '../../helpers/platform';
 
 let p: NodePlatform;

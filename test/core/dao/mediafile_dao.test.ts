@@ -1,10 +1,10 @@
 import * as fs from 'node:fs';
 
-import { MediaFileDao } from '../../../src/core/dao/mediafile_dao';
-import { DatabaseProvider } from '../../../src/core/database/database';
-import { Mediafile } from '../../../src/core/models/mediafile';
-import type { SqlDatabase } from '../../../src/platform';
-import type { NodePlatform } from '../../../src/platform/node';
+import { MediaFileDao } from '@/core/dao/mediafile_dao';
+import { DatabaseProvider } from '@/core/database/database';
+import { Mediafile } from '@/core/models/mediafile';
+import type { SqlDatabase } from '@/platform';
+import type { NodePlatform } from '@/platform/node';
 import { freshPlatform } from '../../helpers/platform';
 
 let p: NodePlatform;

@@ -1,13 +1,13 @@
 
-import { ClientsDao } from '../../../src/core/dao/clients_dao';
-import { RECEIVED_ROWS_PER_STATEMENT, SyncDBDao } from '../../../src/core/dao/syncdb_dao';
-import { DatabaseProvider } from '../../../src/core/database/database';
-import { appLog, type LogEntry } from '../../../src/core/log/app_log';
-import { Contact } from '../../../src/core/models/contact';
-import { Ids } from '../../../src/core/models/ids';
-import { SyncTableModel } from '../../../src/core/models/sync_table_model';
-import type { SqlDatabase, SqlRow, SqlValue } from '../../../src/platform';
-import type { NodePlatform } from '../../../src/platform/node';
+import { ClientsDao } from '@/core/dao/clients_dao';
+import { RECEIVED_ROWS_PER_STATEMENT, SyncDBDao } from '@/core/dao/syncdb_dao';
+import { DatabaseProvider } from '@/core/database/database';
+import { appLog, type LogEntry } from '@/core/log/app_log';
+import { Contact } from '@/core/models/contact';
+import { Ids } from '@/core/models/ids';
+import { SyncTableModel } from '@/core/models/sync_table_model';
+import type { SqlDatabase, SqlRow, SqlValue } from '@/platform';
+import type { NodePlatform } from '@/platform/node';
 import { freshPlatform, releasePlatform } from '../../helpers/platform';
 
 let p: NodePlatform;

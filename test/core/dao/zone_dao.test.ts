@@ -1,12 +1,12 @@
 import * as fs from 'node:fs';
 
-import { ZonesDao } from '../../../src/core/dao/zone_dao';
-import { DatabaseProvider } from '../../../src/core/database/database';
-import { ContactGroup } from '../../../src/core/models/contact_group';
-import { ContactType } from '../../../src/core/models/contact_type';
-import { MissionZone } from '../../../src/core/models/mission_zone';
-import type { SqlDatabase, SqlRow } from '../../../src/platform';
-import type { NodePlatform } from '../../../src/platform/node';
+import { ZonesDao } from '@/core/dao/zone_dao';
+import { DatabaseProvider } from '@/core/database/database';
+import { ContactGroup } from '@/core/models/contact_group';
+import { ContactType } from '@/core/models/contact_type';
+import { MissionZone } from '@/core/models/mission_zone';
+import type { SqlDatabase, SqlRow } from '@/platform';
+import type { NodePlatform } from '@/platform/node';
 import { freshPlatform } from '../../helpers/platform';
 
 let p: NodePlatform;

@@ -2,9 +2,9 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { DATABASE_NAME, DatabaseProvider } from '../../../src/core/database/database';
-import { setPlatform, type SqlDatabase, type SqlExecutor } from '../../../src/platform';
-import { createNodePlatform, type NodePlatform } from '../../../src/platform/node';
+import { DATABASE_NAME, DatabaseProvider } from '@/core/database/database';
+import { setPlatform, type SqlDatabase, type SqlExecutor } from '@/platform';
+import { createNodePlatform, type NodePlatform } from '@/platform/node';
 
 let dir: string;
 let p: NodePlatform;

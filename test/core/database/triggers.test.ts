@@ -2,9 +2,9 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { DatabaseProvider } from '../../../src/core/database/database';
-import { setPlatform, type SqlDatabase } from '../../../src/platform';
-import { createNodePlatform } from '../../../src/platform/node';
+import { DatabaseProvider } from '@/core/database/database';
+import { setPlatform, type SqlDatabase } from '@/platform';
+import { createNodePlatform } from '@/platform/node';
 
 let dir: string;
 let db: SqlDatabase;

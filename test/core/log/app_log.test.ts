@@ -2,9 +2,9 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { appLog, formatLogLine, formatLogTimeStamp, type LogEntry } from '../../../src/core/log/app_log';
-import { setPlatform } from '../../../src/platform';
-import { createNodePlatform, type NodePlatform } from '../../../src/platform/node';
+import { appLog, formatLogLine, formatLogTimeStamp, type LogEntry } from '@/core/log/app_log';
+import { setPlatform } from '@/platform';
+import { createNodePlatform, type NodePlatform } from '@/platform/node';
 
 const AFTER_MIDNIGHT = new Date(2025, 0, 5, 0, 30, 0);
 

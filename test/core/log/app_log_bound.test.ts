@@ -5,9 +5,9 @@
  */
 import * as fs from 'node:fs';
 
-import { appLog, DEFAULT_LOG_BOUND } from '../../../src/core/log/app_log';
-import { SyncDbUseCase } from '../../../src/core/services/sync_dbUseCase';
-import { platform } from '../../../src/platform';
+import { appLog, DEFAULT_LOG_BOUND } from '@/core/log/app_log';
+import { SyncDbUseCase } from '@/core/services/sync_dbUseCase';
+import { platform } from '@/platform';
 import { startSyncBed, type SyncBed } from '../../helpers/sync_proxy';
 
 const RUNS = 1000;

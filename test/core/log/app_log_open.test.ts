@@ -3,9 +3,9 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { appLog } from '../../../src/core/log/app_log';
-import { setPlatform } from '../../../src/platform';
-import { createNodePlatform, type NodePlatform } from '../../../src/platform/node';
+import { appLog } from '@/core/log/app_log';
+import { setPlatform } from '@/platform';
+import { createNodePlatform, type NodePlatform } from '@/platform/node';
 
 let dir: string;
 let p: NodePlatform;

@@ -2,10 +2,10 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { DatabaseProvider } from '../../../src/core/database/database';
-import { Contact } from '../../../src/core/models/contact';
-import { setPlatform } from '../../../src/platform';
-import { createNodePlatform } from '../../../src/platform/node';
+import { DatabaseProvider } from '@/core/database/database';
+import { Contact } from '@/core/models/contact';
+import { setPlatform } from '@/platform';
+import { createNodePlatform } from '@/platform/node';
 
 /** toDatabaseJson's keys, in the order it must write them. */
 const DATABASE_KEYS = [

@@ -2,10 +2,10 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { DatabaseProvider } from '../../../src/core/database/database';
-import { MissionZone } from '../../../src/core/models/mission_zone';
-import { setPlatform } from '../../../src/platform';
-import { createNodePlatform } from '../../../src/platform/node';
+import { DatabaseProvider } from '@/core/database/database';
+import { MissionZone } from '@/core/models/mission_zone';
+import { setPlatform } from '@/platform';
+import { createNodePlatform } from '@/platform/node';
 
 const KEYS = [
   'zone_id', 'entreprise_id', 'zone_contact_id', 'parent_zone_id', 'zone_type_id', 'zone_point_id',

@@ -2,18 +2,18 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { DatabaseProvider } from '../../../src/core/database/database';
-import { CauseInactivite } from '../../../src/core/models/cause_inactivite';
-import { Classement } from '../../../src/core/models/classement';
-import { Commune } from '../../../src/core/models/commune';
-import { ContactGroup } from '../../../src/core/models/contact_group';
-import { ContactType } from '../../../src/core/models/contact_type';
-import { Ids } from '../../../src/core/models/ids';
-import { Mediafile } from '../../../src/core/models/mediafile';
-import { SyncTableModel } from '../../../src/core/models/sync_table_model';
-import { Wilaya } from '../../../src/core/models/wilaya';
-import { setPlatform } from '../../../src/platform';
-import { createNodePlatform } from '../../../src/platform/node';
+import { DatabaseProvider } from '@/core/database/database';
+import { CauseInactivite } from '@/core/models/cause_inactivite';
+import { Classement } from '@/core/models/classement';
+import { Commune } from '@/core/models/commune';
+import { ContactGroup } from '@/core/models/contact_group';
+import { ContactType } from '@/core/models/contact_type';
+import { Ids } from '@/core/models/ids';
+import { Mediafile } from '@/core/models/mediafile';
+import { SyncTableModel } from '@/core/models/sync_table_model';
+import { Wilaya } from '@/core/models/wilaya';
+import { setPlatform } from '@/platform';
+import { createNodePlatform } from '@/platform/node';
 
 interface MapRecord {
   fromDatabaseJson(map: Record<string, unknown>): { toDatabaseJson(): object };

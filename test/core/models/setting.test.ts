@@ -1,4 +1,4 @@
-import { Setting, type SettingFields } from '../../../src/core/models/setting';
+import { Setting, type SettingFields } from '@/core/models/setting';
 
 const FIELDS_IN_ORDER = [
   'addressLocale', 'addressLocaleIP', 'addressLocalePort', 'addressDistante', 'useSSL', 'addressDistanteIP',

@@ -1,13 +1,13 @@
 import * as fs from 'node:fs';
 
-import { ClientsDao } from '../../../src/core/dao/clients_dao';
-import { DatabaseProvider } from '../../../src/core/database/database';
-import { appLog } from '../../../src/core/log/app_log';
-import { Contact } from '../../../src/core/models/contact';
-import { RepositoryClient } from '../../../src/core/repository/repository_client';
-import type { SqlDatabase } from '../../../src/platform';
-import type { NodePlatform } from '../../../src/platform/node';
-import { SharedPreference } from '../../../src/utils/shared_preferences';
+import { ClientsDao } from '@/core/dao/clients_dao';
+import { DatabaseProvider } from '@/core/database/database';
+import { appLog } from '@/core/log/app_log';
+import { Contact } from '@/core/models/contact';
+import { RepositoryClient } from '@/core/repository/repository_client';
+import type { SqlDatabase } from '@/platform';
+import type { NodePlatform } from '@/platform/node';
+import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform } from '../../helpers/platform';
 
 let p: NodePlatform;

@@ -7,16 +7,16 @@ import { waitFor } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { CountBloc } from '../../../src/core/blocs/Count/count_bloc';
-import { SyncDbBloc } from '../../../src/core/blocs/syncDB/sync_db_bloc';
-import { FetchSyncDb } from '../../../src/core/blocs/syncDB/sync_db_event';
-import { SyncDbLoaded, type SyncDbState } from '../../../src/core/blocs/syncDB/sync_db_state';
-import { ClientsDao } from '../../../src/core/dao/clients_dao';
-import { MediaFileDao } from '../../../src/core/dao/mediafile_dao';
-import { Mediafile } from '../../../src/core/models/mediafile';
-import { RepositorySyncdb } from '../../../src/core/repository/repository_syncdb';
-import { AUTO_SYNC_MIN_INTERVAL_MS, AutoSync } from '../../../src/core/services/auto_sync';
-import { SyncDbUseCase } from '../../../src/core/services/sync_dbUseCase';
+import { CountBloc } from '@/core/blocs/Count/count_bloc';
+import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
+import { FetchSyncDb } from '@/core/blocs/syncDB/sync_db_event';
+import { SyncDbLoaded, type SyncDbState } from '@/core/blocs/syncDB/sync_db_state';
+import { ClientsDao } from '@/core/dao/clients_dao';
+import { MediaFileDao } from '@/core/dao/mediafile_dao';
+import { Mediafile } from '@/core/models/mediafile';
+import { RepositorySyncdb } from '@/core/repository/repository_syncdb';
+import { AUTO_SYNC_MIN_INTERVAL_MS, AutoSync } from '@/core/services/auto_sync';
+import { SyncDbUseCase } from '@/core/services/sync_dbUseCase';
 import { addOfflineClient, localClient, serverClient, startSyncBed, type SyncBed } from '../../helpers/sync_proxy';
 import { DEMO } from '../../server/support';
 

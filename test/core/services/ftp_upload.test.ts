@@ -1,21 +1,21 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { MediaFileDao } from '../../../src/core/dao/mediafile_dao';
-import { DatabaseProvider } from '../../../src/core/database/database';
-import { appLog, type LogEntry } from '../../../src/core/log/app_log';
-import { Mediafile } from '../../../src/core/models/mediafile';
-import { Setting } from '../../../src/core/models/setting';
-import { FtpLoginError } from '../../../src/core/services/ftp/ftp_client';
+import { MediaFileDao } from '@/core/dao/mediafile_dao';
+import { DatabaseProvider } from '@/core/database/database';
+import { appLog, type LogEntry } from '@/core/log/app_log';
+import { Mediafile } from '@/core/models/mediafile';
+import { Setting } from '@/core/models/setting';
+import { FtpLoginError } from '@/core/services/ftp/ftp_client';
 import {
   reportFileName,
   syncMediaFiles,
   uploadErrorReport,
   uploadPhotoFtp,
   type FtpUploadOptions,
-} from '../../../src/core/services/ftp_upload';
-import type { NodePlatform } from '../../../src/platform/node';
-import { SharedPreference } from '../../../src/utils/shared_preferences';
+} from '@/core/services/ftp_upload';
+import type { NodePlatform } from '@/platform/node';
+import { SharedPreference } from '@/utils/shared_preferences';
 import {
   closedPort,
   startFakeFtpServer,

@@ -1,10 +1,10 @@
-import { appLog } from '../../../src/core/log/app_log';
-import { Setting } from '../../../src/core/models/setting';
-import { sessionCookieOf } from '../../../src/core/services/auth_interceptor';
-import { joinUrl } from '../../../src/core/services/http_client';
-import { baseAddress, TokenUseCase } from '../../../src/core/services/tokenUseCase';
-import { platform } from '../../../src/platform';
-import { SharedPreference } from '../../../src/utils/shared_preferences';
+import { appLog } from '@/core/log/app_log';
+import { Setting } from '@/core/models/setting';
+import { sessionCookieOf } from '@/core/services/auth_interceptor';
+import { joinUrl } from '@/core/services/http_client';
+import { baseAddress, TokenUseCase } from '@/core/services/tokenUseCase';
+import { platform } from '@/platform';
+import { SharedPreference } from '@/utils/shared_preferences';
 import { startRecordingServer, type Reply, type SeenRequest } from '../../helpers/http_server';
 import { freshPlatform } from '../../helpers/platform';
 import { SECRET_MARK, secrets } from '../../helpers/secrets';

@@ -6,15 +6,15 @@
  */
 import * as fs from 'node:fs';
 
-import { DatabaseProvider } from '../../../src/core/database/database';
-import { appLog } from '../../../src/core/log/app_log';
-import { Contact } from '../../../src/core/models/contact';
-import { Setting } from '../../../src/core/models/setting';
-import { ClientService } from '../../../src/core/services/client_service';
-import { LoginUseCase } from '../../../src/core/services/loginUseCase';
-import { SyncDbService } from '../../../src/core/services/sync_db_service';
-import { ZoneService } from '../../../src/core/services/zone_service';
-import { SharedPreference } from '../../../src/utils/shared_preferences';
+import { DatabaseProvider } from '@/core/database/database';
+import { appLog } from '@/core/log/app_log';
+import { Contact } from '@/core/models/contact';
+import { Setting } from '@/core/models/setting';
+import { ClientService } from '@/core/services/client_service';
+import { LoginUseCase } from '@/core/services/loginUseCase';
+import { SyncDbService } from '@/core/services/sync_db_service';
+import { ZoneService } from '@/core/services/zone_service';
+import { SharedPreference } from '@/utils/shared_preferences';
 import { DEMO, removeTempDirs, startTestServer, type TestServer } from '../../server/support';
 import { freshPlatform } from '../../helpers/platform';
 import { SECRET_MARK } from '../../helpers/secrets';

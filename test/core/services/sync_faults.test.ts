@@ -5,8 +5,8 @@
  * shape). Whatever breaks, no unsent local change is lost, and the next
  * unbroken run completes the synchronisation.
  */
-import { ClientsDao } from '../../../src/core/dao/clients_dao';
-import { SyncDbUseCase } from '../../../src/core/services/sync_dbUseCase';
+import { ClientsDao } from '@/core/dao/clients_dao';
+import { SyncDbUseCase } from '@/core/services/sync_dbUseCase';
 import {
   addOfflineClient,
   editClient,

@@ -3,16 +3,16 @@
  * hands out bad ids or bad rows, or takes only bodies of a limited size:
  * against the reference server with its fault switches, over real HTTP.
  */
-import { SyncDbBloc } from '../../../src/core/blocs/syncDB/sync_db_bloc';
-import { FetchSyncDb } from '../../../src/core/blocs/syncDB/sync_db_event';
-import { SyncDbLoaded, type SyncDbState } from '../../../src/core/blocs/syncDB/sync_db_state';
-import { ClientsDao } from '../../../src/core/dao/clients_dao';
-import { DatabaseProvider } from '../../../src/core/database/database';
-import { appLog } from '../../../src/core/log/app_log';
-import { Contact } from '../../../src/core/models/contact';
-import { RepositorySyncdb } from '../../../src/core/repository/repository_syncdb';
-import { ID_BATCH_SIZE, SEND_BATCH_SIZE, SyncDbUseCase } from '../../../src/core/services/sync_dbUseCase';
-import { incompleteText } from '../../../src/core/services/sync_outcome';
+import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
+import { FetchSyncDb } from '@/core/blocs/syncDB/sync_db_event';
+import { SyncDbLoaded, type SyncDbState } from '@/core/blocs/syncDB/sync_db_state';
+import { ClientsDao } from '@/core/dao/clients_dao';
+import { DatabaseProvider } from '@/core/database/database';
+import { appLog } from '@/core/log/app_log';
+import { Contact } from '@/core/models/contact';
+import { RepositorySyncdb } from '@/core/repository/repository_syncdb';
+import { ID_BATCH_SIZE, SEND_BATCH_SIZE, SyncDbUseCase } from '@/core/services/sync_dbUseCase';
+import { incompleteText } from '@/core/services/sync_outcome';
 import type { FaultSwitches } from '../../../server/http/faults';
 import { addOfflineClient, editClient, localClient, localClients, serverClient, startSyncBed, type SyncBed } from '../../helpers/sync_proxy';
 

@@ -1,8 +1,8 @@
-import { encodeForm, encodeFormComponent, formFieldValue } from '../../../src/core/services/form_encoder';
-import { MASK, maskBody, TRACE_BODY_LIMIT, traceBody } from '../../../src/core/services/masking';
-import { Setting } from '../../../src/core/models/setting';
-import { TokenUseCase } from '../../../src/core/services/tokenUseCase';
-import { SharedPreference } from '../../../src/utils/shared_preferences';
+import { encodeForm, encodeFormComponent, formFieldValue } from '@/core/services/form_encoder';
+import { MASK, maskBody, TRACE_BODY_LIMIT, traceBody } from '@/core/services/masking';
+import { Setting } from '@/core/models/setting';
+import { TokenUseCase } from '@/core/services/tokenUseCase';
+import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform } from '../../helpers/platform';
 
 /** What a trace showed before it read only a window: the whole body masked, then cut. */

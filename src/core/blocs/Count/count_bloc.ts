@@ -1,7 +1,7 @@
-import { Bloc } from '../../bloc/bloc';
-import type { ClientsDao } from '../../dao/clients_dao';
-import type { MediaFileDao } from '../../dao/mediafile_dao';
-import { appLog } from '../../log/app_log';
+import { Bloc } from '@/core/bloc/bloc';
+import type { ClientsDao } from '@/core/dao/clients_dao';
+import type { MediaFileDao } from '@/core/dao/mediafile_dao';
+import { appLog } from '@/core/log/app_log';
 import { FetchCount, type CountEvent } from './count_event';
 import { CountError, CountInitial, CountLoaded, sameCountState, type CountState } from './count_state';
 

@@ -1,6 +1,6 @@
-import { platform } from '../../../platform';
-import { SharedPreference } from '../../../utils/shared_preferences';
-import { Bloc } from '../../bloc/bloc';
+import { platform } from '@/platform';
+import { SharedPreference } from '@/utils/shared_preferences';
+import { Bloc } from '@/core/bloc/bloc';
 import { AppLoadedup, type AuthEvent } from './auth_event';
 import {
   AppAutheticated,

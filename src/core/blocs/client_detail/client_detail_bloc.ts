@@ -1,6 +1,6 @@
-import { Bloc } from '../../bloc/bloc';
-import { appLog } from '../../log/app_log';
-import type { RepositoryClient } from '../../repository/repository_client';
+import { Bloc } from '@/core/bloc/bloc';
+import { appLog } from '@/core/log/app_log';
+import type { RepositoryClient } from '@/core/repository/repository_client';
 import { AddClientDetail, FetchClientDetail, UpdateClientDetail, type ClientDetailEvent } from './client_detail_event';
 import {
   ClientDetailError,

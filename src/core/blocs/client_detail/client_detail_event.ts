@@ -1,4 +1,4 @@
-import type { Contact } from '../../models/contact';
+import type { Contact } from '@/core/models/contact';
 
 /** Loads one client for the client card. */
 export class FetchClientDetail {

@@ -1,7 +1,7 @@
-import { SharedPreference } from '../../../utils/shared_preferences';
-import { Bloc } from '../../bloc/bloc';
-import { appLog } from '../../log/app_log';
-import type { RepositoryClient } from '../../repository/repository_client';
+import { SharedPreference } from '@/utils/shared_preferences';
+import { Bloc } from '@/core/bloc/bloc';
+import { appLog } from '@/core/log/app_log';
+import type { RepositoryClient } from '@/core/repository/repository_client';
 import { FetchClients, type ClientsEvent } from './clients_event';
 import { ClientsError, ClientsInitial, ClientsLoaded, type ClientsState } from './clients_state';
 

@@ -1,4 +1,4 @@
-import type { Contact } from '../../models/contact';
+import type { Contact } from '@/core/models/contact';
 
 /** Before the first load. */
 export class ClientsInitial {

@@ -1,7 +1,7 @@
-import { SharedPreference } from '../../../utils/shared_preferences';
-import { Bloc } from '../../bloc/bloc';
-import { appLog } from '../../log/app_log';
-import { Setting } from '../../models/setting';
+import { SharedPreference } from '@/utils/shared_preferences';
+import { Bloc } from '@/core/bloc/bloc';
+import { appLog } from '@/core/log/app_log';
+import { Setting } from '@/core/models/setting';
 import { SaveSetting, type SettingEvent } from './setting_event';
 import { SettingError, SettingLoaded, SettingLoading, type SettingState } from './setting_state';
 

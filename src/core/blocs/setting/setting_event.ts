@@ -1,4 +1,4 @@
-import type { Setting } from '../../models/setting';
+import type { Setting } from '@/core/models/setting';
 
 /** Saves the given settings, when there are any, then reloads the stored ones. */
 export class SaveSetting {

@@ -1,4 +1,4 @@
-import type { Setting } from '../../models/setting';
+import type { Setting } from '@/core/models/setting';
 
 /** A save or a load is running. */
 export class SettingLoading {

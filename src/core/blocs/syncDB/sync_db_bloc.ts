@@ -1,6 +1,6 @@
-import { Bloc } from '../../bloc/bloc';
-import { appLog } from '../../log/app_log';
-import type { RepositorySyncdb } from '../../repository/repository_syncdb';
+import { Bloc } from '@/core/bloc/bloc';
+import { appLog } from '@/core/log/app_log';
+import type { RepositorySyncdb } from '@/core/repository/repository_syncdb';
 import { FetchSyncDb, SyncZoneDb, type SyncDbEvent } from './sync_db_event';
 import { SyncDbError, SyncDbInitial, SyncDbLoaded, SyncDbLoading, type SyncDbState } from './sync_db_state';
 

@@ -8,7 +8,7 @@ export class SyncDbLoading {
   readonly kind = 'SyncDbLoading';
 }
 
-import type { SyncOutcome } from '../../services/sync_outcome';
+import type { SyncOutcome } from '@/core/services/sync_outcome';
 
 /**
  * A run ended with its result: true, false, or none (a zone run that stored

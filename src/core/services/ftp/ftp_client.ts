@@ -10,7 +10,7 @@
  * `cause` of their own error). One client serves one connection at a time,
  * and its operations are meant to be awaited one after the other.
  */
-import { platform, type TcpConnection } from '../../../platform';
+import { platform, type TcpConnection } from '@/platform';
 import {
   FtpArgumentError,
   FtpCommandError,

@@ -3,7 +3,7 @@
  * and, when switched on, the emergency server, each with its own address,
  * control port, account and base folder.
  */
-import type { Setting } from '../../models/setting';
+import type { Setting } from '@/core/models/setting';
 import { FtpArgumentError } from './ftp_errors';
 import { FTP_CONTROL_PORT } from './ftp_client';
 

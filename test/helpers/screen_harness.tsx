@@ -8,16 +8,16 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CountBloc } from '../../src/core/blocs/Count/count_bloc';
-import { SyncDbBloc } from '../../src/core/blocs/syncDB/sync_db_bloc';
-import { SharedObjects, SharedObjectsProvider } from '../../src/core/shared_objects';
-import { sharedObjectDeclarations } from '../../src/main';
-import { navigationRef, type RootStackParamList, type RouteName } from '../../src/navigation';
-import { darkTheme, lightTheme } from '../../src/theme';
-import { HomePage } from '../../src/ui/home_page';
-import { LoginPage } from '../../src/ui/login/login_page';
-import { PendingPage } from '../../src/ui/pending/pending_page';
-import { SettingPage } from '../../src/ui/setting/setting_page';
+import { CountBloc } from '@/core/blocs/Count/count_bloc';
+import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
+import { SharedObjects, SharedObjectsProvider } from '@/core/shared_objects';
+import { sharedObjectDeclarations } from '@/main';
+import { navigationRef, type RootStackParamList, type RouteName } from '@/navigation';
+import { darkTheme, lightTheme } from '@/theme';
+import { HomePage } from '@/ui/home_page';
+import { LoginPage } from '@/ui/login/login_page';
+import { PendingPage } from '@/ui/pending/pending_page';
+import { SettingPage } from '@/ui/setting/setting_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,5 +1,5 @@
-import type { MapViewProps } from '../types';
-import { deviceMapView } from './map_choice';
+import type { MapViewProps } from '@/platform/types';
+import { deviceMapView } from '../../../src/platform/native/map_choice';
 
 const DeviceMap = (_props: MapViewProps) => null;
 

@@ -6,13 +6,13 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { ClientsDao } from '../../../src/core/dao/clients_dao';
-import { MediaFileDao } from '../../../src/core/dao/mediafile_dao';
-import { DatabaseProvider } from '../../../src/core/database/database';
-import { appLog } from '../../../src/core/log/app_log';
-import { Mediafile } from '../../../src/core/models/mediafile';
-import { formatElapsed, SyncDbUseCase } from '../../../src/core/services/sync_dbUseCase';
-import type { ConnectionKind, NetworkService } from '../../../src/platform';
+import { ClientsDao } from '@/core/dao/clients_dao';
+import { MediaFileDao } from '@/core/dao/mediafile_dao';
+import { DatabaseProvider } from '@/core/database/database';
+import { appLog } from '@/core/log/app_log';
+import { Mediafile } from '@/core/models/mediafile';
+import { formatElapsed, SyncDbUseCase } from '@/core/services/sync_dbUseCase';
+import type { ConnectionKind, NetworkService } from '@/platform';
 import { DEMO } from '../../server/support';
 import {
   addOfflineClient,

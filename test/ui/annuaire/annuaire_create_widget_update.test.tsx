@@ -9,29 +9,29 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CountBloc } from '../../src/core/blocs/Count/count_bloc';
-import { CountLoaded } from '../../src/core/blocs/Count/count_state';
-import { DatabaseProvider } from '../../src/core/database/database';
-import { appLog } from '../../src/core/log/app_log';
-import { Contact } from '../../src/core/models/contact';
-import { Setting } from '../../src/core/models/setting';
-import { SharedObjects, SharedObjectsProvider } from '../../src/core/shared_objects';
-import { sharedObjectDeclarations } from '../../src/main';
-import { clientFormParams, CLIENT_FORM_ROUTE, navigationRef, type RootStackParamList } from '../../src/navigation';
-import type { FtpSocketService, SqlValue } from '../../src/platform';
-import type { NodePlatform } from '../../src/platform/node';
-import { lightTheme } from '../../src/theme';
+import { CountBloc } from '@/core/blocs/Count/count_bloc';
+import { CountLoaded } from '@/core/blocs/Count/count_state';
+import { DatabaseProvider } from '@/core/database/database';
+import { appLog } from '@/core/log/app_log';
+import { Contact } from '@/core/models/contact';
+import { Setting } from '@/core/models/setting';
+import { SharedObjects, SharedObjectsProvider } from '@/core/shared_objects';
+import { sharedObjectDeclarations } from '@/main';
+import { clientFormParams, CLIENT_FORM_ROUTE, navigationRef, type RootStackParamList } from '@/navigation';
+import type { FtpSocketService, SqlValue } from '@/platform';
+import type { NodePlatform } from '@/platform/node';
+import { lightTheme } from '@/theme';
 import {
   AnnuaireCreateWidgetUpdate,
   NOT_CONCERNED_TEXT,
   SAVED_TEXT,
-} from '../../src/ui/annuaire/annuaire_create_widget_update';
-import { SERVER_PHOTO_FOLDER } from '../../src/ui/galleryWidget';
-import { formToast, ToastHost } from '../../src/ui/annuaire/form_toast';
-import { SharedPreference } from '../../src/utils/shared_preferences';
-import { startRecordingServer, type Reply, type SeenRequest } from '../helpers/http_server';
-import { closedPort } from '../helpers/ftp_server';
-import { freshPlatform } from '../helpers/platform';
+} from '@/ui/annuaire/annuaire_create_widget_update';
+import { SERVER_PHOTO_FOLDER } from '@/ui/galleryWidget';
+import { formToast, ToastHost } from '@/ui/annuaire/form_toast';
+import { SharedPreference } from '@/utils/shared_preferences';
+import { startRecordingServer, type Reply, type SeenRequest } from '../../helpers/http_server';
+import { closedPort } from '../../helpers/ftp_server';
+import { freshPlatform } from '../../helpers/platform';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

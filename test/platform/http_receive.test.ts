@@ -3,10 +3,10 @@
  * that keeps coming completes however long it takes, and a reply that stops
  * coming is cut once the limit has passed without a byte.
  */
-import { nodeHttp } from '../src/platform/node_http';
-import type { HttpService } from '../src/platform/types';
-import type { FaultSwitches } from '../server/http/faults';
-import { encodeForm, login, removeTempDirs, startTestServer, type Session, type TestServer } from './server/support';
+import { nodeHttp } from '@/platform/node_http';
+import type { HttpService } from '@/platform/types';
+import type { FaultSwitches } from '../../server/http/faults';
+import { encodeForm, login, removeTempDirs, startTestServer, type Session, type TestServer } from '../server/support';
 
 // The pieces come every 60 ms, about 7 s in all: far apart from the limit on both sides, so a
 // busy machine neither stretches a gap to the limit nor shortens the whole below it.

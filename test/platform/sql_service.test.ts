@@ -1,6 +1,6 @@
-import { cachedKeyValueStore, decodeKvValue, encodeKvValue, type KvBackend } from '../src/platform/kv_common';
-import type { KvValue } from '../src/platform/types';
-import { freshPlatform } from './helpers/platform';
+import { cachedKeyValueStore, decodeKvValue, encodeKvValue, type KvBackend } from '@/platform/kv_common';
+import type { KvValue } from '@/platform/types';
+import { freshPlatform } from '../helpers/platform';
 
 describe('sql service (one serialised connection)', () => {
   test('a failed transaction is rolled back whole', async () => {

@@ -1,4 +1,4 @@
-import { HttpClientError, type RequestOptions } from '../../src/core/services/http_client';
+import { HttpClientError, type RequestOptions } from '@/core/services/http_client';
 import {
   BAD_ADDRESS_REASON,
   BAD_REPLY_REASON,
@@ -8,7 +8,7 @@ import {
   serverErrorReason,
   TIMEOUT_REASON,
   UNREACHABLE_REASON,
-} from '../../src/ui/login/login_failure';
+} from '@/ui/login/login_failure';
 
 function request(url: string): RequestOptions {
   return { method: 'GET', path: '/authentificate', url, headers: {} };

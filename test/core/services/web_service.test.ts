@@ -1,11 +1,11 @@
-import { DatabaseProvider } from '../../../src/core/database/database';
-import { appLog } from '../../../src/core/log/app_log';
-import { Setting } from '../../../src/core/models/setting';
-import { ClientService } from '../../../src/core/services/client_service';
-import { encodeForm } from '../../../src/core/services/form_encoder';
-import { idsJson, SyncDbService } from '../../../src/core/services/sync_db_service';
-import { ZoneService } from '../../../src/core/services/zone_service';
-import { SharedPreference } from '../../../src/utils/shared_preferences';
+import { DatabaseProvider } from '@/core/database/database';
+import { appLog } from '@/core/log/app_log';
+import { Setting } from '@/core/models/setting';
+import { ClientService } from '@/core/services/client_service';
+import { encodeForm } from '@/core/services/form_encoder';
+import { idsJson, SyncDbService } from '@/core/services/sync_db_service';
+import { ZoneService } from '@/core/services/zone_service';
+import { SharedPreference } from '@/utils/shared_preferences';
 import { startRecordingServer, type Reply, type SeenRequest } from '../../helpers/http_server';
 import { fixedClock, freshPlatform } from '../../helpers/platform';
 

@@ -1,17 +1,17 @@
 /** CountBloc over the real client and media queries on SQLite. */
 import * as fs from 'node:fs';
 
-import { CountBloc } from '../../../src/core/blocs/Count/count_bloc';
-import { FetchCount } from '../../../src/core/blocs/Count/count_event';
-import { CountLoaded, type CountState } from '../../../src/core/blocs/Count/count_state';
-import { ClientsDao } from '../../../src/core/dao/clients_dao';
-import { MediaFileDao } from '../../../src/core/dao/mediafile_dao';
-import { DatabaseProvider } from '../../../src/core/database/database';
-import { appLog } from '../../../src/core/log/app_log';
-import { Mediafile } from '../../../src/core/models/mediafile';
-import type { NodePlatform } from '../../../src/platform/node';
-import { freshPlatform } from '../../helpers/platform';
-import { addOfflineClient } from '../../helpers/sync_proxy';
+import { CountBloc } from '@/core/blocs/Count/count_bloc';
+import { FetchCount } from '@/core/blocs/Count/count_event';
+import { CountLoaded, type CountState } from '@/core/blocs/Count/count_state';
+import { ClientsDao } from '@/core/dao/clients_dao';
+import { MediaFileDao } from '@/core/dao/mediafile_dao';
+import { DatabaseProvider } from '@/core/database/database';
+import { appLog } from '@/core/log/app_log';
+import { Mediafile } from '@/core/models/mediafile';
+import type { NodePlatform } from '@/platform/node';
+import { freshPlatform } from '../../../helpers/platform';
+import { addOfflineClient } from '../../../helpers/sync_proxy';
 
 let p: NodePlatform;
 

@@ -1,15 +1,15 @@
 /** ClientsBloc over the real client queries on SQLite and the real settings store. */
 
-import { ClientsBloc } from '../../../src/core/blocs/client_list/clients_bloc';
-import { FetchClients } from '../../../src/core/blocs/client_list/clients_event';
-import { ClientsLoaded, type ClientsState } from '../../../src/core/blocs/client_list/clients_state';
-import { ClientsDao } from '../../../src/core/dao/clients_dao';
-import { DatabaseProvider } from '../../../src/core/database/database';
-import { appLog } from '../../../src/core/log/app_log';
-import { RepositoryClient } from '../../../src/core/repository/repository_client';
-import type { NodePlatform } from '../../../src/platform/node';
-import { SharedPreference } from '../../../src/utils/shared_preferences';
-import { freshPlatform, releasePlatform } from '../../helpers/platform';
+import { ClientsBloc } from '@/core/blocs/client_list/clients_bloc';
+import { FetchClients } from '@/core/blocs/client_list/clients_event';
+import { ClientsLoaded, type ClientsState } from '@/core/blocs/client_list/clients_state';
+import { ClientsDao } from '@/core/dao/clients_dao';
+import { DatabaseProvider } from '@/core/database/database';
+import { appLog } from '@/core/log/app_log';
+import { RepositoryClient } from '@/core/repository/repository_client';
+import type { NodePlatform } from '@/platform/node';
+import { SharedPreference } from '@/utils/shared_preferences';
+import { freshPlatform, releasePlatform } from '../../../helpers/platform';
 
 let p: NodePlatform;
 const prefs = () => new SharedPreference();

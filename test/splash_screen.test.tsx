@@ -1,12 +1,12 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { AuthBloc } from '../../src/core/blocs/auth/auth_bloc';
-import { SharedObjects } from '../../src/core/shared_objects';
-import { MyApp, sharedObjectDeclarations } from '../../src/main';
-import { navigationRef, replaceRoute } from '../../src/navigation';
-import { SharedPreference } from '../../src/utils/shared_preferences';
-import { fixedClock, freshPlatform } from '../helpers/platform';
+import { AuthBloc } from '@/core/blocs/auth/auth_bloc';
+import { SharedObjects } from '@/core/shared_objects';
+import { MyApp, sharedObjectDeclarations } from '@/main';
+import { navigationRef, replaceRoute } from '@/navigation';
+import { SharedPreference } from '@/utils/shared_preferences';
+import { fixedClock, freshPlatform } from './helpers/platform';
 
 /** Every route the navigator showed, in order (the splash screen included). */
 function routesShown(): string[] {

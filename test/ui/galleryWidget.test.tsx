@@ -9,16 +9,16 @@ import * as path from 'node:path';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { DatabaseProvider } from '../../src/core/database/database';
-import { appLog, type LogEntry } from '../../src/core/log/app_log';
-import { Setting } from '../../src/core/models/setting';
-import { UPLOAD_FAILURE_TEXT, UPLOAD_SUCCESS_TEXT } from '../../src/core/services/ftp_upload';
-import type { FtpSocketService } from '../../src/platform';
-import type { NodeCameraAnswer } from '../../src/platform/node_camera';
-import type { NodePlatform } from '../../src/platform/node';
-import { lightTheme } from '../../src/theme';
-import { CLOSE_BUTTON_GREY, VIEWER_BACKGROUND } from '../../src/ui/gallery/photo_viewer_sheet';
-import { clampTransform, gestureTransform, IDENTITY, MAX_SCALE, zoomAbout } from '../../src/ui/gallery/zoom';
+import { DatabaseProvider } from '@/core/database/database';
+import { appLog, type LogEntry } from '@/core/log/app_log';
+import { Setting } from '@/core/models/setting';
+import { UPLOAD_FAILURE_TEXT, UPLOAD_SUCCESS_TEXT } from '@/core/services/ftp_upload';
+import type { FtpSocketService } from '@/platform';
+import type { NodeCameraAnswer } from '@/platform/node_camera';
+import type { NodePlatform } from '@/platform/node';
+import { lightTheme } from '@/theme';
+import { CLOSE_BUTTON_GREY, VIEWER_BACKGROUND } from '@/ui/gallery/photo_viewer_sheet';
+import { clampTransform, gestureTransform, IDENTITY, MAX_SCALE, zoomAbout } from '@/ui/gallery/zoom';
 import {
   CAMERA_GREEN,
   EMPTY_HEIGHT,
@@ -27,8 +27,8 @@ import {
   photoFileName,
   PHOTO_QUEUED_TEXT,
   SERVER_PHOTO_FOLDER,
-} from '../../src/ui/galleryWidget';
-import { SharedPreference } from '../../src/utils/shared_preferences';
+} from '@/ui/galleryWidget';
+import { SharedPreference } from '@/utils/shared_preferences';
 import { closedPort, startTestFtpServer, type TestFtpServer } from '../helpers/ftp_server';
 import { fixedClock, freshPlatform } from '../helpers/platform';
 import { SECRET_MARK, secrets } from '../helpers/secrets';

@@ -1,8 +1,8 @@
-import { AuthBloc } from '../../../src/core/blocs/auth/auth_bloc';
-import { AppLoadedup } from '../../../src/core/blocs/auth/auth_event';
-import type { AuthState } from '../../../src/core/blocs/auth/auth_state';
-import { SharedPreference } from '../../../src/utils/shared_preferences';
-import { fixedClock, freshPlatform } from '../../helpers/platform';
+import { AuthBloc } from '@/core/blocs/auth/auth_bloc';
+import { AppLoadedup } from '@/core/blocs/auth/auth_event';
+import type { AuthState } from '@/core/blocs/auth/auth_state';
+import { SharedPreference } from '@/utils/shared_preferences';
+import { fixedClock, freshPlatform } from '../../../helpers/platform';
 
 /** Runs the check with a login stored at `login` and the clock at `now`; returns the state kinds. */
 async function check(login: Date | undefined, now: Date, token = 'tok-123'): Promise<string[]> {

@@ -1,4 +1,4 @@
-import { AMBER, AMBER_TEXT_ON_LIGHT, contrastRatio, darkTheme, lightTheme, readableOn } from '../../src/theme';
+import { AMBER, AMBER_TEXT_ON_LIGHT, contrastRatio, darkTheme, lightTheme, readableOn } from '@/theme';
 
 describe('contrast', () => {
   it.each([

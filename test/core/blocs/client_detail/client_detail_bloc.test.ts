@@ -1,28 +1,28 @@
 /** ClientDetailBloc over the real client queries on SQLite. */
 
-import { ClientDetailBloc } from '../../../src/core/blocs/client_detail/client_detail_bloc';
+import { ClientDetailBloc } from '@/core/blocs/client_detail/client_detail_bloc';
 import {
   AddClientDetail,
   FetchClientDetail,
   sameClientDetailEvent,
   UpdateClientDetail,
   type ClientDetailEvent,
-} from '../../../src/core/blocs/client_detail/client_detail_event';
+} from '@/core/blocs/client_detail/client_detail_event';
 import {
   ClientDetailError,
   ClientDetailInitial,
   ClientDetailLoaded,
   sameClientDetailState,
   type ClientDetailState,
-} from '../../../src/core/blocs/client_detail/client_detail_state';
-import { ClientsDao } from '../../../src/core/dao/clients_dao';
-import { DatabaseProvider } from '../../../src/core/database/database';
-import { appLog } from '../../../src/core/log/app_log';
-import { Contact } from '../../../src/core/models/contact';
-import { RepositoryClient } from '../../../src/core/repository/repository_client';
-import type { NodePlatform } from '../../../src/platform/node';
-import { SharedPreference } from '../../../src/utils/shared_preferences';
-import { freshPlatform, releasePlatform } from '../../helpers/platform';
+} from '@/core/blocs/client_detail/client_detail_state';
+import { ClientsDao } from '@/core/dao/clients_dao';
+import { DatabaseProvider } from '@/core/database/database';
+import { appLog } from '@/core/log/app_log';
+import { Contact } from '@/core/models/contact';
+import { RepositoryClient } from '@/core/repository/repository_client';
+import type { NodePlatform } from '@/platform/node';
+import { SharedPreference } from '@/utils/shared_preferences';
+import { freshPlatform, releasePlatform } from '../../../helpers/platform';
 
 let p: NodePlatform;
 

@@ -1,17 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { SettingBloc } from '../../src/core/blocs/setting/setting_bloc';
-import { DatabaseProvider } from '../../src/core/database/database';
-import { appLog } from '../../src/core/log/app_log';
-import { Setting } from '../../src/core/models/setting';
-import { LoginUseCase } from '../../src/core/services/loginUseCase';
-import type { NodePlatform } from '../../src/platform/node';
-import { NO_NETWORK_REASON, UNREACHABLE_REASON } from '../../src/ui/login/login_failure';
-import { SharedPreference } from '../../src/utils/shared_preferences';
-import { freshPlatform } from '../helpers/platform';
-import { SECRET_MARK } from '../helpers/secrets';
-import { DEMO, removeTempDirs, startTestServer, type TestServer } from '../server/support';
-import { homeSettled, renderScreens, routeStack, startLoginServer, type LoginServer } from './screen_harness';
+import { SettingBloc } from '@/core/blocs/setting/setting_bloc';
+import { DatabaseProvider } from '@/core/database/database';
+import { appLog } from '@/core/log/app_log';
+import { Setting } from '@/core/models/setting';
+import { LoginUseCase } from '@/core/services/loginUseCase';
+import type { NodePlatform } from '@/platform/node';
+import { NO_NETWORK_REASON, UNREACHABLE_REASON } from '@/ui/login/login_failure';
+import { SharedPreference } from '@/utils/shared_preferences';
+import { freshPlatform } from '../../helpers/platform';
+import { SECRET_MARK } from '../../helpers/secrets';
+import { DEMO, removeTempDirs, startTestServer, type TestServer } from '../../server/support';
+import { homeSettled, renderScreens, routeStack, startLoginServer, type LoginServer } from '../../helpers/screen_harness';
 
 const PASSWORD = `${SECRET_MARK}pw&#1`;
 

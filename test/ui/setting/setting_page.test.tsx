@@ -2,15 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { SettingBloc } from '../../src/core/blocs/setting/setting_bloc';
-import { appLog } from '../../src/core/log/app_log';
-import { Setting } from '../../src/core/models/setting';
-import type { NodePlatform } from '../../src/platform/node';
-import { navigationRef } from '../../src/navigation';
-import { SharedPreference } from '../../src/utils/shared_preferences';
-import { freshPlatform } from '../helpers/platform';
-import { SECRET_MARK } from '../helpers/secrets';
-import { renderScreens } from './screen_harness';
+import { SettingBloc } from '@/core/blocs/setting/setting_bloc';
+import { appLog } from '@/core/log/app_log';
+import { Setting } from '@/core/models/setting';
+import type { NodePlatform } from '@/platform/node';
+import { navigationRef } from '@/navigation';
+import { SharedPreference } from '@/utils/shared_preferences';
+import { freshPlatform } from '../../helpers/platform';
+import { SECRET_MARK } from '../../helpers/secrets';
+import { renderScreens } from '../../helpers/screen_harness';
 
 let p: NodePlatform;
 

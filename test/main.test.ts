@@ -1,13 +1,13 @@
-import { AuthBloc } from '../src/core/blocs/auth/auth_bloc';
-import { ClientsBloc } from '../src/core/blocs/client_list/clients_bloc';
-import { CountBloc } from '../src/core/blocs/Count/count_bloc';
-import { SettingBloc } from '../src/core/blocs/setting/setting_bloc';
-import { SyncDbBloc } from '../src/core/blocs/syncDB/sync_db_bloc';
-import { DatabaseProvider } from '../src/core/database/database';
-import { SharedObjects } from '../src/core/shared_objects';
-import { LoginUseCase } from '../src/core/services/loginUseCase';
-import { sharedObjectDeclarations } from '../src/main';
-import { SharedPreference } from '../src/utils/shared_preferences';
+import { AuthBloc } from '@/core/blocs/auth/auth_bloc';
+import { ClientsBloc } from '@/core/blocs/client_list/clients_bloc';
+import { CountBloc } from '@/core/blocs/Count/count_bloc';
+import { SettingBloc } from '@/core/blocs/setting/setting_bloc';
+import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
+import { DatabaseProvider } from '@/core/database/database';
+import { SharedObjects } from '@/core/shared_objects';
+import { LoginUseCase } from '@/core/services/loginUseCase';
+import { sharedObjectDeclarations } from '@/main';
+import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform } from './helpers/platform';
 
 let objects: SharedObjects;

@@ -1,9 +1,9 @@
-import { DatabaseProvider } from '../../../src/core/database/database';
-import { appLog } from '../../../src/core/log/app_log';
-import { Setting } from '../../../src/core/models/setting';
-import { LoginUseCase } from '../../../src/core/services/loginUseCase';
-import type { NodePlatform } from '../../../src/platform/node';
-import { SharedPreference } from '../../../src/utils/shared_preferences';
+import { DatabaseProvider } from '@/core/database/database';
+import { appLog } from '@/core/log/app_log';
+import { Setting } from '@/core/models/setting';
+import { LoginUseCase } from '@/core/services/loginUseCase';
+import type { NodePlatform } from '@/platform/node';
+import { SharedPreference } from '@/utils/shared_preferences';
 import { startRecordingServer, type Reply, type SeenRequest } from '../../helpers/http_server';
 import { fixedClock, freshPlatform } from '../../helpers/platform';
 import { SECRET_MARK } from '../../helpers/secrets';

@@ -4,12 +4,12 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import React from 'react';
 
-import { setPlatform } from '../../src/platform';
-import type { NodePlatform } from '../../src/platform/node';
-import { DetailPhoto } from '../../src/ui/annuaire/detail_photo';
-import { photoImageSource } from '../../src/ui/annuaire/photo_image_source';
-import { SharedPreference } from '../../src/utils/shared_preferences';
-import { freshPlatform, releasePlatform } from '../helpers/platform';
+import { setPlatform } from '@/platform';
+import type { NodePlatform } from '@/platform/node';
+import { DetailPhoto } from '@/ui/annuaire/detail_photo';
+import { photoImageSource } from '@/ui/annuaire/photo_image_source';
+import { SharedPreference } from '@/utils/shared_preferences';
+import { freshPlatform, releasePlatform } from '../../helpers/platform';
 
 const COOKIE = 'XSRF-TOKEN=abc;app_session=def';
 const SERVER_PHOTO = 'https://10.0.0.5:8080/ws/storage/app/public/upload/client_pic_1408_1700000000000_98552.png';

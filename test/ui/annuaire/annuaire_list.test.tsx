@@ -11,22 +11,22 @@ import { Pressable, RefreshControl, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ClientsBloc } from '../../src/core/blocs/client_list/clients_bloc';
-import { CountBloc } from '../../src/core/blocs/Count/count_bloc';
-import { SyncDbBloc } from '../../src/core/blocs/syncDB/sync_db_bloc';
-import { FetchSyncDb } from '../../src/core/blocs/syncDB/sync_db_event';
-import { DATABASE_NAME, DatabaseProvider } from '../../src/core/database/database';
-import { appLog } from '../../src/core/log/app_log';
-import { SharedObjects, SharedObjectsProvider } from '../../src/core/shared_objects';
-import { sharedObjectDeclarations } from '../../src/main';
-import type { SqlValue } from '../../src/platform';
-import type { NodePlatform } from '../../src/platform/node';
-import { darkTheme, lightTheme } from '../../src/theme';
-import { CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE, navigationRef } from '../../src/navigation';
-import { Clients, type ClientsHandle } from '../../src/ui/annuaire/annuaire_list';
-import { NativeMapView } from '../../src/platform/map_view_native';
-import { SharedPreference } from '../../src/utils/shared_preferences';
-import { freshPlatform } from '../helpers/platform';
+import { ClientsBloc } from '@/core/blocs/client_list/clients_bloc';
+import { CountBloc } from '@/core/blocs/Count/count_bloc';
+import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
+import { FetchSyncDb } from '@/core/blocs/syncDB/sync_db_event';
+import { DATABASE_NAME, DatabaseProvider } from '@/core/database/database';
+import { appLog } from '@/core/log/app_log';
+import { SharedObjects, SharedObjectsProvider } from '@/core/shared_objects';
+import { sharedObjectDeclarations } from '@/main';
+import type { SqlValue } from '@/platform';
+import type { NodePlatform } from '@/platform/node';
+import { darkTheme, lightTheme } from '@/theme';
+import { CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE, navigationRef } from '@/navigation';
+import { Clients, type ClientsHandle } from '@/ui/annuaire/annuaire_list';
+import { NativeMapView } from '@/platform/map_view_native';
+import { SharedPreference } from '@/utils/shared_preferences';
+import { freshPlatform } from '../../helpers/platform';
 
 // The phones' map module, drawn as plain views: each marker a button named by its title.
 jest.mock('react-native-maps', () => {

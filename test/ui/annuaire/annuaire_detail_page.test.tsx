@@ -9,16 +9,16 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DatabaseProvider } from '../../src/core/database/database';
-import { appLog } from '../../src/core/log/app_log';
-import { Setting } from '../../src/core/models/setting';
-import { linking, navigationRef, type RootStackParamList } from '../../src/navigation';
-import type { LauncherSystem } from '../../src/platform';
-import type { NodePlatform } from '../../src/platform/node';
-import { DARK_PAGE, darkTheme, LIGHT_PAGE, lightTheme } from '../../src/theme';
-import { AnnuaireDetailPage, isValidPhoneNumber } from '../../src/ui/annuaire/annuaire_detail_page';
-import { SharedPreference } from '../../src/utils/shared_preferences';
-import { freshPlatform, releasePlatform } from '../helpers/platform';
+import { DatabaseProvider } from '@/core/database/database';
+import { appLog } from '@/core/log/app_log';
+import { Setting } from '@/core/models/setting';
+import { linking, navigationRef, type RootStackParamList } from '@/navigation';
+import type { LauncherSystem } from '@/platform';
+import type { NodePlatform } from '@/platform/node';
+import { DARK_PAGE, darkTheme, LIGHT_PAGE, lightTheme } from '@/theme';
+import { AnnuaireDetailPage, isValidPhoneNumber } from '@/ui/annuaire/annuaire_detail_page';
+import { SharedPreference } from '@/utils/shared_preferences';
+import { freshPlatform, releasePlatform } from '../../helpers/platform';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -6,16 +6,16 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { SyncDbBloc } from '../../src/core/blocs/syncDB/sync_db_bloc';
-import { MediaFileDao } from '../../src/core/dao/mediafile_dao';
-import { DatabaseProvider } from '../../src/core/database/database';
-import { Mediafile } from '../../src/core/models/mediafile';
-import type { SharedObjects } from '../../src/core/shared_objects';
-import { navigationRef } from '../../src/navigation';
-import { ageText, parseClientStamp, photoTakenAt } from '../../src/ui/pending/pending_age';
-import { addOfflineClient, localClient, serverClient, startSyncBed, type SyncBed } from '../helpers/sync_proxy';
-import { DEMO } from '../server/support';
-import { renderScreens, routeStack } from './screen_harness';
+import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
+import { MediaFileDao } from '@/core/dao/mediafile_dao';
+import { DatabaseProvider } from '@/core/database/database';
+import { Mediafile } from '@/core/models/mediafile';
+import type { SharedObjects } from '@/core/shared_objects';
+import { navigationRef } from '@/navigation';
+import { ageText, parseClientStamp, photoTakenAt } from '@/ui/pending/pending_age';
+import { addOfflineClient, localClient, serverClient, startSyncBed, type SyncBed } from '../../helpers/sync_proxy';
+import { DEMO } from '../../server/support';
+import { renderScreens, routeStack } from '../../helpers/screen_harness';
 
 const NOW = Date.UTC(2025, 0, 6, 9, 0);
 

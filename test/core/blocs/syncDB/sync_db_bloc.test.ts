@@ -5,17 +5,17 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { SyncDbBloc } from '../../../src/core/blocs/syncDB/sync_db_bloc';
-import { FetchSyncDb, SyncZoneDb, type SyncDbEvent } from '../../../src/core/blocs/syncDB/sync_db_event';
-import { SyncDbLoaded, type SyncDbState } from '../../../src/core/blocs/syncDB/sync_db_state';
-import { MediaFileDao } from '../../../src/core/dao/mediafile_dao';
-import { DatabaseProvider } from '../../../src/core/database/database';
-import { appLog } from '../../../src/core/log/app_log';
-import { Mediafile } from '../../../src/core/models/mediafile';
-import { RepositorySyncdb } from '../../../src/core/repository/repository_syncdb';
-import { SyncDbUseCase } from '../../../src/core/services/sync_dbUseCase';
-import { addOfflineClient, localClient, startSyncBed, type SyncBed } from '../../helpers/sync_proxy';
-import { DEMO } from '../../server/support';
+import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
+import { FetchSyncDb, SyncZoneDb, type SyncDbEvent } from '@/core/blocs/syncDB/sync_db_event';
+import { SyncDbLoaded, type SyncDbState } from '@/core/blocs/syncDB/sync_db_state';
+import { MediaFileDao } from '@/core/dao/mediafile_dao';
+import { DatabaseProvider } from '@/core/database/database';
+import { appLog } from '@/core/log/app_log';
+import { Mediafile } from '@/core/models/mediafile';
+import { RepositorySyncdb } from '@/core/repository/repository_syncdb';
+import { SyncDbUseCase } from '@/core/services/sync_dbUseCase';
+import { addOfflineClient, localClient, startSyncBed, type SyncBed } from '../../../helpers/sync_proxy';
+import { DEMO } from '../../../server/support';
 
 let bed: SyncBed;
 

@@ -9,7 +9,7 @@
  */
 import * as vm from 'node:vm';
 
-import { freshPlatform } from './helpers/platform';
+import { freshPlatform } from '../helpers/platform';
 
 interface Addon {
   setErrorConstructor(constructor: unknown): void;

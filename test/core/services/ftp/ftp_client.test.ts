@@ -8,9 +8,9 @@ import {
   FtpLoginError,
   FtpTimeoutError,
   FtpTransferError,
-} from '../../../src/core/services/ftp/ftp_client';
-import { ReplyParser, utf8Decode, utf8Encode } from '../../../src/core/services/ftp/ftp_reply';
-import type { NodePlatform } from '../../../src/platform/node';
+} from '@/core/services/ftp/ftp_client';
+import { ReplyParser, utf8Decode, utf8Encode } from '@/core/services/ftp/ftp_reply';
+import type { NodePlatform } from '@/platform/node';
 import {
   closedPort,
   startFakeFtpServer,
@@ -18,9 +18,9 @@ import {
   type FakeFtpOptions,
   type FakeFtpServer,
   type TestFtpServer,
-} from '../../helpers/ftp_server';
-import { freshPlatform } from '../../helpers/platform';
-import { SECRET_MARK, secrets } from '../../helpers/secrets';
+} from '../../../helpers/ftp_server';
+import { freshPlatform } from '../../../helpers/platform';
+import { SECRET_MARK, secrets } from '../../../helpers/secrets';
 
 const USER = 'rep12';
 const PASSWORD = secrets.ftpPassword;
