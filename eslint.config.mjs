@@ -94,7 +94,6 @@ export default tseslint.config(
       // moves into a use_*_data.ts hook.
       'src/ui/annuaire/annuaire_list.tsx',
       'src/ui/annuaire/annuaire_detail_page.tsx',
-      'src/ui/annuaire/annuaire_create_widget_update.tsx',
       'src/ui/galleryWidget.tsx',
       'src/ui/pending/pending_page.tsx',
       // Takes the list's ClientsDao as a prop (type only) to read the sheet's zones.
