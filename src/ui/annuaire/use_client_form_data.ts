@@ -92,7 +92,7 @@ export function useClientFormData({ edited, selection, apply, onSaved }: ClientF
   const applyLatest = useRef(apply);
   applyLatest.current = apply;
 
-  useStartingChoices(edited, preferences, clientsDao, applyLatest, mounted, setStarted);
+  useInitState(edited, preferences, clientsDao, applyLatest, mounted, setStarted);
   // The bloc lives as long as the form.
   useEffect(() => () => bloc.close(), [bloc]);
 
@@ -176,7 +176,7 @@ export function useClientFormData({ edited, selection, apply, onSaved }: ClientF
  * itinerary and its route and sector; any other client takes the saved
  * selection and the company's form settings.
  */
-function useStartingChoices(
+function useInitState(
   edited: Contact | undefined,
   preferences: SharedPreference,
   clientsDao: ClientsDao,
@@ -189,26 +189,32 @@ function useStartingChoices(
     const applyLive = (change: Partial<FormState>) => {
       if (mounted.current) apply.current(change);
     };
-    const start = async () => {
-      const iteneraire = edited?.default_route_id;
-      if (edited && iteneraire !== null && iteneraire !== undefined) {
-        applyLive({ iteneraire });
-        try {
-          const zones = await clientsDao.getRoute(iteneraire);
-          if (zones.length >= 3) applyLive({ route: zones[1].zone_id ?? undefined, canal: zones[2].zone_id ?? undefined });
-        } catch (error) {
-          // route and sector stay absent.
-          console.log(`getRoute ${iteneraire}: ${String(error)}`);
-        }
-        return;
-      }
+    /** The saved selection and the company's form settings. */
+    const initRoute = async () => {
       const canal = await preferences.loadCanal();
       const route = await preferences.loadRoute();
       const natureProductNeeded = await preferences.loadIsNatureProductNeeded();
       const codeClientPattern = await preferences.loadCodeClientPattern();
       const codeClientEnLocal = await preferences.loadCodeClientEnLocal();
-      const savedIteneraire = await preferences.loadIteneraire();
-      applyLive({ canal, route, natureProductNeeded, codeClientPattern, codeClientEnLocal, iteneraire: savedIteneraire });
+      const iteneraire = await preferences.loadIteneraire();
+      applyLive({ canal, route, natureProductNeeded, codeClientPattern, codeClientEnLocal, iteneraire });
+    };
+    /** The itinerary with its route and sector. */
+    const getRoute = (iteneraire: number) => clientsDao.getRoute(iteneraire);
+    const start = async () => {
+      const iteneraire = edited?.default_route_id;
+      if (edited && iteneraire !== null && iteneraire !== undefined) {
+        applyLive({ iteneraire });
+        try {
+          const zones = await getRoute(iteneraire);
+          if (zones.length >= 3) applyLive({ route: zones[1].zone_id ?? undefined, canal: zones[2].zone_id ?? undefined });
+        } catch (error) {
+          // route and sector stay absent.
+          console.log(`getRoute ${iteneraire}: ${String(error)}`);
+        }
+      } else {
+        await initRoute();
+      }
     };
     start()
       .catch((error: unknown) => appLog.error(FORM_NAME, error, 'initState', 'Issue :'))
