@@ -93,7 +93,6 @@ export default tseslint.config(
       // page reads the queues the same way. Each leaves this list when its data
       // moves into a use_*_data.ts hook.
       'src/ui/annuaire/annuaire_list.tsx',
-      'src/ui/galleryWidget.tsx',
       'src/ui/pending/pending_page.tsx',
       // Takes the list's ClientsDao as a prop (type only) to read the sheet's zones.
       'src/ui/annuaire/filter_zone_sheet.tsx',

@@ -3,16 +3,15 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { MediaFileDao } from '@/core/dao/mediafile_dao';
 import { UnsentMark, UNSENT_LABEL } from './common/unsent_mark';
 import { appLog } from '@/core/log/app_log';
-import { Mediafile } from '@/core/models/mediafile';
 import { UPLOAD_FAILURE_TEXT, uploadPhotoFtp } from '@/core/services/ftp_upload';
 import { platform, type PickedImage } from '@/platform';
 import { type Notification, NotificationBar } from './common/notification_bar';
 import { PhotoViewerSheet } from './gallery/photo_viewer_sheet';
 import { stackOf } from './gallery/stack_of';
 import { useDisplayUri } from './gallery/use_display_uri';
+import { useGalleryData } from './gallery/use_gallery_data';
 
 const CLASS_NAME = 'GalleryWidget';
 
@@ -58,7 +57,7 @@ export function GalleryWidget({ onPhoto }: GalleryWidgetProps): React.JSX.Elemen
   const [notification, setNotification] = useState<Notification | null>(null);
   const lastPicked = useRef<PickedImage | null>(null);
   const lastError = useRef<unknown>(null);
-  const dao = useRef(new MediaFileDao()).current;
+  const { queuePhoto, photoSent } = useGalleryData();
   const notificationIds = useRef(0);
   // The form may hand a new callback on each of its redraws: a running sequence tells the latest.
   const callback = useRef(onPhoto);
@@ -91,7 +90,7 @@ export function GalleryWidget({ onPhoto }: GalleryWidgetProps): React.JSX.Elemen
       const serverPath = SERVER_PHOTO_FOLDER + fileName;
       callback.current(serverPath);
 
-      const id = await dao.addMediaFile(new Mediafile({ mediafile_filename: copy, is_sent: 0 }));
+      const id = await queuePhoto(copy);
       if (id === undefined) throw new Error(`The photo ${fileName} could not be queued for upload`);
       setQueued((set) => new Set(set).add(copy));
       inQueue = true;
@@ -99,8 +98,7 @@ export function GalleryWidget({ onPhoto }: GalleryWidgetProps): React.JSX.Elemen
       const result = await uploadPhotoFtp(copy, notifyUpload);
       callback.current(serverPath);
       if (result === 1) {
-        await dao.updatePhotoMediaFileStatus(1, id);
-        await dao.deleteMediaFile(id);
+        await photoSent(id);
         setQueued((set) => {
           const next = new Set(set);
           next.delete(copy);
@@ -113,7 +111,7 @@ export function GalleryWidget({ onPhoto }: GalleryWidgetProps): React.JSX.Elemen
       appLog.error(CLASS_NAME, error, '_onImageButtonPressed', 'Issue ftp:', stackOf(error));
       lastError.current = error;
     }
-  }, [dao, notify]);
+  }, [queuePhoto, photoSent, notify]);
 
   const hasPhotos = photos.length > 0;
   return (
