@@ -25,7 +25,8 @@ async function execute(sql: string): Promise<void> {
 }
 
 async function queue(): Promise<Record<string, SqlValue>[]> {
-  return (await DatabaseProvider.dbProvider.database).query('SELECT mediafile_id, mediafile_filename, is_sent FROM mediafile ORDER BY mediafile_id');
+  const db = await DatabaseProvider.dbProvider.database;
+  return db.query('SELECT mediafile_id, mediafile_filename, is_sent FROM mediafile ORDER BY mediafile_id');
 }
 
 describe('the upload queue', () => {
