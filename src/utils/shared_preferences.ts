@@ -7,174 +7,30 @@
  * operation reaches the one shared store through `platform()`.
  */
 import { platform, type KvValue } from '@/platform';
+import { Setting } from '@/core/models/setting';
 import {
-  Setting,
   checkSettingField,
   describeKind,
   isOfKind,
+  kindName,
+  SAVE_ORDER,
+  SECRET_SETTING_KEYS,
+  SETTING_FIELDS,
+  settingEntry,
   type SettingField,
   type SettingFields,
   type SettingKind,
-} from '@/core/models/setting';
+} from '@/core/models/setting_table';
+import { formatLoginTime, parseLoginTime } from './time_text';
 
-/** Keys held in the protected store rather than the plain one. */
-const SECRET_KEYS: ReadonlySet<string> = new Set([
-  'addressFtpPssword',
-  'addressEmergencyFtpPssword',
-  'token',
-  'crsf',
-  'local_pass',
-]);
-
-interface SettingKey {
-  key: string;
-  field: SettingField;
-  kind: SettingKind;
-  fallback: boolean | number | string;
-}
-
-/** The settings keys in reading order, with their field and the value used when absent. */
-const SETTING_KEYS: readonly SettingKey[] = [
-  { key: 'maxDis', field: 'maxDistance', kind: 'integer', fallback: 20 },
-  { key: 'autorise', field: 'autoriseDistance', kind: 'boolean', fallback: false },
-  { key: 'useSSL', field: 'useSSL', kind: 'boolean', fallback: false },
-  { key: 'addressLocale', field: 'addressLocale', kind: 'boolean', fallback: false },
-  { key: 'addressLocaleIP', field: 'addressLocaleIP', kind: 'text', fallback: '' },
-  { key: 'addressLocalePort', field: 'addressLocalePort', kind: 'text', fallback: '' },
-  { key: 'addressDistante', field: 'addressDistante', kind: 'boolean', fallback: true },
-  { key: 'addressDistanteIP', field: 'addressDistanteIP', kind: 'text', fallback: '' },
-  { key: 'addressDistantePort', field: 'addressDistantePort', kind: 'text', fallback: '' },
-  { key: 'syncronisationAuto', field: 'syncronisationAuto', kind: 'boolean', fallback: true },
-  { key: 'gpsActive', field: 'gpsActive', kind: 'boolean', fallback: true },
-  { key: 'syncronisationFilesImagesWifi', field: 'syncronisationFilesImagesWifi', kind: 'boolean', fallback: false },
-  { key: 'databaseType', field: 'databaseType', kind: 'integer', fallback: 1 },
-  { key: 'addressFtp', field: 'addressFtp', kind: 'boolean', fallback: false },
-  { key: 'addressFtpIP', field: 'addressFtpIP', kind: 'text', fallback: '' },
-  { key: 'addressFtpPort', field: 'addressFtpPort', kind: 'text', fallback: '' },
-  { key: 'ftpSftp', field: 'ftpSftp', kind: 'boolean', fallback: false },
-  { key: 'addressFtpUser', field: 'addressFtpUser', kind: 'text', fallback: '' },
-  { key: 'addressFtpPssword', field: 'addressFtpPssword', kind: 'text', fallback: '' },
-  { key: 'addressFtpDossier', field: 'addressFtpDossier', kind: 'text', fallback: '' },
-  { key: 'addressEmergencyFtp', field: 'addressEmergencyFtp', kind: 'boolean', fallback: false },
-  { key: 'addressEmergencyFtpIP', field: 'addressEmergencyFtpIP', kind: 'text', fallback: '' },
-  { key: 'addressEmergencyFtpPort', field: 'addressEmergencyFtpPort', kind: 'text', fallback: '' },
-  { key: 'addressEmergencyFtpUser', field: 'addressEmergencyFtpUser', kind: 'text', fallback: '' },
-  { key: 'addressEmergencyFtpPssword', field: 'addressEmergencyFtpPssword', kind: 'text', fallback: '' },
-  { key: 'addressEmergencyFtpDossier', field: 'addressEmergencyFtpDossier', kind: 'text', fallback: '' },
-  { key: 'num_tel', field: 'numero', kind: 'text', fallback: '' },
-];
-
-const BY_KEY = new Map(SETTING_KEYS.map((entry) => [entry.key, entry]));
-
-/** Order in which `saveSetting` writes the keys. */
-const SAVE_ORDER: readonly SettingKey[] = [
-  'maxDis',
-  'useSSL',
-  'addressLocale',
-  'addressLocaleIP',
-  'addressLocalePort',
-  'addressDistante',
-  'addressDistanteIP',
-  'addressDistantePort',
-  'syncronisationAuto',
-  'gpsActive',
-  'syncronisationFilesImagesWifi',
-  'databaseType',
-  'addressFtp',
-  'addressFtpIP',
-  'addressFtpPort',
-  'ftpSftp',
-  'addressFtpUser',
-  'addressFtpPssword',
-  'addressFtpDossier',
-  'addressEmergencyFtp',
-  'addressEmergencyFtpIP',
-  'addressEmergencyFtpPort',
-  'addressEmergencyFtpUser',
-  'addressEmergencyFtpPssword',
-  'addressEmergencyFtpDossier',
-  'autorise',
-  'num_tel',
-].map((key) => BY_KEY.get(key)!);
+/** Keys held in the protected store rather than the plain one: the settings' credentials and the login's. */
+const SECRET_KEYS: ReadonlySet<string> = new Set([...SECRET_SETTING_KEYS, 'token', 'crsf', 'local_pass']);
 
 /** Port stored with the fallback local address. */
 const FALLBACK_LOCAL_PORT = '80';
 
 // ---------------------------------------------------------------------------
-// Login time text: "yyyy-MM-dd HH:mm:ss.SSS", then three digits of
-// microseconds only when these are not zero. Always local time.
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
-/**
- * Formats a local date and time as the stored login time. Dates carry no
- * microseconds; `microseconds` (0 to 999) adds them when a caller has them.
- */
-export function formatLoginTime(date: Date, microseconds = 0): string {
-  if (!(date instanceof Date) || Number.isNaN(date.getTime())) {
-    throw new RangeError('Cannot format an invalid date as a login time');
-  }
-  if (!Number.isInteger(microseconds) || microseconds < 0 || microseconds > 999) {
-    throw new RangeError(`Microseconds must be a whole number from 0 to 999, got ${String(microseconds)}`);
-  }
-  const year = date.getFullYear();
-  if (year < 0 || year > 9999) {
-    throw new RangeError(`Cannot format year ${year} as a four-digit login time`);
-  }
-  const text =
-    `${pad(year, 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)} ` +
-    `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.` +
-    pad(date.getMilliseconds(), 3);
-  return microseconds === 0 ? text : text + pad(microseconds, 3);
-}
-
-const LOGIN_TIME_PATTERN = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?$/;
-
-function daysInMonth(year: number, month: number): number {
-  // Day 0 of the next month is the last day of this one.
-  const probe = new Date(2000, 0, 1);
-  probe.setFullYear(year, month, 0);
-  return probe.getDate();
-}
-
-/**
- * Reads a stored login time back into a local date and time. Microsecond
- * digits are accepted and dropped (a Date holds milliseconds). Throws an
- * Error for any other text.
- */
-export function parseLoginTime(text: string): Date {
-  const match = typeof text === 'string' ? LOGIN_TIME_PATTERN.exec(text) : null;
-  const fail = (): never => {
-    throw new Error(`Unreadable login time ${JSON.stringify(text)}: expected "yyyy-MM-dd HH:mm:ss.SSS"`);
-  };
-  if (!match) return fail();
-  const [year, month, day, hour, minute, second, millisecond] = match.slice(1, 8).map(Number);
-  if (
-    month < 1 ||
-    month > 12 ||
-    day < 1 ||
-    day > daysInMonth(year, month) ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59
-  ) {
-    return fail();
-  }
-  // setFullYear keeps years below 100 as written (the constructor maps them to 19xx).
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year, month - 1, day);
-  date.setHours(hour, minute, second, millisecond);
-  return date;
-}
-
-// ---------------------------------------------------------------------------
 // Store access with kind checks.
-
-function kindName(kind: SettingKind): string {
-  return kind === 'integer' ? 'an integer' : kind === 'text' ? 'a text' : 'a boolean';
-}
 
 function kindError(key: string, kind: SettingKind, value: unknown): TypeError {
   return new TypeError(`Settings store key "${key}" holds ${describeKind(value)} where ${kindName(kind)} is expected`);
@@ -225,27 +81,30 @@ export class SharedPreference {
   /** Reads every setting; absent keys give their default, so every field is present. */
   async loadSetting(): Promise<Setting> {
     const values: Partial<Record<SettingField, KvValue>> = {};
-    for (const entry of SETTING_KEYS) {
-      values[entry.field] = (await read(entry.key, entry.kind)) ?? entry.fallback;
+    for (const field of SETTING_FIELDS) {
+      const { key, kind, fallback } = settingEntry(field);
+      values[field] = (await read(key, kind)) ?? fallback;
     }
     return new Setting(values as SettingFields);
   }
 
   /**
    * Writes the present fields one key at a time, each write finished before
-   * the next starts. An empty text leaves the stored one, except for
-   * `numero`. The first failing write ends the save; earlier ones stay done.
+   * the next starts. An empty text leaves the stored one, except where the
+   * table says `writeEmpty` (`numero`). The first failing write ends the save;
+   * earlier ones stay done.
    */
   async saveSetting(setting: Setting): Promise<void> {
     // Refuse a malformed record before touching the store.
-    for (const entry of SAVE_ORDER) {
-      const value = setting[entry.field] as unknown;
-      if (value !== null) checkSettingField(entry.field, value);
+    for (const field of SAVE_ORDER) {
+      const value = setting[field] as unknown;
+      if (value !== null) checkSettingField(field, value);
     }
-    for (const entry of SAVE_ORDER) {
-      const value = setting[entry.field];
+    for (const field of SAVE_ORDER) {
+      const value = setting[field];
       if (value === undefined || value === null) continue;
-      if (entry.kind === 'text' && value === '' && entry.key !== 'num_tel') continue;
+      const entry = settingEntry(field);
+      if (entry.kind === 'text' && value === '' && !entry.writeEmpty) continue;
       await write(entry.key, entry.kind, value);
     }
   }

@@ -102,6 +102,14 @@ const TEXT_FIELDS = (Object.keys(FULL) as Array<keyof SettingFields>).filter(
   (field) => typeof FULL[field] === 'string' && field !== 'numero',
 );
 
+/** A local date and time (years below 100 kept as written). */
+const at = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number) => {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(y, mo - 1, d);
+  date.setHours(h, mi, s, ms);
+  return date;
+};
+
 let p: NodePlatform;
 let dir: string;
 const prefs = new SharedPreference();
@@ -400,6 +408,39 @@ describe('single keys', () => {
     const rec = useRecordingPlatform(p);
     await expect(save()).rejects.toThrow(TypeError);
     expect(rec.calls).toEqual([]);
+  });
+});
+
+describe('saveToken / loadLoginTime', () => {
+  it('stores the token, then the login time from the platform clock', async () => {
+    const loginAt = at(2024, 5, 6, 0, 3, 4, 56);
+    p = usePlatform(tempDir(), { clock: { now: () => loginAt } });
+    const rec = useRecordingPlatform(p);
+    await prefs.saveToken('tok-1');
+    expect(rec.calls).toEqual([
+      { store: 'secrets', op: 'set', key: 'token', value: 'tok-1' },
+      { store: 'kv', op: 'set', key: 'login_time', value: '2024-05-06 00:03:04.056' },
+    ]);
+    expect(rec.maxInFlight).toBe(1);
+    expect(await prefs.loadToken()).toBe('tok-1');
+    expect((await prefs.loadLoginTime())?.getTime()).toBe(loginAt.getTime());
+  });
+
+  it('a failed token write leaves the login time unwritten', async () => {
+    const rec = useRecordingPlatform(p, { failKey: 'token' });
+    await expect(prefs.saveToken('tok-2')).rejects.toThrow('write failed: token');
+    expect(rec.calls.map((c) => c.key)).toEqual(['token']);
+    expect(await prefs.loadLoginTime()).toBeUndefined();
+  });
+
+  it('an unreadable stored login time is an error', async () => {
+    await p.kv.set('login_time', '05/06/2024 00:03');
+    await expect(prefs.loadLoginTime()).rejects.toThrow(/Unreadable login time/);
+  });
+
+  it('reads a stored login time with microseconds', async () => {
+    await p.kv.set('login_time', '2024-05-06 23:50:00.000250');
+    expect((await prefs.loadLoginTime())?.getTime()).toBe(at(2024, 5, 6, 23, 50, 0, 0).getTime());
   });
 });
 

@@ -8,6 +8,7 @@
  */
 import { platform, type SqlExecutor, type SqlRow, type SqlValue } from '@/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
+import { parseStamp, utcStampText } from '@/utils/time_text';
 import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import { CauseInactivite } from '@/core/models/cause_inactivite';
@@ -206,59 +207,9 @@ const COMMUNES_OF_WILAYA = 'select * from localisation_commune where wilaya_id =
 
 // -- Time stamps of the code counters -------------------------------------------
 
-const STAMP_PATTERN =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/**
- * Reads a counter's time stamp ("yyyy-MM-dd HH:mm:ss.SSS", with or without the
- * time, fraction or zone). A stamp without zone is a UTC time, as the
- * database writes it. Throws for any other text.
- */
-function parseStamp(text: string, what: string): number {
-  const match = STAMP_PATTERN.exec(text.trim());
-  const fail = (): never => {
-    throw new Error(`${what} ${JSON.stringify(text)} cannot be read as a date`);
-  };
-  if (!match) return fail();
-  const [year, month, day] = [match[1], match[2], match[3]].map(Number);
-  const hour = Number(match[4] ?? 0);
-  const minute = Number(match[5] ?? 0);
-  const second = Number(match[6] ?? 0);
-  const millisecond = match[7] ? Math.floor(Number(`0.${match[7]}`) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return fail();
-  const zone = match[8];
-  let time: number;
-  let check: Date;
-  if (zone === undefined) {
-    // The database writes its stamps in UTC without a zone (STRFTIME 'NOW'),
-    // so a stamp without zone is read as UTC: both sides in one time base.
-    time = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
-    check = new Date(time);
-    if (check.getUTCDate() !== day) return fail();
-  } else {
-    time = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
-    check = new Date(time);
-    if (check.getUTCDate() !== day) return fail();
-    if (zone.toUpperCase() !== 'Z') {
-      const digits = zone.slice(1).replace(':', '');
-      const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
-      time -= (zone[0] === '-' ? -1 : 1) * offset * 60_000;
-    }
-  }
-  return time;
-}
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
 /** The current time in UTC as "yyyy-MM-dd HH:mm:ss.SSS", as the database's own stamps. */
 function localNowText(): string {
-  const d = platform().clock.now();
-  return (
-    `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)} ` +
-    `${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:${pad(d.getUTCSeconds(), 2)}.${pad(d.getUTCMilliseconds(), 3)}`
-  );
+  return utcStampText(platform().clock.now());
 }
 
 function values(contact: Contact, columns: readonly (keyof Contact)[]): SqlValue[] {

@@ -8,6 +8,7 @@
  * works with the server and FTP settings stored at that moment.
  */
 import { platform, type SqlValue } from '@/platform';
+import { formatElapsed } from '@/utils/time_text';
 import { ClientsDao } from '@/core/dao/clients_dao';
 import { MediaFileDao } from '@/core/dao/mediafile_dao';
 import { receivedRowProblem, SyncDBDao } from '@/core/dao/syncdb_dao';
@@ -49,18 +50,6 @@ export interface SyncDbUseCaseOptions {
 function defaultStopwatch(): number {
   const perf = (globalThis as { performance?: { now?: () => number } }).performance;
   return typeof perf?.now === 'function' ? perf.now() : platform().clock.now().getTime();
-}
-
-/** A duration as hours:minutes:seconds with six decimals, e.g. 0:00:03.251736. */
-export function formatElapsed(milliseconds: number): string {
-  const micros = Math.max(0, Math.round(milliseconds * 1000));
-  const fraction = micros % 1_000_000;
-  const totalSeconds = (micros - fraction) / 1_000_000;
-  const seconds = totalSeconds % 60;
-  const minutes = Math.floor(totalSeconds / 60) % 60;
-  const hours = Math.floor(totalSeconds / 3600);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${hours}:${two(minutes)}:${two(seconds)}.${String(fraction).padStart(6, '0')}`;
 }
 
 /**

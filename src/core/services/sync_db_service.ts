@@ -1,7 +1,6 @@
-import { format } from 'date-fns';
-
 import { platform } from '@/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
+import { localDayText } from '@/utils/time_text';
 import { ClientsDao } from '@/core/dao/clients_dao';
 import { appLog } from '@/core/log/app_log';
 import { Contact } from '@/core/models/contact';
@@ -55,7 +54,7 @@ export class SyncDbService {
         (await this.preferences.loadIteneraire()) ??
         (await this.preferences.loadRoute()) ??
         (await this.preferences.loadCanal());
-      const day = `'${format(platform().clock.now(), 'yyyy-MM-dd')}'`;
+      const day = `'${localDayText(platform().clock.now())}'`;
       const reply = await this.poster.post(SYNC_DATA, [
         ['tablename', 'contact'],
         ['action', 'SyncDataReceive'],

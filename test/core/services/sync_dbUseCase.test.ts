@@ -11,7 +11,7 @@ import { MediaFileDao } from '@/core/dao/mediafile_dao';
 import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import { Mediafile } from '@/core/models/mediafile';
-import { formatElapsed, SyncDbUseCase } from '@/core/services/sync_dbUseCase';
+import { SyncDbUseCase } from '@/core/services/sync_dbUseCase';
 import type { ConnectionKind, NetworkService } from '@/platform';
 import { DEMO } from '../../server/support';
 import {
@@ -46,19 +46,6 @@ async function receiveItinerary(useCase = new SyncDbUseCase()): Promise<void> {
   bed.proxy.seen.length = 0;
   await appLog.deleteNewerThan(-1);
 }
-
-describe('elapsed time of a run', () => {
-  test.each([
-    [3251.736, '0:00:03.251736'],
-    [0, '0:00:00.000000'],
-    [0.0004, '0:00:00.000000'],
-    [59_999.9996, '0:01:00.000000'],
-    [3_723_004.5, '1:02:03.004500'],
-    [36_000_000, '10:00:00.000000'],
-  ])('%p ms is written %s', (ms, text) => {
-    expect(formatElapsed(ms)).toBe(text);
-  });
-});
 
 describe('against the reference server', () => {
   beforeEach(async () => {
