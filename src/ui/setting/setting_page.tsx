@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useRef } from 'react';
 import {
   ActivityIndicator,
   ScrollView,
@@ -10,67 +10,17 @@ import {
 } from 'react-native';
 import { Appbar, Card, FAB, Snackbar, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { useBlocState } from '@/core/bloc/hooks';
 import { SettingBloc } from '@/core/blocs/setting/setting_bloc';
-import { SaveSetting } from '@/core/blocs/setting/setting_event';
-import { SettingError, SettingLoaded, SettingLoading } from '@/core/blocs/setting/setting_state';
-import { appLog } from '@/core/log/app_log';
-import { Setting } from '@/core/models/setting';
+import { SettingError, SettingLoading } from '@/core/blocs/setting/setting_state';
 import { useShared } from '@/core/shared_objects';
 import { AMBER, appBarColor } from '@/theme';
+import { FETCH_FAILED_TEXT, TEXT_KEYS, useSettingData, type TextKey } from './use_setting_data';
 
-export const SAVED_TEXT = 'Saved succes';
-export const FETCH_FAILED_TEXT = 'Failed to fetch Setting';
-
-type TextKey =
-  | 'addressLocaleIP'
-  | 'addressLocalePort'
-  | 'addressDistanteIP'
-  | 'addressDistantePort'
-  | 'addressFtpIP'
-  | 'addressFtpPort'
-  | 'addressFtpUser'
-  | 'addressFtpPssword'
-  | 'addressFtpDossier';
-
-/** Field order, also the order the keyboard's "next" action follows. */
-const TEXT_KEYS: readonly TextKey[] = [
-  'addressLocaleIP',
-  'addressLocalePort',
-  'addressDistanteIP',
-  'addressDistantePort',
-  'addressFtpIP',
-  'addressFtpPort',
-  'addressFtpUser',
-  'addressFtpPssword',
-  'addressFtpDossier',
-];
-
-interface FormState {
-  localOn: boolean;
-  remoteOn: boolean;
-  ftpOn: boolean;
-  sftpOn: boolean;
-  /** The synchronisation switches; absent until the opening load has answered, so an early save keeps them. */
-  autoSyncOn?: boolean;
-  photosWifiOn?: boolean;
-  texts: Record<TextKey, string>;
-}
+export { FETCH_FAILED_TEXT, SAVED_TEXT } from './use_setting_data';
 
 /** Labels of the synchronisation card. */
 export const AUTO_SYNC_LABEL = 'Synchronisation automatique';
 export const PHOTOS_WIFI_LABEL = 'Envoyer les photos en Wi-Fi';
-
-const START: FormState = {
-  localOn: false,
-  remoteOn: true,
-  ftpOn: false,
-  sftpOn: false,
-  texts: Object.fromEntries(TEXT_KEYS.map((key) => [key, ''])) as Record<TextKey, string>,
-};
-
-/** Settings the screen has no control for: saved back exactly as they were loaded. */
-type KeptSettings = Pick<Setting, 'gpsActive' | 'databaseType'>;
 
 /**
  * Field keyboards. The FTP address, user and folder take a keyboard that opens
@@ -83,98 +33,16 @@ const NUMBERS_FIRST: KeyboardTypeOptions = 'numbers-and-punctuation';
 export function SettingPage(): React.JSX.Element {
   const theme = useTheme();
   const navigation = useNavigation();
-  const bloc = useShared(SettingBloc);
-  const state = useBlocState(bloc);
-
-  const [form, setForm] = useState<FormState>(START);
-  const [snack, setSnack] = useState<string | null>(null);
-  // Absent until the opening load has answered, so an early save cannot overwrite them.
-  const kept = useRef<KeptSettings>({});
-  const mounted = useRef(true);
+  const { state, form, snack, setText, setSwitch, keptSwitch, setKeptSwitch, save, dismissSnack } = useSettingData(
+    useShared(SettingBloc),
+  );
   const fields = useRef<Partial<Record<TextKey, NativeTextInput | null>>>({});
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // Opening: the stored settings are read directly from the store, not through an event.
-  useEffect(() => {
-    let live = true;
-    bloc.preferences.loadSetting().then(
-      (setting) => {
-        if (!live) return;
-        kept.current = {
-          gpsActive: setting.gpsActive,
-          databaseType: setting.databaseType,
-        };
-        setForm((current) => {
-          const texts = { ...current.texts };
-          for (const key of TEXT_KEYS) {
-            const value = setting[key];
-            if (value !== undefined) texts[key] = value;
-          }
-          return {
-            localOn: setting.addressLocale ?? current.localOn,
-            remoteOn: setting.addressDistante ?? current.remoteOn,
-            ftpOn: setting.addressFtp ?? current.ftpOn,
-            sftpOn: setting.ftpSftp ?? current.sftpOn,
-            autoSyncOn: setting.syncronisationAuto ?? true,
-            photosWifiOn: setting.syncronisationFilesImagesWifi ?? false,
-            texts,
-          };
-        });
-      },
-      (error: unknown) => {
-        appLog.error('SettingPage', error, 'initSetting', 'Issue :');
-        if (live) setSnack(FETCH_FAILED_TEXT);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [bloc]);
-
-  const setText = (key: TextKey) => (text: string) =>
-    setForm((current) => ({ ...current, texts: { ...current.texts, [key]: text } }));
-
-  // Exactly one of the two server switches is on after any change.
-  const setLocal = (on: boolean) => setForm((current) => ({ ...current, localOn: on, remoteOn: !on }));
-  const setRemote = (on: boolean) => setForm((current) => ({ ...current, remoteOn: on, localOn: !on }));
-
-  const save = useCallback(() => {
-    const { texts } = form;
-    const setting = new Setting({
-      addressLocale: form.localOn,
-      addressLocaleIP: texts.addressLocaleIP,
-      addressLocalePort: texts.addressLocalePort,
-      addressDistante: form.remoteOn,
-      addressDistanteIP: texts.addressDistanteIP,
-      addressDistantePort: texts.addressDistantePort,
-      syncronisationAuto: form.autoSyncOn,
-      ...kept.current,
-      syncronisationFilesImagesWifi: form.photosWifiOn,
-      addressFtp: form.ftpOn,
-      addressFtpIP: texts.addressFtpIP,
-      addressFtpPort: texts.addressFtpPort,
-      ftpSftp: form.sftpOn,
-      addressFtpUser: texts.addressFtpUser,
-      addressFtpPssword: texts.addressFtpPssword,
-      addressFtpDossier: texts.addressFtpDossier,
-    });
-    bloc.add(new SaveSetting(setting));
-    // The save is done once the state machine has handled it; it then holds the reloaded settings.
-    void bloc.idle().then(() => {
-      if (mounted.current && bloc.state instanceof SettingLoaded) setSnack(SAVED_TEXT);
-    });
-  }, [bloc, form]);
+  const { addressLocale: localOn, addressDistante: remoteOn, addressFtp: ftpOn, ftpSftp: sftpOn } = form.switches;
 
   const visible: readonly TextKey[] = TEXT_KEYS.filter((key) => {
-    if (key === 'addressLocaleIP' || key === 'addressLocalePort') return form.localOn;
-    if (key === 'addressDistanteIP' || key === 'addressDistantePort') return form.remoteOn;
-    return form.ftpOn;
+    if (key === 'addressLocaleIP' || key === 'addressLocalePort') return localOn;
+    if (key === 'addressDistanteIP' || key === 'addressDistantePort') return remoteOn;
+    return ftpOn;
   });
   const focusAfter = (key: TextKey) => () => {
     const next = visible[visible.indexOf(key) + 1];
@@ -195,7 +63,7 @@ export function SettingPage(): React.JSX.Element {
       mode="outlined"
       label={label}
       value={form.texts[key]}
-      onChangeText={setText(key)}
+      onChangeText={(text) => setText(key, text)}
       keyboardType={options.keyboard ?? 'default'}
       maxLength={options.maxLength}
       secureTextEntry={options.secure}
@@ -238,8 +106,8 @@ export function SettingPage(): React.JSX.Element {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="setting-form">
         <Card style={styles.card} mode="elevated" elevation={1}>
           <Card.Content>
-            {switchRow('Adresse locale', form.localOn, setLocal, 'setting-switch-local')}
-            {form.localOn && (
+            {switchRow('Adresse locale', localOn, (on) => setSwitch('addressLocale', on), 'setting-switch-local')}
+            {localOn && (
               <View style={styles.fieldRow}>
                 {field('addressLocaleIP', 'Adresse IP ou nom du serveur', 'Adresse IP ou nom du serveur local', { share: 'wide' })}
                 {field('addressLocalePort', 'Port', 'Port du serveur local', { keyboard: 'numeric', maxLength: 6, share: 'narrow' })}
@@ -250,8 +118,8 @@ export function SettingPage(): React.JSX.Element {
 
         <Card style={styles.card} mode="elevated" elevation={1}>
           <Card.Content>
-            {switchRow('Adresse distante', form.remoteOn, setRemote, 'setting-switch-remote')}
-            {form.remoteOn && (
+            {switchRow('Adresse distante', remoteOn, (on) => setSwitch('addressDistante', on), 'setting-switch-remote')}
+            {remoteOn && (
               <View style={styles.fieldRow}>
                 {field('addressDistanteIP', 'Adresse IP ou nom du serveur', 'Adresse IP ou nom du serveur distant', {
                   share: 'wide',
@@ -264,16 +132,10 @@ export function SettingPage(): React.JSX.Element {
 
         <Card style={styles.card} mode="elevated" elevation={1}>
           <Card.Content>
-            {switchRow('Paramètres FTP', form.ftpOn, (on) => setForm((c) => ({ ...c, ftpOn: on })), 'setting-switch-ftp')}
-            {form.ftpOn && (
+            {switchRow('Paramètres FTP', ftpOn, (on) => setSwitch('addressFtp', on), 'setting-switch-ftp')}
+            {ftpOn && (
               <>
-                {switchRow(
-                  'Protocole (FTP / SFTP)',
-                  form.sftpOn,
-                  (on) => setForm((c) => ({ ...c, sftpOn: on })),
-                  'setting-switch-sftp',
-                  16,
-                )}
+                {switchRow('Protocole (FTP / SFTP)', sftpOn, (on) => setSwitch('ftpSftp', on), 'setting-switch-sftp', 16)}
                 <View style={styles.fieldRow}>
                   {field('addressFtpIP', 'Adresse Serveur', 'Adresse du serveur FTP', { keyboard: NUMBERS_FIRST, maxLength: 15, share: 'wide' })}
                   {field('addressFtpPort', 'Port', 'Port du serveur FTP', { keyboard: 'numeric', maxLength: 6, share: 'narrow' })}
@@ -290,14 +152,14 @@ export function SettingPage(): React.JSX.Element {
           <Card.Content>
             {switchRow(
               AUTO_SYNC_LABEL,
-              form.autoSyncOn ?? true,
-              (on) => setForm((c) => ({ ...c, autoSyncOn: on })),
+              keptSwitch('syncronisationAuto'),
+              (on) => setKeptSwitch('syncronisationAuto', on),
               'setting-switch-auto-sync',
             )}
             {switchRow(
               PHOTOS_WIFI_LABEL,
-              form.photosWifiOn ?? false,
-              (on) => setForm((c) => ({ ...c, photosWifiOn: on })),
+              keptSwitch('syncronisationFilesImagesWifi'),
+              (on) => setKeptSwitch('syncronisationFilesImagesWifi', on),
               'setting-switch-photos-wifi',
               16,
             )}
@@ -324,7 +186,7 @@ export function SettingPage(): React.JSX.Element {
         accessibilityLabel="Enregistrer les réglages"
         testID="setting-save"
       />
-      <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)} duration={3000} testID="setting-snackbar">
+      <Snackbar visible={snack !== null} onDismiss={dismissSnack} duration={3000} testID="setting-snackbar">
         {snack ?? ''}
       </Snackbar>
     </View>
