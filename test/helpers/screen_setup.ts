@@ -25,3 +25,30 @@ if (expect.getState().testPath?.endsWith('.tsx')) {
     await Promise.all([FontAwesome, MaterialCommunityIcons, MaterialIcons].map((icons) => icons.loadFont()));
   });
 }
+
+/*
+ * The client list (a FlatList) grows its window of drawn rows in a batch of its
+ * own, on a 50 ms timer it sets after each redraw. On a busy machine that timer
+ * can fire while a test awaits the database or a server rather than a screen
+ * check, and React then reports the list's redraw as outside act. The list's
+ * batch is part of the redraw the test caused, so its timer runs inside act;
+ * no other timer is touched.
+ */
+if (expect.getState().testPath?.endsWith('.tsx')) {
+  const { act } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+  const { VirtualizedList } = (
+    require('@react-native/virtualized-lists') as {
+      default: { VirtualizedList: { prototype: { _scheduleCellsToRenderUpdate(): void } } };
+    }
+  ).default;
+  const schedule = VirtualizedList.prototype._scheduleCellsToRenderUpdate;
+  VirtualizedList.prototype._scheduleCellsToRenderUpdate = function (this: unknown): void {
+    const setTimer = global.setTimeout;
+    global.setTimeout = ((run: () => void, ms?: number) => setTimer(() => act(() => run()), ms)) as typeof setTimeout;
+    try {
+      schedule.call(this);
+    } finally {
+      global.setTimeout = setTimer;
+    }
+  };
+}
