@@ -114,6 +114,9 @@ describe('sign-in screen', () => {
     await waitFor(() => expect(server.logins).toHaveLength(2));
     expect(server.logins[1].get('email')).toBe('rep@company.dz');
     expect(server.logins[1].get('password')).toBe(PASSWORD);
+    // The second attempt ends inside the test too (it is refused like the first).
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    expect(screen.getByText("S'identifier")).toBeTruthy();
   });
 
   test('empty fields still send a login request, unchanged', async () => {
