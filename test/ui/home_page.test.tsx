@@ -311,6 +311,8 @@ describe('app bar actions', () => {
     await loginAgo(minutes);
     fireEvent.press(screen.getByTestId('home-client-sync'));
     await screen.findByTestId('zone-sheet-sync');
+    // The sheet has read its sectors and preselected the first one.
+    await waitFor(() => expect(screen.getByTestId('zone-canal-value')).not.toHaveTextContent(/^Secteur\*?$/));
   });
 
   test('synchronise, then SYNCHRONISER in the sheet: a client-data run for the chosen sector, then the list again', async () => {
