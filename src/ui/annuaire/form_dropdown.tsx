@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -15,32 +15,8 @@ export function zoneItems(zones: readonly MissionZone[]): DropdownItem[] {
   return zones.map((zone) => ({ id: zone.zone_id, label: zone.zone_designation ?? ' ' }));
 }
 
-/**
- * A list the form reads from the database, read again whenever `deps` change;
- * undefined while the query runs, and after a failed one.
- */
-export function useQueryList<T>(
-  query: (() => Promise<T[]>) | undefined,
-  deps: readonly unknown[],
-): T[] | undefined {
-  const [items, setItems] = useState<T[] | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    setItems(undefined);
-    if (!query) return undefined;
-    query().then(
-      (list) => {
-        if (live) setItems(list);
-      },
-      (error: unknown) => console.log(`list not loaded: ${String(error)}`),
-    );
-    return () => {
-      live = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the query is rebuilt on every render; only its inputs decide when it runs again.
-  }, deps);
-  return items;
-}
+// The form's lists are read with the shared list hook.
+export { useQueryList } from '@/ui/common/use_query_list';
 
 /**
  * A drop-down. Without items (its list not loaded yet, or empty) it shows
