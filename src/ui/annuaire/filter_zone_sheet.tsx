@@ -2,10 +2,10 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Modal, Portal, useTheme } from 'react-native-paper';
 
-import type { ClientsDao } from '@/core/dao/clients_dao';
 import { appLog } from '@/core/log/app_log';
 import type { MissionZone } from '@/core/models/mission_zone';
 import { AMBER } from '@/theme';
+import { useQueryList } from '@/ui/common/use_query_list';
 import { ZoneDropdown } from './filter_zone_dropdown';
 
 /** The zone chosen in the sheets: sector, route and itinerary ids, each optional. */
@@ -21,37 +21,29 @@ export type ZoneSheetMode = 'filter' | 'sync';
 export const SHEET_HEIGHT = 235;
 const SHEET_MARGIN = 16;
 
+/** Where the sheet reads its three levels of zones. */
+export interface ZoneLists {
+  canals(): Promise<MissionZone[]>;
+  routes(canal: number): Promise<MissionZone[]>;
+  iteneraires(route: number): Promise<MissionZone[]>;
+}
+
 /**
- * One zone list of the sheet. `arg` undefined means the list has no query
- * (its parent level is not chosen). Each new `generation` runs the query
- * again; until it answers, the answer of an earlier run for the same
- * argument stays shown. A failing query shows no items.
+ * One zone list of the sheet, asked for the chosen zone of the level above
+ * (undefined: not chosen, so no list). Each new `generation` runs the query
+ * again; until it answers, the answer of an earlier run for the same parent
+ * stays shown. A failing query shows no items.
  */
 function useZoneList(
-  arg: number | 'all' | undefined,
-  load: (arg: number | 'all') => Promise<MissionZone[]>,
+  parent: number | 'all' | undefined,
+  load: (parent: number | 'all') => Promise<MissionZone[]>,
   generation: number,
   what: string,
 ): MissionZone[] | undefined {
-  const [answer, setAnswer] = useState<{ arg: number | 'all'; items: MissionZone[] } | undefined>(undefined);
-  useEffect(() => {
-    if (arg === undefined) return undefined;
-    let live = true;
-    load(arg).then(
-      (items) => {
-        if (live) setAnswer({ arg, items });
-      },
-      (error: unknown) => {
-        appLog.error('ClientsWState', error, what, 'Issue :');
-        if (live) setAnswer(undefined);
-      },
-    );
-    return () => {
-      live = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- `load` is fixed for the sheet's life; `generation` re-runs the query on every change.
-  }, [arg, generation]);
-  return arg !== undefined && answer !== undefined && answer.arg === arg ? answer.items : undefined;
+  return useQueryList(parent === undefined ? undefined : () => load(parent), [parent, generation], {
+    key: [parent],
+    onError: (error) => appLog.error('ClientsWState', error, what, 'Issue :'),
+  });
 }
 
 /**
@@ -62,14 +54,14 @@ function useZoneList(
  */
 export function FilterZoneSheet({
   mode,
-  dao,
+  zones,
   selection,
   onSelect,
   onConfirm,
   onDismiss,
 }: {
   mode: ZoneSheetMode;
-  dao: ClientsDao;
+  zones: ZoneLists;
   selection: ZoneSelection;
   onSelect: (selection: ZoneSelection) => void;
   onConfirm: () => void;
@@ -84,11 +76,11 @@ export function FilterZoneSheet({
     onSelect(next);
   };
 
-  const canals = useZoneList('all', () => dao.getCanals(), generation, 'getCanals');
-  const routes = useZoneList(selection.canal, (canal) => dao.getRoutes(canal as number), generation, 'getRoutes');
+  const canals = useZoneList('all', () => zones.canals(), generation, 'getCanals');
+  const routes = useZoneList(selection.canal, (canal) => zones.routes(canal as number), generation, 'getRoutes');
   const iteneraires = useZoneList(
     selection.route,
-    (route) => dao.getIteneraires(route as number),
+    (route) => zones.iteneraires(route as number),
     generation,
     'getIteneraires',
   );

@@ -1,0 +1,167 @@
+import React, { useCallback, useMemo, useRef } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { ClientsError, ClientsInitial, ClientsLoaded, type ClientsState } from '@/core/blocs/client_list/clients_state';
+import { DATABASE_OPEN_FAILED_TEXT, DatabaseOpenError } from '@/core/database/database';
+import type { Contact } from '@/core/models/contact';
+import type { GeoPosition } from '@/platform/types';
+import { AMBER } from '@/theme';
+import type { useAtTop } from '@/ui/common/pull_to_refresh';
+import { formatDistance, sortByDistance, type WithDistance } from '@/utils/distance';
+import { ClientRow, clientRowHeight, listInitials, nameInitials, searchClients } from './annuaire_list_row';
+import { ClientsMap } from './clients_map';
+
+export const LOADING_TEXT = 'Laoding clients ....';
+export const FAILED_TEXT = 'Failed to fetch clients';
+export const EMPTY_TEXT = "Aucune client n'est programmée";
+/** Shown in place of the rows when a search matches no client. */
+export const NO_MATCH_TEXT = 'Aucun client trouvé';
+
+/**
+ * What the client list shows under its search row: a message while loading,
+ * on a failure or with no client; else the clients found by the search, in
+ * the list's order or nearest first, as rows or (when asked) on a map.
+ */
+export function ClientsListArea({
+  state,
+  searchText,
+  near,
+  showMap,
+  refreshing,
+  onRefresh,
+  onScroll,
+  onOpen,
+  onEdit,
+}: {
+  state: ClientsState;
+  searchText: string;
+  /** Where the device stands, when the user asked for the clients nearest first. */
+  near: GeoPosition | null;
+  showMap: boolean;
+  refreshing: boolean;
+  onRefresh: () => void;
+  onScroll: ReturnType<typeof useAtTop>['onScroll'];
+  onOpen: (contact: Contact) => void;
+  onEdit: (contact: Contact) => void;
+}): React.JSX.Element {
+  const theme = useTheme();
+  const searchMode = searchText.length > 0;
+
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      colors={[AMBER]}
+      tintColor={AMBER}
+      progressBackgroundColor={theme.colors.surface}
+    />
+  );
+
+  const message = (text: string, gap: number) => (
+    <ScrollView
+      refreshControl={refreshControl}
+      onScroll={onScroll}
+      scrollEventThrottle={100}
+      testID="clients-list"
+      contentContainerStyle={styles.messagePage}
+    >
+      <View style={{ height: gap }} />
+      <Text style={[styles.message, { color: theme.colors.onSurface }]} testID="clients-message">
+        {text}
+      </Text>
+    </ScrollView>
+  );
+
+  // The rows shown, made again only when the loaded clients, the search or the position change.
+  const loadedClients = state instanceof ClientsLoaded ? state.clients : NO_CLIENTS;
+  const found = useMemo(
+    () => (searchMode ? searchClients(loadedClients, searchText) : loadedClients),
+    [loadedClients, searchMode, searchText],
+  );
+  const rows = useMemo<WithDistance<Contact>[]>(
+    () => (near === null ? found.map((item) => ({ item, meters: null })) : sortByDistance(found, near)),
+    [found, near],
+  );
+  const initials = searchMode ? nameInitials : listInitials;
+  // Handlers that stay the same object across renders, so that rows are drawn again only when their client changes.
+  const latest = useRef({ onOpen, onEdit });
+  latest.current = { onOpen, onEdit };
+  const onPressRow = useCallback((contact: Contact) => latest.current.onOpen(contact), []);
+  const onEditRow = useCallback((contact: Contact) => latest.current.onEdit(contact), []);
+  const renderRow = useCallback(
+    ({ item: { item, meters } }: { item: WithDistance<Contact> }) => (
+      <ClientRow
+        contact={item}
+        initials={initials(item)}
+        onPress={onPressRow}
+        onEdit={onEditRow}
+        distance={near === null ? undefined : meters === null ? 'Position inconnue' : formatDistance(meters)}
+      />
+    ),
+    [initials, near, onPressRow, onEditRow],
+  );
+  const { fontScale } = useWindowDimensions();
+  const rowStep = clientRowHeight(fontScale) + SEPARATOR_HEIGHT;
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<WithDistance<Contact>> | null | undefined, index: number) => ({ length: rowStep, offset: rowStep * index, index }),
+    [rowStep],
+  );
+
+  if (state instanceof ClientsInitial) return message(LOADING_TEXT, 100);
+  if (state instanceof ClientsError) {
+    return message(state.error instanceof DatabaseOpenError ? DATABASE_OPEN_FAILED_TEXT : FAILED_TEXT, 100);
+  }
+  if (state instanceof ClientsLoaded && state.clients.length === 0) return message(EMPTY_TEXT, 200);
+  if (near !== null && showMap) return <ClientsMap clients={rows} position={near} onOpen={onOpen} />;
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={({ item: contact }, index) => (contact.contact_id === null ? `row-${index}` : String(contact.contact_id))}
+      renderItem={renderRow}
+      getItemLayout={getItemLayout}
+      initialNumToRender={12}
+      maxToRenderPerBatch={20}
+      windowSize={9}
+      ItemSeparatorComponent={Separator}
+      ListEmptyComponent={
+        <Text style={[styles.message, styles.noMatch, { color: theme.colors.onSurface }]} testID="clients-no-match">
+          {NO_MATCH_TEXT}
+        </Text>
+      }
+      ListFooterComponent={Footer}
+      refreshControl={refreshControl}
+      onScroll={onScroll}
+      scrollEventThrottle={100}
+      keyboardShouldPersistTaps="handled"
+      testID="clients-list"
+    />
+  );
+}
+
+/** The gap between two rows; part of each row's step in the layout. */
+const SEPARATOR_HEIGHT = 8;
+const NO_CLIENTS: readonly Contact[] = [];
+
+function Separator(): React.JSX.Element {
+  return <View style={styles.separator} />;
+}
+
+function Footer(): React.JSX.Element {
+  return <View style={styles.footer} />;
+}
+
+const styles = StyleSheet.create({
+  messagePage: { flexGrow: 1, alignItems: 'center' },
+  message: { fontSize: 16, textAlign: 'center', paddingHorizontal: 16 },
+  noMatch: { marginTop: 40 },
+  separator: { height: SEPARATOR_HEIGHT },
+  footer: { height: 70 },
+});

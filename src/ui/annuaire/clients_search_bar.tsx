@@ -1,0 +1,140 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { IconButton, Text, useTheme } from 'react-native-paper';
+
+import { AMBER } from '@/theme';
+
+export const NO_POSITION_TEXT = 'Position indisponible : autorisez la localisation pour trier par distance';
+
+/**
+ * The client list's top row: the search box, the zone filter, the sort by
+ * distance and (when sorted so, where a map can be drawn) the switch between
+ * rows and map; under it, why the clients could not be sorted by distance.
+ */
+export function ClientsSearchBar({
+  searchField,
+  searchText,
+  onChangeText,
+  onFilter,
+  nearOn,
+  nearError,
+  onNear,
+  mapAvailable,
+  showMap,
+  onToggleMap,
+}: {
+  searchField: React.RefObject<TextInput | null>;
+  searchText: string;
+  onChangeText: (text: string) => void;
+  onFilter: () => void;
+  /** Sorted by distance from where the device stands. */
+  nearOn: boolean;
+  /** The last attempt to sort by distance found no position. */
+  nearError: boolean;
+  onNear: () => void;
+  mapAvailable: boolean;
+  showMap: boolean;
+  onToggleMap: () => void;
+}): React.JSX.Element {
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  // On a narrow window (or with large text) the search box takes the whole row and its buttons go under it.
+  const narrowRow = width < 300;
+  return (
+    <>
+      <View style={[styles.searchRow, narrowRow && styles.searchRowWrapped]}>
+        <View
+          style={[
+            styles.searchBox,
+            {
+              width: narrowRow ? width - 16 : Math.max(0, width - (mapAvailable && nearOn ? 160 : 110)),
+              backgroundColor: theme.colors.surface,
+              borderColor: theme.colors.outlineVariant,
+            },
+          ]}
+          testID="clients-search-box"
+        >
+          <TextInput
+            ref={searchField}
+            value={searchText}
+            onChangeText={onChangeText}
+            placeholder="Recherche ..."
+            placeholderTextColor={theme.colors.onSurfaceVariant}
+            autoCapitalize="words"
+            autoCorrect={false}
+            numberOfLines={1}
+            returnKeyType="search"
+            accessibilityLabel="Recherche"
+            testID="clients-search"
+            style={[styles.searchField, { color: theme.colors.onSurface }]}
+          />
+          <MaterialCommunityIcons
+            name="magnify"
+            size={30}
+            color={theme.colors.onSurfaceVariant}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+        </View>
+        <IconButton
+          icon="filter-variant"
+          mode="contained"
+          size={20}
+          containerColor={theme.colors.surface}
+          iconColor={theme.colors.onSurface}
+          onPress={onFilter}
+          accessibilityLabel="Filtrer par zone"
+          testID="clients-filter-button"
+        />
+        <IconButton
+          icon="map-marker-distance"
+          mode="contained"
+          size={20}
+          selected={nearOn}
+          containerColor={nearOn ? AMBER : theme.colors.surface}
+          iconColor={nearOn ? '#000000' : theme.colors.onSurface}
+          onPress={onNear}
+          accessibilityLabel="Trier par distance"
+          accessibilityState={{ selected: nearOn }}
+          testID="clients-near-button"
+        />
+        {mapAvailable && nearOn ? (
+          <IconButton
+            icon={showMap ? 'format-list-bulleted' : 'map'}
+            mode="contained"
+            size={20}
+            containerColor={theme.colors.surface}
+            iconColor={theme.colors.onSurface}
+            onPress={onToggleMap}
+            accessibilityLabel={showMap ? 'Liste des clients' : 'Carte des clients'}
+            testID="clients-map-button"
+          />
+        ) : null}
+      </View>
+      {nearError && !nearOn ? (
+        <Text style={[styles.nearError, { color: theme.colors.error }]} testID="clients-near-error">
+          {NO_POSITION_TEXT}
+        </Text>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
+  searchRowWrapped: { flexWrap: 'wrap', justifyContent: 'flex-end' },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 999,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingLeft: 16,
+    paddingRight: 10,
+    // A minimum, not a height: the field grows with the system's text size.
+    minHeight: 48,
+  },
+  // minWidth 0: a browser's text field is 20 characters wide unless told, which pushes the icon out of the box.
+  searchField: { flex: 1, minWidth: 0, fontSize: 18, fontFamily: 'WorkSansSemi', paddingVertical: 0 },
+  nearError: { fontSize: 14, paddingHorizontal: 16, paddingBottom: 8 },
+});
