@@ -88,14 +88,6 @@ export default tseslint.config(
     ignores: [
       // A screen's data hook owns its DAOs.
       'src/ui/**/use_*_data.ts',
-      // Owners that exist today: the client list, card and form and the photo
-      // gallery build their own DAOs as their screens are specified; the pending
-      // page reads the queues the same way. Each leaves this list when its data
-      // moves into a use_*_data.ts hook.
-      'src/ui/annuaire/annuaire_list.tsx',
-      'src/ui/pending/pending_page.tsx',
-      // Takes the list's ClientsDao as a prop (type only) to read the sheet's zones.
-      'src/ui/annuaire/filter_zone_sheet.tsx',
     ],
     rules: { 'no-restricted-imports': ['error', { ...deviceRule, patterns: [...deviceRule.patterns, daoPattern] }] },
   },

@@ -1,49 +1,27 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Divider, List, Text, useTheme } from 'react-native-paper';
 
-import { useBlocListener, useBlocState } from '@/core/bloc/hooks';
+import { useBlocState } from '@/core/bloc/hooks';
 import { CountBloc } from '@/core/blocs/Count/count_bloc';
-import { FetchCount } from '@/core/blocs/Count/count_event';
 import { CountLoaded } from '@/core/blocs/Count/count_state';
 import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
 import { FetchSyncDb } from '@/core/blocs/syncDB/sync_db_event';
-import { SyncDbError, SyncDbLoaded, SyncDbLoading } from '@/core/blocs/syncDB/sync_db_state';
-import { ClientsDao } from '@/core/dao/clients_dao';
-import { MediaFileDao } from '@/core/dao/mediafile_dao';
-import { appLog } from '@/core/log/app_log';
-import type { Contact } from '@/core/models/contact';
+import { SyncDbLoading } from '@/core/blocs/syncDB/sync_db_state';
 import { useShared } from '@/core/shared_objects';
 import { CLIENT_CARD_ROUTE, pushRoute } from '@/navigation';
 import { platform } from '@/platform';
 import { appBarColor } from '@/theme';
 import { clientCodeLine, clientTitle } from '@/ui/annuaire/annuaire_list_row';
 import { UnsentMark } from '@/ui/common/unsent_mark';
-import { ageText, parseClientStamp, photoTakenAt } from './pending_age';
+import { ageText } from './pending_age';
+import { usePendingData } from './use_pending_data';
 
 export const PENDING_TITLE = 'Envois en attente';
 export const PENDING_SYNC_TEXT = 'Synchroniser maintenant';
 export const PENDING_EMPTY_TEXT = 'Tout est envoyé.';
 export const PENDING_FAILED_TEXT = 'Impossible de lire les envois en attente';
-
-const CLASS_NAME = 'PendingPage';
-
-interface PendingClient {
-  contact: Contact;
-  since: number | null;
-}
-
-interface PendingPhoto {
-  id: number | null;
-  name: string;
-  since: number | null;
-}
-
-interface Pending {
-  clients: PendingClient[];
-  photos: PendingPhoto[];
-}
 
 function plural(count: number, one: string, many: string): string {
   return `${count} ${count > 1 ? many : one}`;
@@ -61,49 +39,7 @@ export function PendingPage(): React.JSX.Element {
   const syncBloc = useShared(SyncDbBloc);
   const countState = useBlocState(countBloc);
   const syncState = useBlocState(syncBloc);
-  const daos = useRef({ clients: new ClientsDao(), photos: new MediaFileDao() }).current;
-  const [pending, setPending] = useState<Pending | null>(null);
-  const [failed, setFailed] = useState(false);
-  const mounted = useRef(true);
-
-  const load = useCallback(async () => {
-    countBloc.add(new FetchCount());
-    try {
-      const clients = await daos.clients.getUnsentClients();
-      const photos = await daos.photos.getAllMediaFile();
-      if (!mounted.current) return;
-      setFailed(false);
-      setPending({
-        clients: clients.map(({ contact, changedAt }) => ({ contact, since: parseClientStamp(changedAt) })),
-        photos: photos.map((photo) => ({
-          id: photo.mediafile_id,
-          name: platform().files.baseName(photo.mediafile_filename ?? ''),
-          since: photoTakenAt(photo.mediafile_filename),
-        })),
-      });
-    } catch (error) {
-      appLog.error(CLASS_NAME, error, 'load', 'Issue :');
-      if (mounted.current) setFailed(true);
-    }
-  }, [countBloc, daos]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // On opening and on each return (from a client card): the lists may have changed.
-  useEffect(() => navigation.addListener('focus', () => void load()), [navigation, load]);
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  // A run that ends while the screen is shown may have sent some of it.
-  useBlocListener(syncBloc, (state) => {
-    if (state instanceof SyncDbLoaded || state instanceof SyncDbError) void load();
-  });
+  const { pending, failed } = usePendingData();
 
   const counts = countState instanceof CountLoaded ? countState : null;
   const running = syncState instanceof SyncDbLoading;

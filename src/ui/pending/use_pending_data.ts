@@ -1,0 +1,98 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useBlocListener } from '@/core/bloc/hooks';
+import { CountBloc } from '@/core/blocs/Count/count_bloc';
+import { FetchCount } from '@/core/blocs/Count/count_event';
+import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
+import { SyncDbError, SyncDbLoaded } from '@/core/blocs/syncDB/sync_db_state';
+import { ClientsDao } from '@/core/dao/clients_dao';
+import { MediaFileDao } from '@/core/dao/mediafile_dao';
+import { appLog } from '@/core/log/app_log';
+import type { Contact } from '@/core/models/contact';
+import { useShared } from '@/core/shared_objects';
+import { platform } from '@/platform';
+import { parseClientStamp, photoTakenAt } from './pending_age';
+
+const CLASS_NAME = 'PendingPage';
+
+export interface PendingClient {
+  contact: Contact;
+  /** When it was last changed (ms since the epoch), or null when unknown. */
+  since: number | null;
+}
+
+export interface PendingPhoto {
+  id: number | null;
+  /** The file's name, without its folder. */
+  name: string;
+  /** When it was taken (ms since the epoch, from its file name), or null when unknown. */
+  since: number | null;
+}
+
+export interface Pending {
+  clients: PendingClient[];
+  photos: PendingPhoto[];
+}
+
+/** The clients not yet sent (the longest waiting first) and the photos still queued, read from the database. */
+export async function readPending(daos: { clients: ClientsDao; photos: MediaFileDao }): Promise<Pending> {
+  const clients = await daos.clients.getUnsentClients();
+  const photos = await daos.photos.getAllMediaFile();
+  return {
+    clients: clients.map(({ contact, changedAt }) => ({ contact, since: parseClientStamp(changedAt) })),
+    photos: photos.map((photo) => ({
+      id: photo.mediafile_id,
+      name: platform().files.baseName(photo.mediafile_filename ?? ''),
+      since: photoTakenAt(photo.mediafile_filename),
+    })),
+  };
+}
+
+/**
+ * The pending screen's data: what is still on the phone, read again on each
+ * showing of the screen (the first, and each return from a client card) and
+ * when a synchronisation ends, which may have sent some of it. Each reading
+ * also has the badges' counts read again. `failed` tells that the last
+ * reading failed; `pending` then keeps what an earlier one found.
+ */
+export function usePendingData(): { pending: Pending | null; failed: boolean } {
+  const navigation = useNavigation();
+  const countBloc = useShared(CountBloc);
+  const syncBloc = useShared(SyncDbBloc);
+  const daos = useRef({ clients: new ClientsDao(), photos: new MediaFileDao() }).current;
+  const [pending, setPending] = useState<Pending | null>(null);
+  const [failed, setFailed] = useState(false);
+  const mounted = useRef(true);
+
+  const load = useCallback(async () => {
+    countBloc.add(new FetchCount());
+    try {
+      const read = await readPending(daos);
+      if (!mounted.current) return;
+      setFailed(false);
+      setPending(read);
+    } catch (error) {
+      appLog.error(CLASS_NAME, error, 'load', 'Issue :');
+      if (mounted.current) setFailed(true);
+    }
+  }, [countBloc, daos]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => navigation.addListener('focus', () => void load()), [navigation, load]);
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  useBlocListener(syncBloc, (state) => {
+    if (state instanceof SyncDbLoaded || state instanceof SyncDbError) void load();
+  });
+
+  return { pending, failed };
+}

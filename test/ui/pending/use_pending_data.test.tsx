@@ -1,0 +1,124 @@
+/** The pending screen's data on the node platform: real SQLite and the app's shared state machines. */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { CountBloc } from '@/core/blocs/Count/count_bloc';
+import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
+import { FetchSyncDb } from '@/core/blocs/syncDB/sync_db_event';
+import { ClientsDao } from '@/core/dao/clients_dao';
+import { MediaFileDao } from '@/core/dao/mediafile_dao';
+import { DatabaseProvider } from '@/core/database/database';
+import { appLog } from '@/core/log/app_log';
+import { Mediafile } from '@/core/models/mediafile';
+import { SharedObjects, SharedObjectsProvider } from '@/core/shared_objects';
+import { sharedObjectDeclarations } from '@/main';
+import type { SqlValue } from '@/platform';
+import type { NodePlatform } from '@/platform/node';
+import { readPending, usePendingData } from '@/ui/pending/use_pending_data';
+import { freshPlatform, releasePlatform } from '../../helpers/platform';
+
+let p: NodePlatform;
+let objects: SharedObjects;
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await DatabaseProvider.resetForTests();
+  // No network: a synchronisation ends at once, having sent nothing.
+  p = freshPlatform({ connection: 'none' });
+  objects = new SharedObjects(sharedObjectDeclarations());
+});
+
+afterEach(async () => {
+  await act(async () => {
+    if (objects.has(SyncDbBloc)) await objects.get(SyncDbBloc).idle();
+    if (objects.has(CountBloc)) await objects.get(CountBloc).idle();
+  });
+  objects.dispose();
+  await releasePlatform(p);
+});
+
+async function execute(sql: string, params: SqlValue[] = []): Promise<void> {
+  await (await DatabaseProvider.dbProvider.database).execute(sql, params);
+}
+
+/** A client; unsent ones carry the stamp of their last change, as the database writes it. */
+async function client(id: number, name: string, unsent: { changedAt: string } | null): Promise<void> {
+  await execute('INSERT INTO contact (contact_id, contact_nom, sync_id, sync_data) VALUES (?, ?, 1, 1)', [id, name]);
+  // Flipping sync_data in the same statement keeps the stamping trigger out of it.
+  if (unsent) await execute('UPDATE contact SET timestamp = ?, sync_data = 0 WHERE contact_id = ?', [unsent.changedAt, id]);
+}
+
+async function photo(file: string, isSent: 0 | 1): Promise<number> {
+  const id = await new MediaFileDao().addMediaFile(new Mediafile({ mediafile_filename: file, is_sent: isSent }));
+  if (id === undefined) throw new Error('not queued');
+  return id;
+}
+
+test('the unsent clients (longest waiting first) and the queued photos, with how long each has waited', async () => {
+  await client(1, 'Récent', { changedAt: '2025-01-06 08:15:00' });
+  await client(2, 'Envoyé', null);
+  await client(3, 'Ancien', { changedAt: '2025-01-04 09:00:00.250' });
+  await client(4, 'Sans date', { changedAt: 'hier' });
+  const dated = await photo('/docs/photos/client_pic_1408_1736153700000_98552.png', 0);
+  await photo('/docs/photos/client_pic_1408_1736153800000_98552.png', 1);
+  const undated = await photo('/docs/photos/IMG_0001.jpg', 0);
+
+  const pending = await readPending({ clients: new ClientsDao(), photos: new MediaFileDao() });
+
+  expect(pending.clients.map(({ contact, since }) => [contact.contact_id, since])).toEqual([
+    [3, Date.UTC(2025, 0, 4, 9, 0, 0, 250)],
+    [1, Date.UTC(2025, 0, 6, 8, 15)],
+    [4, null],
+  ]);
+  expect(pending.photos).toEqual([
+    { id: dated, name: 'client_pic_1408_1736153700000_98552.png', since: 1736153700000 },
+    { id: undated, name: 'IMG_0001.jpg', since: null },
+  ]);
+});
+
+const Stack = createNativeStackNavigator();
+
+function renderData() {
+  const wrapper = ({ children }: { children: React.ReactNode }) => (
+    <SharedObjectsProvider objects={objects}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="pending">{() => children}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SharedObjectsProvider>
+  );
+  return renderHook(() => usePendingData(), { wrapper });
+}
+
+const ids = (pending: ReturnType<typeof usePendingData>['pending']) => pending?.clients.map((c) => c.contact.contact_id);
+
+test('read on opening and again when a run ends; each reading recounts the badges', async () => {
+  await client(1, 'Premier', { changedAt: '2025-01-06 08:15:00' });
+  const { result } = renderData();
+  await waitFor(() => expect(ids(result.current.pending)).toEqual([1]));
+  expect(result.current.failed).toBe(false);
+  const counts = jest.spyOn(objects.get(CountBloc), 'add');
+
+  await client(2, 'Second', { changedAt: '2025-01-06 08:20:00' });
+  const sync = objects.get(SyncDbBloc);
+  act(() => sync.add(new FetchSyncDb({ periodic: false, file: false })));
+  await waitFor(() => expect(ids(result.current.pending)).toEqual([1, 2]));
+  expect(counts).toHaveBeenCalledWith(expect.objectContaining({ kind: 'FetchCount' }));
+});
+
+test('a failed reading says so and logs why; what an earlier reading found stays', async () => {
+  await client(1, 'Premier', { changedAt: '2025-01-06 08:15:00' });
+  const { result } = renderData();
+  await waitFor(() => expect(ids(result.current.pending)).toEqual([1]));
+
+  await act(() => execute('DROP TABLE mediafile'));
+  const sync = objects.get(SyncDbBloc);
+  act(() => sync.add(new FetchSyncDb({ periodic: false, file: false })));
+  await waitFor(() => expect(result.current.failed).toBe(true));
+  expect(ids(result.current.pending)).toEqual([1]);
+  await appLog.flush();
+  expect((await appLog.entries()).map((e) => `${e.className} ${e.methodName}`)).toContain('PendingPage load');
+});
