@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Appbar, Menu, Snackbar, useTheme } from 'react-native-paper';
+import { Appbar, Snackbar, useTheme } from 'react-native-paper';
 
 import { useBlocListener, useBlocState } from '@/core/bloc/hooks';
 import { CountBloc } from '@/core/blocs/Count/count_bloc';
@@ -18,6 +18,7 @@ import { appBarColor, readableOn } from '@/theme';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { Clients, type ClientsHandle } from './annuaire/annuaire_list';
 import { BadgedAction, BADGE_GREEN } from './home/count_badge';
+import { HomeMenu, MENU_PENDING, MENU_REPORT, MENU_SETTINGS, MENU_SIGN_OUT, type MenuEntry } from './home/home_menu';
 import { requireLogin } from './home/require_login';
 import { SessionExpiredDialog } from './home/session_expired_dialog';
 import { SyncProgress } from './home/sync_progress';
@@ -36,18 +37,12 @@ export const REPORT_UNREACHABLE_TEXT =
 export const REPORT_REFUSED_TEXT = "Échec de l'envoi du rapport des bugs : le serveur FTP a refusé le fichier.";
 export const REPORT_NOT_EXPORTED_TEXT = "Échec de l'envoi du rapport des bugs : le journal n'a pas pu être lu.";
 
-export const MENU_SETTINGS = 'Settings';
-export const MENU_SIGN_OUT = 'Déconnecter';
-export const MENU_REPORT = 'Report error';
-export const MENU_PENDING = 'Envois en attente';
-/** The menu's entries, label and value alike, in their order. */
-export const MENU_ENTRIES = [MENU_SETTINGS, MENU_SIGN_OUT, MENU_REPORT, MENU_PENDING] as const;
-export type MenuEntry = (typeof MENU_ENTRIES)[number];
-
 export const SNACK_GREEN = BADGE_GREEN;
 export const SNACK_ORANGE = '#FF9800';
 export const SNACK_RED = '#F44336';
 const REPORT_SNACK_MS = 2000;
+/** Height a snack bar takes at the bottom (its 48 points and margins): the list's add button moves above it. */
+const SNACK_LIFT = 64;
 
 const CLASS_NAME = 'HomePage';
 
@@ -70,9 +65,6 @@ function stackOf(error: unknown): string | undefined {
  * when a synchronisation succeeds while the login has expired, it asks the
  * user to sign in again.
  */
-/** Height a snack bar takes at the bottom (its 48 points and margins): the list's add button moves above it. */
-const SNACK_LIFT = 64;
-
 export function HomePage(): React.JSX.Element {
   const theme = useTheme();
   // Below this width (a small phone, or large text) the four actions leave the title no room: it takes a line of its own.
@@ -236,28 +228,13 @@ export function HomePage(): React.JSX.Element {
           label="Synchroniser les clients"
           testID="home-client-sync"
         />
-        {/* A fresh menu for each opening: Paper's menu, closed as another screen comes above this
-            one, finishes closing only once this screen shows again and then ignores an opening
-            asked meanwhile. */}
-        <Menu
-          key={String(menuOpen)}
-          visible={menuOpen}
+        <HomeMenu
+          open={menuOpen}
+          onOpen={() => setMenuOpen(true)}
           onDismiss={() => setMenuOpen(false)}
-          anchorPosition="bottom"
-          anchor={
-            <Appbar.Action
-              icon="dots-vertical"
-              color={iconColour}
-              onPress={() => setMenuOpen(true)}
-              accessibilityLabel="Menu"
-              testID="home-menu"
-            />
-          }
-        >
-          {MENU_ENTRIES.map((entry) => (
-            <Menu.Item key={entry} title={entry} onPress={() => choiceAction(entry)} testID={`home-menu-${entry}`} />
-          ))}
-        </Menu>
+          onChoose={choiceAction}
+          color={iconColour}
+        />
       </Appbar.Header>
 
       {titleOwnLine ? (
@@ -269,11 +246,9 @@ export function HomePage(): React.JSX.Element {
           {HOME_TITLE}
         </Text>
       ) : null}
-      {/*
-        The progress view takes the list's place rather than covering it: when
-        the run ends the list is mounted anew, and its opening load shows the
-        clients the run brought. Nothing else tells the list that they arrived.
-      */}
+      {/* The progress view takes the list's place during a run; the list, mounted anew as the run
+          ends, loads the clients the run brought. A list that stays mounted reloads on the run's
+          end too: it listens for it. */}
       <View style={styles.body}>{syncState instanceof SyncDbLoading ? <SyncProgress /> : <Clients ref={listKey} floatingLift={snack ? SNACK_LIFT : 0} />}</View>
 
       {snack && (
