@@ -1,0 +1,80 @@
+/** What the client list draws under its search row, for each state of the list's data. */
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { ClientsError, ClientsInitial, ClientsLoaded, type ClientsState } from '@/core/blocs/client_list/clients_state';
+import { DATABASE_OPEN_FAILED_TEXT, DatabaseOpenError } from '@/core/database/database';
+import { Contact } from '@/core/models/contact';
+import type { GeoPosition } from '@/platform/types';
+import {
+  ClientsListArea,
+  EMPTY_TEXT,
+  FAILED_TEXT,
+  LOADING_TEXT,
+  NO_MATCH_TEXT,
+} from '@/ui/annuaire/clients_list_area';
+
+const CLIENTS = [
+  new Contact({ contact_id: 1, contact_nom: 'Benali', contact_prenom: 'Samir', position_gps_latitude: '36.70', position_gps_longitude: '3.10' }),
+  new Contact({ contact_id: 2, contact_nom: 'Haddad', contact_prenom: 'Omar', position_gps_latitude: '36.7007', position_gps_longitude: '3.0' }),
+  new Contact({ contact_id: 3, contact_nom: 'Kaci', contact_prenom: 'Nadia' }),
+];
+
+function area(
+  state: ClientsState,
+  options: { searchText?: string; near?: GeoPosition | null; onOpen?: () => void; onEdit?: () => void } = {},
+): React.JSX.Element {
+  return (
+    <ClientsListArea
+      state={state}
+      searchText={options.searchText ?? ''}
+      near={options.near ?? null}
+      showMap={false}
+      refreshing={false}
+      onRefresh={() => undefined}
+      onScroll={() => undefined}
+      onOpen={options.onOpen ?? (() => undefined)}
+      onEdit={options.onEdit ?? (() => undefined)}
+    />
+  );
+}
+
+const rowIds = () => screen.queryAllByTestId(/^client-row-\d+$/).map((row) => Number(String(row.props.testID).slice(11)));
+
+test.each<[string, ClientsState, string]>([
+  ['before the first answer', new ClientsInitial(), LOADING_TEXT],
+  ['after a failed load', new ClientsError(new Error('no such table: contact')), FAILED_TEXT],
+  ['when the database cannot be opened', new ClientsError(new DatabaseOpenError(new Error('locked'))), DATABASE_OPEN_FAILED_TEXT],
+  ['with no client in the zone', new ClientsLoaded([]), EMPTY_TEXT],
+])('a message and no rows %s', (_case, state, text) => {
+  render(area(state));
+  expect(screen.getByTestId('clients-message')).toHaveTextContent(text);
+  expect(rowIds()).toEqual([]);
+});
+
+test('the loaded clients in their order; a search keeps the matches, or says none matched', () => {
+  render(area(new ClientsLoaded(CLIENTS)));
+  expect(rowIds()).toEqual([1, 2, 3]);
+  screen.rerender(area(new ClientsLoaded(CLIENTS), { searchText: 'ben' }));
+  expect(rowIds()).toEqual([1]);
+  screen.rerender(area(new ClientsLoaded(CLIENTS), { searchText: 'zzz' }));
+  expect(rowIds()).toEqual([]);
+  expect(screen.getByTestId('clients-no-match')).toHaveTextContent(NO_MATCH_TEXT);
+});
+
+test('from a position: nearest first, each with its distance, the unplaced last', () => {
+  render(area(new ClientsLoaded(CLIENTS), { near: { latitude: 36.7, longitude: 3.0 } }));
+  expect(rowIds()).toEqual([2, 1, 3]);
+  expect(screen.getByTestId('client-distance-2')).toHaveTextContent('78 m');
+  expect(screen.getByTestId('client-distance-3')).toHaveTextContent('Position inconnue');
+});
+
+test('a row opens its client; its edit button edits it', () => {
+  const onOpen = jest.fn();
+  const onEdit = jest.fn();
+  render(area(new ClientsLoaded(CLIENTS), { onOpen, onEdit }));
+  fireEvent.press(screen.getByTestId('client-row-2'));
+  expect(onOpen).toHaveBeenCalledWith(CLIENTS[1]);
+  fireEvent.press(screen.getByTestId('client-edit-3'));
+  expect(onEdit).toHaveBeenCalledWith(CLIENTS[2]);
+});

@@ -1,0 +1,81 @@
+/** The client list's top row: which buttons it shows, and where the search box goes on a narrow window. */
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React, { createRef } from 'react';
+import { Dimensions, StyleSheet, type TextInput } from 'react-native';
+
+import { ClientsSearchBar, NO_POSITION_TEXT } from '@/ui/annuaire/clients_search_bar';
+
+function bar(options: { nearOn?: boolean; nearError?: boolean; mapAvailable?: boolean; showMap?: boolean } = {}) {
+  const calls = { changed: jest.fn(), filter: jest.fn(), near: jest.fn(), map: jest.fn() };
+  render(
+    <ClientsSearchBar
+      searchField={createRef<TextInput>()}
+      searchText=""
+      onChangeText={calls.changed}
+      onFilter={calls.filter}
+      nearOn={options.nearOn ?? false}
+      nearError={options.nearError ?? false}
+      onNear={calls.near}
+      mapAvailable={options.mapAvailable ?? false}
+      showMap={options.showMap ?? false}
+      onToggleMap={calls.map}
+    />,
+  );
+  return calls;
+}
+
+const WINDOW = Dimensions.get('window');
+
+/** Sets the window's size as the system would on a rotation or a resize. */
+function windowWidth(width: number): void {
+  const window = { ...WINDOW, width };
+  Dimensions.set({ window, screen: window });
+}
+
+afterEach(() => {
+  windowWidth(WINDOW.width);
+});
+
+test('typing searches; the buttons filter and sort by distance', () => {
+  const calls = bar();
+  fireEvent.changeText(screen.getByLabelText('Recherche'), 'ben');
+  fireEvent.press(screen.getByLabelText('Filtrer par zone'));
+  fireEvent.press(screen.getByLabelText('Trier par distance'));
+  expect(calls.changed).toHaveBeenCalledWith('ben');
+  expect(calls.filter).toHaveBeenCalledTimes(1);
+  expect(calls.near).toHaveBeenCalledTimes(1);
+});
+
+test.each<[string, { nearOn: boolean; mapAvailable: boolean; showMap?: boolean }, string | null]>([
+  ['no map button in the list order', { nearOn: false, mapAvailable: true }, null],
+  ['no map button where no map can be drawn', { nearOn: true, mapAvailable: false }, null],
+  ['the map button, sorted by distance with a map', { nearOn: true, mapAvailable: true }, 'Carte des clients'],
+  ['back to the rows from the map', { nearOn: true, mapAvailable: true, showMap: true }, 'Liste des clients'],
+])('%s', (_case, options, label) => {
+  const calls = bar(options);
+  if (label === null) {
+    expect(screen.queryByTestId('clients-map-button')).toBeNull();
+    return;
+  }
+  fireEvent.press(screen.getByLabelText(label));
+  expect(calls.map).toHaveBeenCalledTimes(1);
+});
+
+test('why the clients are not sorted shows only while they are not', () => {
+  bar({ nearError: true });
+  expect(screen.getByTestId('clients-near-error')).toHaveTextContent(NO_POSITION_TEXT);
+  screen.unmount();
+  bar({ nearError: true, nearOn: true });
+  expect(screen.queryByTestId('clients-near-error')).toBeNull();
+});
+
+test.each<[number, boolean, number]>([
+  [400, false, 400 - 110],
+  [280, true, 280 - 16],
+])('at %i points wide the row wraps: %s; the box is %i wide', (width, wraps, boxWidth) => {
+  windowWidth(width);
+  bar();
+  expect(StyleSheet.flatten(screen.getByTestId('clients-search-box').props.style).width).toBe(boxWidth);
+  const row = screen.getByTestId('clients-search-box').parent?.parent;
+  expect(StyleSheet.flatten(row?.props.style).flexWrap === 'wrap').toBe(wraps);
+});
