@@ -15,9 +15,6 @@ export function zoneItems(zones: readonly MissionZone[]): DropdownItem[] {
   return zones.map((zone) => ({ id: zone.zone_id, label: zone.zone_designation ?? ' ' }));
 }
 
-// The form's lists are read with the shared list hook.
-export { useQueryList } from '@/ui/common/use_query_list';
-
 /**
  * A drop-down. Without items (its list not loaded yet, or empty) it shows
  * `loadingText` while loading, else its hint, and cannot be opened; a value

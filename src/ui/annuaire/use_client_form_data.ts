@@ -19,7 +19,7 @@ import { ClientService } from '@/core/services/client_service';
 import { platform, type GeoPosition } from '@/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { addressOf, type FormState } from './form_checks';
-import { useQueryList } from './form_dropdown';
+import { useQueryList } from '@/ui/common/use_query_list';
 
 /** Name of the form in log entries. */
 export const FORM_NAME = '_AnnuaireCreateWidgetUpdateState';
