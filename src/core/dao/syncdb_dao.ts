@@ -35,9 +35,29 @@ const CHANGED_ROWS = 'select * from contact where sync_id = 1 and sync_data = 0;
  * as it was, so marking a row that is already sent would mark it unsent again:
  * only rows still waiting are marked.
  */
-const MARK_SENT = 'update contact set sync_data = 1 where contact_id = ? and sync_data = 0';
-/** The same, only while the row still carries the time stamp it was sent with (no edit since). */
-const MARK_SENT_UNCHANGED = 'update contact set sync_data = 1 where contact_id = ? and sync_data = 0 and timestamp IS ?';
+
+/**
+ * Accepted clients are marked this many to a statement: one statement per id
+ * costs a round trip to the database worker each in a browser, and a native
+ * call each on a phone. A statement binds at most three values per id (the id
+ * in the list, then the id and its stamp), 750 in all: under the 999 of older
+ * SQLite builds.
+ */
+export const MARKED_IDS_PER_STATEMENT = 250;
+
+/**
+ * Marks `ids` clients sent, the first `stamped` of them only while the row
+ * still carries the time stamp it was sent with (no edit since): the stamp of
+ * an id is picked by the CASE, and an id without one compares the row's stamp
+ * with itself, which always holds (IS treats two NULLs as equal).
+ */
+function markSentSql(ids: number, stamped: number): string {
+  const marked = `update contact set sync_data = 1 where sync_data = 0 and contact_id in (${Array.from({ length: ids }, () => '?').join(', ')})`;
+  if (stamped === 0) return marked;
+  return `${marked} and timestamp IS CASE contact_id ${Array.from({ length: stamped }, () => 'WHEN ? THEN ?').join(' ')} ELSE timestamp END`;
+}
+
+const MARK_SENT_FULL = markSentSql(MARKED_IDS_PER_STATEMENT, MARKED_IDS_PER_STATEMENT);
 
 /** The columns of a received client, in the key order of its row mapping (Contact.toDatabaseJson). */
 const RECEIVED_COLUMNS: readonly (typeof CONTACT_DATABASE_KEYS)[number][] = [...CONTACT_DATABASE_KEYS];
@@ -235,9 +255,12 @@ export class SyncDBDao {
     const checked = ids.map((id) => checkId(id, 'setData: an accepted client id'));
     const db = await this.dbProvider.database;
     await db.transaction(async (tx) => {
-      for (const id of checked) {
-        if (sentStamps?.has(id)) await tx.execute(MARK_SENT_UNCHANGED, [id, sentStamps.get(id) ?? null]);
-        else await tx.execute(MARK_SENT, [id]);
+      for (let i = 0; i < checked.length; i += MARKED_IDS_PER_STATEMENT) {
+        const part = checked.slice(i, i + MARKED_IDS_PER_STATEMENT);
+        const stamps: SqlValue[] = [];
+        for (const id of part) if (sentStamps?.has(id)) stamps.push(id, sentStamps.get(id) ?? null);
+        const sql = part.length === MARKED_IDS_PER_STATEMENT && stamps.length === 2 * part.length ? MARK_SENT_FULL : markSentSql(part.length, stamps.length / 2);
+        await tx.execute(sql, [...part, ...stamps]);
       }
     });
     appLog.info(this.toString(), 'setData', `Updated ${ids.length} for table ${TABLE}`);

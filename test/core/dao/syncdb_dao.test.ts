@@ -1,6 +1,6 @@
 
 import { ClientsDao } from '@/core/dao/clients_dao';
-import { RECEIVED_ROWS_PER_STATEMENT, SyncDBDao } from '@/core/dao/syncdb_dao';
+import { MARKED_IDS_PER_STATEMENT, RECEIVED_ROWS_PER_STATEMENT, SyncDBDao } from '@/core/dao/syncdb_dao';
 import { DatabaseProvider } from '@/core/database/database';
 import { appLog, type LogEntry } from '@/core/log/app_log';
 import { Contact } from '@/core/models/contact';
@@ -227,6 +227,35 @@ describe('setData', () => {
       [2, 'b2', 0],
       [3, 'c', 1],
     ]);
+  });
+
+  it('marks lists longer than one statement, each id by its own stamp', async () => {
+    // Over two statements and a part: ids 1..n, unsent, with their own stamps.
+    const n = 2 * MARKED_IDS_PER_STATEMENT + 7;
+    await db.transaction(async (tx) => {
+      for (let id = 1; id <= n; id++) {
+        await tx.execute('INSERT INTO contact (contact_id, contact_nom, timestamp, sync_id, sync_data) VALUES (?, ?, ?, 1, ?)', [
+          id, `c${id}`, `2000-01-01 00:00:${String(id % 60).padStart(2, '0')}.${id}`, id % 11 === 0 ? 1 : 0,
+        ]);
+      }
+    });
+    const stamps = new Map((await rows()).map((r) => [r.contact_id as number, r.timestamp]));
+    const edited = new Set([2, MARKED_IDS_PER_STATEMENT, MARKED_IDS_PER_STATEMENT + 1, n]);
+    for (const id of edited) await db.execute('UPDATE contact SET contact_nom = ? WHERE contact_id = ?', [`e${id}`, id]);
+    // Every third id was sent without a stamp (the last edited one among them); one id is not accepted at all.
+    for (let id = 3; id <= n; id += 3) stamps.delete(id);
+    const accepted = Array.from({ length: n }, (_, i) => i + 1).filter((id) => id !== 5);
+    await dao.setData(accepted, stamps);
+
+    const expected = (id: number): number => {
+      if (id % 11 === 0) return 1; // already sent: left as it was
+      if (id === 5) return 0; // not accepted
+      if (edited.has(id) && stamps.has(id)) return 0; // edited since it was sent
+      return 1;
+    };
+    const got = (await rows()).map((r) => [r.contact_id, r.sync_data]);
+    expect(got).toEqual(Array.from({ length: n }, (_, i) => [i + 1, expected(i + 1)]));
+    expect(await infoEntries()).toContainEqual({ className: 'SyncDBDao', methodName: 'setData', text: `Updated ${n - 1} for table contact`, level: 'INFO' });
   });
 
   it('refuses an id that is not an integer', async () => {

@@ -41,6 +41,7 @@ describe('form encoding of one value', () => {
     ['spaces', ' a  b ', '+a++b+'],
     ['the marks encodeURIComponent keeps', "!'()*~", '%21%27%28%29%2A%7E'],
     ['a plus and a percent', '1+1=2 %', '1%2B1%3D2+%25'],
+    ['an encoded space in the text', '%20 a%20b', '%2520+a%2520b'],
     ['accents and a pair of surrogates', 'Épicerie 🙂', '%C3%89picerie+%F0%9F%99%82'],
     ['JSON of a client', '[{"n":"Café (Alger)"}]', '%5B%7B%22n%22%3A%22Caf%C3%A9+%28Alger%29%22%7D%5D'],
   ])('%s', (_name, text, encoded) => {
