@@ -40,10 +40,11 @@ const CHANGED_ROWS = 'select * from contact where sync_id = 1 and sync_data = 0;
  * Accepted clients are marked this many to a statement: one statement per id
  * costs a round trip to the database worker each in a browser, and a native
  * call each on a phone. A statement binds at most three values per id (the id
- * in the list, then the id and its stamp), 750 in all: under the 999 of older
- * SQLite builds.
+ * in the list, then the id and its stamp), 300 in all: under the 999 of older
+ * SQLite builds. The stamps are picked by a CASE read in order, so longer
+ * statements gain nothing.
  */
-export const MARKED_IDS_PER_STATEMENT = 250;
+export const MARKED_IDS_PER_STATEMENT = 100;
 
 /**
  * Marks `ids` clients sent, the first `stamped` of them only while the row
