@@ -5,11 +5,11 @@ import { IconButton } from 'react-native-paper';
 
 import { UnsentMark, UNSENT_LABEL } from './common/unsent_mark';
 import { appLog } from '@/core/log/app_log';
-import { UPLOAD_FAILURE_TEXT, uploadPhotoFtp } from '@/core/services/ftp_upload';
+import { UPLOAD_FAILURE_TEXT, uploadPhotoFtp } from '@/core/services/ftp/ftp_upload';
 import { platform, type PickedImage } from '@/platform';
 import { type Notification, NotificationBar } from './common/notification_bar';
 import { PhotoViewerSheet } from './gallery/photo_viewer_sheet';
-import { stackOf } from './gallery/stack_of';
+import { stackOf } from '@/core/log/stack_of';
 import { useDisplayUri } from './gallery/use_display_uri';
 import { useGalleryData } from './gallery/use_gallery_data';
 

@@ -10,8 +10,9 @@ import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
 import { FetchSyncDb, SyncZoneDb } from '@/core/blocs/syncDB/sync_db_event';
 import { SyncDbError, SyncDbLoaded, SyncDbLoading, type SyncDbState } from '@/core/blocs/syncDB/sync_db_state';
 import { appLog } from '@/core/log/app_log';
+import { stackOf } from '@/core/log/stack_of';
 import { useShared } from '@/core/shared_objects';
-import { uploadErrorReport } from '@/core/services/ftp_upload';
+import { uploadErrorReport } from '@/core/services/ftp/ftp_upload';
 import { incompleteText } from '@/core/services/sync_outcome';
 import { pushRoute, replaceRoute } from '@/navigation';
 import { appBarColor, readableOn } from '@/theme';
@@ -52,10 +53,6 @@ interface Snack {
   colour: string;
   /** Absent: the snack bar's standard time. */
   durationMs?: number;
-}
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
 }
 
 /**

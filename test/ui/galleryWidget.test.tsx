@@ -12,7 +12,7 @@ import { PaperProvider } from 'react-native-paper';
 import { DatabaseProvider } from '@/core/database/database';
 import { appLog, type LogEntry } from '@/core/log/app_log';
 import { Setting } from '@/core/models/setting';
-import { UPLOAD_FAILURE_TEXT, UPLOAD_SUCCESS_TEXT } from '@/core/services/ftp_upload';
+import { UPLOAD_FAILURE_TEXT, UPLOAD_SUCCESS_TEXT } from '@/core/services/ftp/ftp_upload';
 import type { FtpSocketService } from '@/platform';
 import type { NodeCameraAnswer } from '@/platform/node_camera';
 import type { NodePlatform } from '@/platform/node';

@@ -15,6 +15,7 @@ import type { CountBloc } from '@/core/blocs/Count/count_bloc';
 import type { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
 import { FetchSyncDb } from '@/core/blocs/syncDB/sync_db_event';
 import { appLog } from '@/core/log/app_log';
+import { stackOf } from '@/core/log/stack_of';
 import type { Setting } from '@/core/models/setting';
 
 /** Least time between two automatic starts. */
@@ -84,7 +85,7 @@ export class AutoSync {
     try {
       return await this.checkNow(reason);
     } catch (error) {
-      appLog.error(CLASS_NAME, error, 'check', 'Issue :', error instanceof Error ? error.stack : undefined);
+      appLog.error(CLASS_NAME, error, 'check', 'Issue :', stackOf(error));
       return { started: false, why: 'failed' };
     } finally {
       this.checking = false;

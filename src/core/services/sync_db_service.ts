@@ -8,7 +8,7 @@ import { Ids } from '@/core/models/ids';
 import { MissionZone } from '@/core/models/mission_zone';
 import type { ClientResponse } from './http_client';
 import { SyncReport } from './sync_outcome';
-import { dataList, FormPoster, isInteger, replyObject } from './web_service';
+import { dataList, FormPoster, isInteger, isJsonObject, records, replyObject } from './web_service';
 
 const SYNC_DATA = '/SyncDB/SyncData';
 
@@ -19,10 +19,9 @@ export function idsJson(ids: readonly number[]): string {
 
 /** How a received row is named in the log: its id and company name when it has them, else its place in the list. */
 export function receivedRowName(row: unknown, index: number): string {
-  if (row !== null && typeof row === 'object' && !Array.isArray(row)) {
-    const r = row as Record<string, unknown>;
-    const id = typeof r.contact_id === 'number' || typeof r.contact_id === 'string' ? String(r.contact_id) : 'sans identifiant';
-    const name = typeof r.contact_raison_sociale === 'string' ? ` « ${r.contact_raison_sociale.slice(0, 60)} »` : '';
+  if (isJsonObject(row)) {
+    const id = typeof row.contact_id === 'number' || typeof row.contact_id === 'string' ? String(row.contact_id) : 'sans identifiant';
+    const name = typeof row.contact_raison_sociale === 'string' ? ` « ${row.contact_raison_sociale.slice(0, 60)} »` : '';
     return `${id}${name} (n° ${index + 1})`;
   }
   return `n° ${index + 1}`;
@@ -63,21 +62,11 @@ export class SyncDbService {
         ['type', 23],
         ['default_route_id', zone],
       ]);
-      const rows = dataList(reply, SYNC_DATA) ?? [];
-      const contacts: Contact[] = [];
-      rows.forEach((row, index) => {
-        try {
-          if (row === null || typeof row !== 'object' || Array.isArray(row)) {
-            throw new TypeError('A received client is not a JSON object');
-          }
-          contacts.push(Contact.fromDatabaseJson(row as Record<string, unknown>));
-        } catch (error) {
-          const why = error instanceof Error ? error.message : String(error);
-          appLog.error(this.toString(), new TypeError(`Received client ${receivedRowName(row, index)} skipped: ${why}`), 'getAllData', 'Issue :');
-          this.report.note(`téléchargement des clients : client ${receivedRowName(row, index)} ignoré`);
-        }
+      return records(dataList(reply, SYNC_DATA) ?? [], 'received client', (row) => Contact.fromDatabaseJson(row), (row, index, error) => {
+        const why = error instanceof Error ? error.message : String(error);
+        appLog.error(this.toString(), new TypeError(`Received client ${receivedRowName(row, index)} skipped: ${why}`), 'getAllData', 'Issue :');
+        this.report.note(`téléchargement des clients : client ${receivedRowName(row, index)} ignoré`);
       });
-      return contacts;
     } catch (error) {
       appLog.error(this.toString(), error, 'getAllData', 'Issue :');
       this.report.failed('receive', error);
@@ -115,11 +104,8 @@ export class SyncDbService {
         ['ids', idsJson(ids)],
         ['action', 'getNewIds'],
       ]);
-      const data = reply.data;
-      if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-        throw new TypeError('"data" of the getNewIds reply is not an object');
-      }
-      const map = data as Record<string, unknown>;
+      const map = reply.data;
+      if (!isJsonObject(map)) throw new TypeError('"data" of the getNewIds reply is not an object');
       for (const id of ids) {
         const key = String(id);
         if (!Object.prototype.hasOwnProperty.call(map, key)) continue;
@@ -158,12 +144,7 @@ export class SyncDbService {
   async getSyncMissionZone(): Promise<number | undefined> {
     try {
       const reply = await this.poster.post('/SyncDB/getMissionZoneData', []);
-      const zones = (dataList(reply, '/SyncDB/getMissionZoneData') ?? []).map((row) => {
-        if (row === null || typeof row !== 'object' || Array.isArray(row)) {
-          throw new TypeError('A received zone is not a JSON object');
-        }
-        return MissionZone.fromDatabaseJson(row as Record<string, unknown>);
-      });
+      const zones = records(dataList(reply, '/SyncDB/getMissionZoneData') ?? [], 'received zone', (row) => MissionZone.fromDatabaseJson(row));
       return await this.clientsDao.setMissionZoneData(zones);
     } catch (error) {
       appLog.error(this.toString(), error, 'nextCode', 'Issue :');

@@ -1,9 +1,13 @@
 import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
+import { ContactGroup } from '@/core/models/contact_group';
+import { ContactType } from '@/core/models/contact_type';
+import { MissionZone } from '@/core/models/mission_zone';
 import { Setting } from '@/core/models/setting';
 import { ClientService } from '@/core/services/client_service';
 import { encodeForm } from '@/core/services/form_encoder';
 import { idsJson, SyncDbService } from '@/core/services/sync_db_service';
+import { records } from '@/core/services/web_service';
 import { ZoneService } from '@/core/services/zone_service';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { startRecordingServer, type Reply, type SeenRequest } from '../../helpers/http_server';
@@ -228,17 +232,58 @@ describe('zone code counters', () => {
   });
 });
 
+describe('records of a downloaded list', () => {
+  const read = (row: Record<string, unknown>) => {
+    if (typeof row.n !== 'number') throw new TypeError('n is not a number');
+    return row.n === 0 ? undefined : row.n;
+  };
+  const list: unknown[] = [{ n: 1 }, null, { n: 'x' }, [3], { n: 0 }, { n: 4 }];
+
+  test('without skip, the first element that is not an object, or that does not map, fails the list', () => {
+    expect(() => records(list, 'thing', read)).toThrow(new TypeError('A thing is not a JSON object'));
+    expect(() => records([{ n: 1 }, { n: 'x' }], 'thing', read)).toThrow('n is not a number');
+    expect(records([{ n: 1 }, { n: 0 }, { n: 4 }], 'thing', read)).toEqual([1, 4]);
+  });
+
+  test('with skip, those elements are told with their place and error, the others kept in order', () => {
+    const told: [number, string][] = [];
+    const kept = records(list, 'thing', read, (_row, index, error) => told.push([index, (error as Error).message]));
+    expect(kept).toEqual([1, 4]);
+    expect(told).toEqual([
+      [1, 'A thing is not a JSON object'],
+      [2, 'n is not a number'],
+      [3, 'A thing is not a JSON object'],
+    ]);
+  });
+});
+
 describe('ZoneService and ClientService', () => {
   test.each([
-    ['updateMissionZones', '/ws/public/SyncDB/getMissionZone'],
-    ['updateTypeCommerces', '/ws/public/SyncDB/getTypeCommerce'],
-    ['updateGroupePrix', '/ws/public/SyncDB/getArticleGroups'],
-  ] as const)('%s posts the token to %s and returns the raw list', async (operation, path) => {
-    answer = () => ({ body: { data: [{ any: 'thing' }] } });
-    expect(await new ZoneService()[operation]()).toEqual([{ any: 'thing' }]);
+    ['updateMissionZones', '/ws/public/SyncDB/getMissionZone', 'zone_id', 'zone', MissionZone],
+    ['updateTypeCommerces', '/ws/public/SyncDB/getTypeCommerce', 'groupe_id', 'client group', ContactType],
+    ['updateGroupePrix', '/ws/public/SyncDB/getArticleGroups', 'article_groupe_prix_id', 'price group', ContactGroup],
+  ] as const)('%s posts the token to %s and returns its records, leaving out a row without a key', async (operation, path, key, what, type) => {
+    answer = () => ({ body: { data: [{ [key]: 7 }, { [key]: null }, { [key]: 9 }] } });
+    const got = await new ZoneService()[operation]();
+    expect(got?.every((record) => record instanceof type)).toBe(true);
+    expect(got?.map((record) => (record as unknown as Record<string, unknown>)[key])).toEqual([7, 9]);
     expect(server.seen[0].url).toBe(path);
     expect(lastForm()).toEqual([['_token', 'tok']]);
+    // Told as the zone run's entry, as before the records were read here.
+    await appLog.flush();
+    expect((await appLog.entries()).filter((e) => e.level === 'ERROR').map((e) => [e.className, e.methodName, e.errorText])).toEqual([
+      ['SyncDbUseCase', 'syncZone', expect.stringContaining(`Downloaded ${what} n° 2 skipped: ${key} is missing`)],
+    ]);
   });
+
+  test.each(['updateMissionZones', 'updateTypeCommerces', 'updateGroupePrix'] as const)(
+    '%s fails on an element that is not an object, after the download (no download failure logged)',
+    async (operation) => {
+      answer = () => ({ body: { data: [[1, 2]] } });
+      await expect(new ZoneService()[operation]()).rejects.toThrow(/^A downloaded .* is not a JSON object$/);
+      expect(await errorEntries()).toEqual([]);
+    },
+  );
 
   test('a zone reply without "data" gives no list', async () => {
     expect(await new ZoneService().updateMissionZones()).toBeUndefined();

@@ -13,10 +13,11 @@ import { platform } from '@/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
 import type { MediaFileDao } from '@/core/dao/mediafile_dao';
 import { appLog } from '@/core/log/app_log';
+import { stackOf } from '@/core/log/stack_of';
 import type { Setting } from '@/core/models/setting';
-import { FtpClient } from './ftp/ftp_client';
-import { FtpCommandError, FtpLoginError, messageOf } from './ftp/ftp_errors';
-import { describeTarget, emergencyFtpTarget, mainFtpTarget, type FtpTarget } from './ftp/ftp_target';
+import { FtpClient } from './ftp_client';
+import { FtpCommandError, FtpLoginError, messageOf } from './ftp_errors';
+import { describeTarget, emergencyFtpTarget, mainFtpTarget, type FtpTarget } from './ftp_target';
 
 export interface FtpUploadOptions {
   /** Replaces the main server's stored control port; absent in the app, set by tests. */
@@ -36,10 +37,6 @@ export const REPORT_FOLDER = 'mobile_logs';
 const MEDIA_RUN_CLASS = 'SyncDbUseCase';
 const GALLERY_CLASS = 'GalleryWidget';
 const REPORT_CLASS = 'HomePage';
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
 
 /** An open, logged-in connection, already in the server's base folder. */
 interface FtpSession {

@@ -13,7 +13,7 @@ import {
   uploadErrorReport,
   uploadPhotoFtp,
   type FtpUploadOptions,
-} from '@/core/services/ftp_upload';
+} from '@/core/services/ftp/ftp_upload';
 import type { NodePlatform } from '@/platform/node';
 import { SharedPreference } from '@/utils/shared_preferences';
 import {
@@ -23,9 +23,9 @@ import {
   type FakeFtpServer,
   type FakeHandler,
   type TestFtpServer,
-} from '../../helpers/ftp_server';
-import { fixedClock, freshPlatform } from '../../helpers/platform';
-import { SECRET_MARK, secrets } from '../../helpers/secrets';
+} from '../../../helpers/ftp_server';
+import { fixedClock, freshPlatform } from '../../../helpers/platform';
+import { SECRET_MARK, secrets } from '../../../helpers/secrets';
 
 const USER = 'rep12';
 const PASSWORD = secrets.ftpPassword;
