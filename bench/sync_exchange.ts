@@ -15,7 +15,7 @@
  * own cost stays small and the same for both sides. Each side runs in a child
  * process of its own, so that its peak resident memory is its own.
  *
- *   npx tsx bench/sync_exchange.ts [sizes...]     (default 1000 10000 50000)
+ *   npx tsx bench/sync_exchange.ts [sizes...]     (default 1000 5000 10000 50000)
  *
  * Prints medians, ratios and peak memory; nothing is asserted on time.
  */
@@ -233,9 +233,25 @@ function runChild(mode: Mode, port: number, count: number, rounds: number): Prom
   });
 }
 
+/**
+ * Both sides of one exchange, each in two children run in the orders bare, app
+ * then app, bare, so that neither side always meets a warmer (or busier)
+ * machine: the rounds of a side's two children are pooled, and its peak is the
+ * larger of their two.
+ */
+async function pairOfSides(app: Mode, bare: Mode, port: number, count: number, rounds: number): Promise<{ app: ChildReport; bare: ChildReport }> {
+  const reports: Record<string, ChildReport[]> = { app: [], bare: [] };
+  for (const order of [[bare, app], [app, bare]]) {
+    for (const mode of order) reports[mode === app ? 'app' : 'bare'].push(await runChild(mode, port, count, rounds));
+  }
+  const pool = (list: ChildReport[]): ChildReport => ({ ms: list.flatMap((r) => r.ms), peak: Math.max(...list.map((r) => r.peak)) });
+  return { app: pool(reports.app), bare: pool(reports.bare) };
+}
+
 async function main(): Promise<void> {
   const sizes = process.argv.slice(2).map(Number);
-  const list = sizes.length > 0 ? sizes : [1000, 10_000, 50_000];
+  // 5,000 is the size of the send goal; the others show how the cost grows.
+  const list = sizes.length > 0 ? sizes : [1000, 5000, 10_000, 50_000];
   let bytes: Buffer = Buffer.alloc(0);
   const server = await startServer(() => bytes);
   const rows: string[] = [];
@@ -243,15 +259,16 @@ async function main(): Promise<void> {
     for (const count of list) {
       bytes = replyBytes(count);
       const rounds = count >= 50_000 ? 2 : 5;
-      // Alternate the order, so that neither side always meets a warmer machine.
-      const bareR = await runChild('receive-bare', server.port, count, rounds);
-      const appR = await runChild('receive-app', server.port, count, rounds);
-      const appS = await runChild('send-app', server.port, count, rounds);
-      const bareS = await runChild('send-bare', server.port, count, rounds);
+      const receive = await pairOfSides('receive-app', 'receive-bare', server.port, count, rounds);
+      const send = await pairOfSides('send-app', 'send-bare', server.port, count, rounds);
+      const appR = receive.app;
+      const bareR = receive.bare;
+      const appS = send.app;
+      const bareS = send.bare;
       const r = median(appR.ms) / median(bareR.ms);
       const m = appR.peak / bareR.peak;
       const s = median(appS.ms) / median(bareS.ms);
-      console.log(`${count} clients (${mb(bytes.length)} reply), median of ${rounds} rounds after one warm-up`);
+      console.log(`${count} clients (${mb(bytes.length)} reply), median of ${2 * rounds} rounds (two processes a side, one warm-up each)`);
       console.log(`  receive  app ${median(appR.ms).toFixed(0).padStart(6)} ms  bare ${median(bareR.ms).toFixed(0).padStart(6)} ms  ${verdict(r, RECEIVE_GOAL)}`);
       console.log(`  memory   app ${mb(appR.peak).padStart(9)}  bare ${mb(bareR.peak).padStart(9)}  ${verdict(m, MEMORY_GOAL)}`);
       console.log(`  send     app ${median(appS.ms).toFixed(0).padStart(6)} ms  bare ${median(bareS.ms).toFixed(0).padStart(6)} ms  ${verdict(s, SEND_GOAL)}`);
