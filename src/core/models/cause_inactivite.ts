@@ -1,31 +1,16 @@
-import { assignFields, FieldReader, type JsonMap } from './field_reader';
+import { storedRecord, type MapFormOf } from './columns';
+import type { JsonMap } from './field_reader';
 
-export interface CauseInactiviteDatabaseJson {
-  cause_inactivite_id: number | null;
-  cause_inactivite_designation: string | null;
-}
+export const CAUSE_INACTIVITE_COLUMNS = {
+  cause_inactivite_id: 'integer',
+  cause_inactivite_designation: 'text',
+} as const;
+
+export type CauseInactiviteDatabaseJson = MapFormOf<typeof CAUSE_INACTIVITE_COLUMNS>;
 
 /** A cause of a client's inactivity on a product line (contact_cause_inactivite). */
-export class CauseInactivite implements CauseInactiviteDatabaseJson {
-  cause_inactivite_id: number | null = null;
-  cause_inactivite_designation: string | null = null;
-
-  constructor(init: Partial<CauseInactiviteDatabaseJson> = {}) {
-    assignFields(this, init);
-  }
-
+export class CauseInactivite extends storedRecord('CauseInactivite', CAUSE_INACTIVITE_COLUMNS) {
   static fromDatabaseJson(map: JsonMap): CauseInactivite {
-    const r = new FieldReader('CauseInactivite', map);
-    return new CauseInactivite({
-      cause_inactivite_id: r.integer('cause_inactivite_id'),
-      cause_inactivite_designation: r.text('cause_inactivite_designation'),
-    });
-  }
-
-  toDatabaseJson(): CauseInactiviteDatabaseJson {
-    return {
-      cause_inactivite_id: this.cause_inactivite_id,
-      cause_inactivite_designation: this.cause_inactivite_designation,
-    };
+    return CauseInactivite.readColumns(new CauseInactivite(), map);
   }
 }

@@ -1,27 +1,20 @@
-import { assignFields, FieldReader, type JsonMap } from './field_reader';
+import { storedRecord, type RowOf } from './columns';
+import { FieldReader, type JsonMap } from './field_reader';
 
-export interface CommuneFields {
-  commune_id: number | null;
-  commune_intitule: string | null;
-}
+/** The columns kept; wilaya_id is checked but not kept, and code is not read. */
+export const COMMUNE_COLUMNS = {
+  commune_id: 'integer',
+  commune_intitule: 'text',
+} as const;
+
+export type CommuneFields = RowOf<typeof COMMUNE_COLUMNS>;
 
 /** A municipality (localisation_commune). */
-export class Commune implements CommuneFields {
-  commune_id: number | null = null;
-  commune_intitule: string | null = null;
-
-  constructor(init: Partial<CommuneFields> = {}) {
-    assignFields(this, init);
-  }
-
+export class Commune extends storedRecord('Commune', COMMUNE_COLUMNS) {
   /** "wilaya_id" must be an integer or absent, but is not kept; "code" is not read. */
   static fromJson(map: JsonMap): Commune {
-    const r = new FieldReader('Commune', map);
-    const commune = new Commune({
-      commune_id: r.integer('commune_id'),
-      commune_intitule: r.text('commune_intitule'),
-    });
-    r.integer('wilaya_id');
+    const commune = Commune.readColumns(new Commune(), map);
+    new FieldReader('Commune', map).integer('wilaya_id');
     return commune;
   }
 }

@@ -1,39 +1,18 @@
-import { assignFields, FieldReader, type JsonMap } from './field_reader';
+import { storedRecord, type MapFormOf } from './columns';
+import type { JsonMap } from './field_reader';
 
-export interface ContactTypeDatabaseJson {
-  groupe_id: number | null;
-  entreprise_id: number | null;
-  groupe_designation: string | null;
-  groupe_codification: string | null;
-}
+export const CONTACT_TYPE_COLUMNS = {
+  groupe_id: 'integer',
+  entreprise_id: 'integer',
+  groupe_designation: 'text',
+  groupe_codification: 'text',
+} as const;
+
+export type ContactTypeDatabaseJson = MapFormOf<typeof CONTACT_TYPE_COLUMNS>;
 
 /** A client group (contact_groupe_client). */
-export class ContactType implements ContactTypeDatabaseJson {
-  groupe_id: number | null = null;
-  entreprise_id: number | null = null;
-  groupe_designation: string | null = null;
-  groupe_codification: string | null = null;
-
-  constructor(init: Partial<ContactTypeDatabaseJson> = {}) {
-    assignFields(this, init);
-  }
-
+export class ContactType extends storedRecord('ContactType', CONTACT_TYPE_COLUMNS) {
   static fromDatabaseJson(map: JsonMap): ContactType {
-    const r = new FieldReader('ContactType', map);
-    return new ContactType({
-      groupe_id: r.integer('groupe_id'),
-      entreprise_id: r.integer('entreprise_id'),
-      groupe_designation: r.text('groupe_designation'),
-      groupe_codification: r.text('groupe_codification'),
-    });
-  }
-
-  toDatabaseJson(): ContactTypeDatabaseJson {
-    return {
-      groupe_id: this.groupe_id,
-      entreprise_id: this.entreprise_id,
-      groupe_designation: this.groupe_designation,
-      groupe_codification: this.groupe_codification,
-    };
+    return ContactType.readColumns(new ContactType(), map);
   }
 }

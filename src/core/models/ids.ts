@@ -1,20 +1,11 @@
-import { assignFields } from './field_reader';
+import { storedRecord, type MapFormOf } from './columns';
 
-export interface IdsDatabaseJson {
-  key: string | null;
-  value: number | null;
-}
+export const IDS_COLUMNS = {
+  key: 'text',
+  value: 'integer',
+} as const;
+
+export type IdsDatabaseJson = MapFormOf<typeof IDS_COLUMNS>;
 
 /** Links a client created on the device (its local contact_id, as text) to the id the server gave it. */
-export class Ids implements IdsDatabaseJson {
-  key: string | null = null;
-  value: number | null = null;
-
-  constructor(init: Partial<IdsDatabaseJson> = {}) {
-    assignFields(this, init);
-  }
-
-  toDatabaseJson(): IdsDatabaseJson {
-    return { key: this.key, value: this.value };
-  }
-}
+export class Ids extends storedRecord('Ids', IDS_COLUMNS) {}

@@ -1,35 +1,17 @@
-import { assignFields, FieldReader, type JsonMap } from './field_reader';
+import { storedRecord, type MapFormOf } from './columns';
+import type { JsonMap } from './field_reader';
 
-export interface MediafileDatabaseJson {
-  mediafile_id: number | null;
-  mediafile_filename: string | null;
-  is_sent: number | null;
-}
+export const MEDIAFILE_COLUMNS = {
+  mediafile_id: 'integer',
+  mediafile_filename: 'text',
+  is_sent: 'integer',
+} as const;
+
+export type MediafileDatabaseJson = MapFormOf<typeof MEDIAFILE_COLUMNS>;
 
 /** A photo or video waiting for upload (mediafile). */
-export class Mediafile implements MediafileDatabaseJson {
-  mediafile_id: number | null = null;
-  mediafile_filename: string | null = null;
-  is_sent: number | null = null;
-
-  constructor(init: Partial<MediafileDatabaseJson> = {}) {
-    assignFields(this, init);
-  }
-
+export class Mediafile extends storedRecord('Mediafile', MEDIAFILE_COLUMNS) {
   static fromDatabaseJson(map: JsonMap): Mediafile {
-    const r = new FieldReader('Mediafile', map);
-    return new Mediafile({
-      mediafile_id: r.integer('mediafile_id'),
-      mediafile_filename: r.text('mediafile_filename'),
-      is_sent: r.integer('is_sent'),
-    });
-  }
-
-  toDatabaseJson(): MediafileDatabaseJson {
-    return {
-      mediafile_id: this.mediafile_id,
-      mediafile_filename: this.mediafile_filename,
-      is_sent: this.is_sent,
-    };
+    return Mediafile.readColumns(new Mediafile(), map);
   }
 }

@@ -1,24 +1,16 @@
-import { assignFields, FieldReader, type JsonMap } from './field_reader';
+import { storedRecord, type RowOf } from './columns';
+import type { JsonMap } from './field_reader';
 
-export interface WilayaFields {
-  wilaya_id: number | null;
-  wilaya_intitule: string | null;
-}
+export const WILAYA_COLUMNS = {
+  wilaya_id: 'integer',
+  wilaya_intitule: 'text',
+} as const;
+
+export type WilayaFields = RowOf<typeof WILAYA_COLUMNS>;
 
 /** A province (localisation_wilaya). */
-export class Wilaya implements WilayaFields {
-  wilaya_id: number | null = null;
-  wilaya_intitule: string | null = null;
-
-  constructor(init: Partial<WilayaFields> = {}) {
-    assignFields(this, init);
-  }
-
+export class Wilaya extends storedRecord('Wilaya', WILAYA_COLUMNS) {
   static fromJson(map: JsonMap): Wilaya {
-    const r = new FieldReader('Wilaya', map);
-    return new Wilaya({
-      wilaya_id: r.integer('wilaya_id'),
-      wilaya_intitule: r.text('wilaya_intitule'),
-    });
+    return Wilaya.readColumns(new Wilaya(), map);
   }
 }
