@@ -1,8 +1,11 @@
 /** The queue of photos and videos waiting for upload (mediafile). */
 import { DatabaseProvider } from '@/core/database/database';
-import { Mediafile } from '@/core/models/mediafile';
+import { columnsOf } from '@/core/models/columns';
+import { Mediafile, MEDIAFILE_COLUMNS } from '@/core/models/mediafile';
 
-const ADD = 'INSERT INTO mediafile (mediafile_filename, is_sent)VALUES(?, ?)';
+/** A queued file is inserted with every column but its key, which the database numbers. */
+const ADD_COLUMNS = columnsOf(MEDIAFILE_COLUMNS).filter((column) => column !== 'mediafile_id');
+const ADD = `INSERT INTO mediafile (${ADD_COLUMNS.join(', ')})VALUES(${ADD_COLUMNS.map(() => '?').join(', ')})`;
 const WAITING = 'select * from mediafile where is_sent = 0;';
 const SET_STATUS = 'update mediafile set is_sent = ? where mediafile_id = ?';
 const DELETE = 'delete from mediafile where mediafile_id = ?';
@@ -22,7 +25,10 @@ export class MediaFileDao {
   async addMediaFile(file: Mediafile): Promise<number | undefined> {
     try {
       const db = await this.dbProvider.database;
-      const result = await db.execute(ADD, [file.mediafile_filename, file.is_sent]);
+      const result = await db.execute(
+        ADD,
+        ADD_COLUMNS.map((column) => file[column]),
+      );
       return result.lastInsertRowId;
     } catch (error) {
       console.log(`mediafile not added: ${String(error)}`);

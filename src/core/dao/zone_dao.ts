@@ -5,39 +5,18 @@
  */
 import type { SqlExecutor, SqlValue } from '@/platform';
 import { DatabaseProvider } from '@/core/database/database';
-import type { ContactGroup } from '@/core/models/contact_group';
-import type { ContactType } from '@/core/models/contact_type';
-import type { MissionZone } from '@/core/models/mission_zone';
+import { storedColumnsOf } from '@/core/models/columns';
+import { CONTACT_GROUP_COLUMNS, type ContactGroup } from '@/core/models/contact_group';
+import { CONTACT_TYPE_COLUMNS, type ContactType } from '@/core/models/contact_type';
+import { MISSION_ZONE_COLUMNS, type MissionZone } from '@/core/models/mission_zone';
 
 const DELETE_ZONES = 'DELETE from mission_zone';
 const DELETE_GROUPS = 'DELETE FROM article_groupe_prix';
 
-const ZONE_COLUMNS = [
-  'zone_id',
-  'entreprise_id',
-  'zone_contact_id',
-  'parent_zone_id',
-  'zone_type_id',
-  'zone_point_id',
-  'zone_designation',
-  'depot_id',
-  'zone_responsable_id',
-  'entreprise_beneficiaire_id',
-  'next_client_code',
-  'zone_designation_new_code',
-  'next_client_code_updated_at',
-] as const satisfies readonly (keyof ReturnType<MissionZone['toDatabaseJson']>)[];
-
-const TYPE_COLUMNS = ['groupe_id', 'entreprise_id', 'groupe_designation', 'groupe_codification'] as const satisfies readonly (keyof ReturnType<
-  ContactType['toDatabaseJson']
->)[];
-
-const GROUP_COLUMNS = [
-  'article_groupe_prix_id',
-  'entreprise_id',
-  'article_groupe_prix_designation',
-  'article_groupe_prix_pourcentage',
-] as const satisfies readonly (keyof ReturnType<ContactGroup['toDatabaseJson']>)[];
+/** Each table is written with the columns of its record's map form, in that order. */
+const ZONE_COLUMNS = storedColumnsOf(MISSION_ZONE_COLUMNS);
+const TYPE_COLUMNS = storedColumnsOf(CONTACT_TYPE_COLUMNS);
+const GROUP_COLUMNS = storedColumnsOf(CONTACT_GROUP_COLUMNS);
 
 function insertOrReplace(table: string, columns: readonly string[]): string {
   return `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
