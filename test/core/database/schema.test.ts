@@ -3,6 +3,17 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { DatabaseProvider } from '@/core/database/database';
+import { CAUSE_INACTIVITE_COLUMNS } from '@/core/models/cause_inactivite';
+import { CLASSEMENT_COLUMNS } from '@/core/models/classement';
+import { kindOf, storedColumnsOf, type ColumnKind, type ColumnTable } from '@/core/models/columns';
+import { COMMUNE_COLUMNS } from '@/core/models/commune';
+import { CONTACT_COLUMNS } from '@/core/models/contact';
+import { CONTACT_GROUP_COLUMNS } from '@/core/models/contact_group';
+import { CONTACT_TYPE_COLUMNS } from '@/core/models/contact_type';
+import { MEDIAFILE_COLUMNS } from '@/core/models/mediafile';
+import { MISSION_ZONE_COLUMNS } from '@/core/models/mission_zone';
+import { SYNC_TABLE_COLUMNS } from '@/core/models/sync_table_model';
+import { WILAYA_COLUMNS } from '@/core/models/wilaya';
 import { setPlatform, type SqlDatabase } from '@/platform';
 import { createNodePlatform } from '@/platform/node';
 
@@ -338,5 +349,42 @@ describe('seed rows', () => {
     expect(
       await db.query("SELECT count(*) AS n FROM localisation_commune WHERE typeof(commune_intitule) <> 'text' OR commune_intitule = ''"),
     ).toEqual([{ n: 0 }]);
+  });
+});
+
+/** SQLite's affinity of a declared column type. */
+function affinity(declared: string): string {
+  const type = declared.toUpperCase();
+  if (type.includes('INT')) return 'INTEGER';
+  if (type.includes('CHAR') || type.includes('CLOB') || type.includes('TEXT')) return 'TEXT';
+  if (type.includes('REAL') || type.includes('FLOA') || type.includes('DOUB')) return 'REAL';
+  return 'NUMERIC';
+}
+
+const AFFINITY_OF: Record<ColumnKind, string> = { integer: 'INTEGER', text: 'TEXT', textForm: 'TEXT', real: 'REAL', stamp: 'NUMERIC' };
+
+describe('the records and the schema', () => {
+  /** Each table with the column table of its record and the columns the record leaves out. */
+  const RECORDS: [string, ColumnTable, string[]][] = [
+    ['sync_tables', SYNC_TABLE_COLUMNS, []],
+    ['article_groupe_prix', CONTACT_GROUP_COLUMNS, []],
+    ['contact', CONTACT_COLUMNS, ['article_created_by']],
+    ['contact_groupe_client', CONTACT_TYPE_COLUMNS, []],
+    ['mission_zone', MISSION_ZONE_COLUMNS, ['total_time', 'total_kilometrage']],
+    ['contact_classement', CLASSEMENT_COLUMNS, []],
+    ['contact_cause_inactivite', CAUSE_INACTIVITE_COLUMNS, []],
+    ['mediafile', MEDIAFILE_COLUMNS, []],
+    ['localisation_wilaya', WILAYA_COLUMNS, []],
+    ['localisation_commune', COMMUNE_COLUMNS, ['wilaya_id', 'code']],
+  ];
+
+  it.each(RECORDS)('%s holds each stored column of its record with the affinity of its kind, and no others', async (table, columns, left) => {
+    const info = await db.query<TableInfo>(`PRAGMA table_info(${table})`);
+    const declared = new Map(info.map((c) => [c.name, affinity(c.type)]));
+    const stored = storedColumnsOf(columns);
+    expect(stored.map((column) => [column, declared.get(column)])).toEqual(
+      stored.map((column) => [column, AFFINITY_OF[kindOf(columns[column])]]),
+    );
+    expect(info.map((c) => c.name).filter((name) => !stored.includes(name))).toEqual(left);
   });
 });
