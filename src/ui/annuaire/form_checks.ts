@@ -1,5 +1,5 @@
 /** The client form's state, its field checks, and the record it saves. */
-import { Contact, type ContactInit } from '@/core/models/contact';
+import { Contact, CONTACT_TYPED_COLUMNS, type ContactInit, type ContactTypedColumn } from '@/core/models/contact';
 
 export const EMPTY_TEXT_ERROR = 'La valeur ne peut pas être vide';
 export const NOM_DIGITS_ERROR = 'Le nom ne peut pas contenir des chiffres';
@@ -21,24 +21,9 @@ export const DISTANCE_STEP = 10;
 /** Where the position picker's pin starts before the map has moved. */
 export const FIRST_PICKED_POSITION = { latitude: 35.99985822883513, longitude: 3.46 };
 
-/** Every field the screen can edit or carries through to the save. */
-export const TEXT_FIELDS = [
-  'contact_reference_interne',
-  'contact_nom',
-  'contact_prenom',
-  'contact_raison_sociale',
-  'num_rc',
-  'num_nif',
-  'num_nis',
-  'num_ai',
-  'contact_adresse',
-  'telephone',
-  'email',
-  'site_web',
-  'repertoire',
-  'contact_note',
-] as const;
-export type TextField = (typeof TEXT_FIELDS)[number];
+/** The texts the user types, each saved to the client column of the same name. */
+export const TEXT_FIELDS = CONTACT_TYPED_COLUMNS;
+export type TextField = ContactTypedColumn;
 
 export type ProductLine = 'Pack' | 'Pet' | 'Plf' | 'Bisc';
 export const PRODUCT_LINES: readonly ProductLine[] = ['Pack', 'Pet', 'Plf', 'Bisc'];
@@ -263,27 +248,15 @@ export function lineCause(s: FormState, line: ProductLine): number | undefined {
 export function contactFromForm(s: FormState, edited: Contact | undefined): Contact {
   const t = s.texts;
   const init: ContactInit = {
+    // The typed texts, each under its column.
+    ...t,
     contact_id: edited?.contact_id ?? null,
     contact_photo: s.photoName,
-    num_rc: t.num_rc,
-    num_nif: t.num_nif,
-    num_nis: t.num_nis,
-    num_ai: t.num_ai,
     code_client: t.contact_reference_interne,
-    contact_reference_interne: t.contact_reference_interne,
     new_code: s.newCode ?? null,
-    contact_nom: t.contact_nom,
-    contact_prenom: t.contact_prenom,
-    contact_raison_sociale: t.contact_raison_sociale,
     default_route_id: s.iteneraire ?? null,
     position_gps_latitude: s.latitudeText ?? null,
     position_gps_longitude: s.longitudeText ?? null,
-    contact_adresse: t.contact_adresse,
-    telephone: t.telephone,
-    email: t.email,
-    site_web: t.site_web,
-    repertoire: t.repertoire,
-    contact_note: t.contact_note,
     contact_commune_id: s.communeId ?? edited?.contact_commune_id ?? null,
     contact_wilaya_id: s.wilayaId ?? null,
     contact_daira_id: s.dairaId ?? null,
