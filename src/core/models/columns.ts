@@ -86,6 +86,23 @@ export function inOrder<C extends string>(order: readonly C[], all: readonly C[]
   return [...order, ...all.filter((column) => !named.has(column))];
 }
 
+/**
+ * A map of the given keys, all null, with fast properties: JSON.parse builds
+ * its objects with one shape, where adding 50 keys one by one would turn the
+ * map into a dictionary, and a copy of a dictionary is slow to make and read.
+ */
+export function blankOf(keys: readonly string[]): Readonly<Record<string, null>> {
+  return JSON.parse(JSON.stringify(Object.fromEntries(keys.map((key) => [key, null])))) as Record<string, null>;
+}
+
+/** The map of `keys` (in the order of `blank`, which holds them) with the values of `record`. */
+export function mapForm(record: object, blank: Readonly<Record<string, null>>, keys: readonly string[]): Record<string, unknown> {
+  const fields = record as Record<string, unknown>;
+  const json: Record<string, unknown> = { ...blank };
+  for (let i = 0; i < keys.length; i++) json[keys[i]] = fields[keys[i]];
+  return json;
+}
+
 /** The class a record made from a column table extends (see storedRecord). */
 export interface StoredRecordClass<T extends ColumnTable> {
   new (init?: Partial<RowOf<T>>): RowOf<T> & { toDatabaseJson(): MapFormOf<T> };
@@ -110,13 +127,17 @@ export function storedRecord<T extends ColumnTable>(record: string, table: T): S
   const columns = columnsOf(table);
   const stored = storedColumnsOf(table);
   const read = readTableOf(table);
+  const blank = blankOf(columns);
+  const blankMap = blankOf(stored);
   class Stored {
     static readonly columns = table;
 
     constructor(init?: Partial<RowOf<T>>) {
-      const fields = this as unknown as Record<string, unknown>;
-      for (const column of columns) fields[column] = null;
-      if (init) assignFields(this, init);
+      // Copied from the blank record in one step rather than adding the
+      // fields one by one, which would leave each record a slow dictionary.
+      const self = Object.setPrototypeOf({ ...blank }, new.target.prototype) as this;
+      if (init) assignFields(self, init);
+      return self;
     }
 
     static readColumns<R extends object>(target: R, map: JsonMap): R {
@@ -124,10 +145,7 @@ export function storedRecord<T extends ColumnTable>(record: string, table: T): S
     }
 
     toDatabaseJson(): MapFormOf<T> {
-      const fields = this as unknown as Record<string, unknown>;
-      const json: Record<string, unknown> = {};
-      for (const column of stored) json[column] = fields[column];
-      return json as MapFormOf<T>;
+      return mapForm(this, blankMap, stored) as MapFormOf<T>;
     }
   }
   return Stored as unknown as StoredRecordClass<T>;

@@ -1,6 +1,8 @@
 import {
   columnsWith,
+  blankOf,
   inOrder,
+  mapForm,
   readTableOf,
   storedColumnsOf,
   storedRecord,
@@ -166,6 +168,8 @@ export const CONTACT_DATABASE_KEYS: readonly ContactDatabaseKey[] = inOrder<Cont
   storedColumnsOf(CONTACT_COLUMNS),
 );
 
+const BLANK_DATABASE_JSON = blankOf(CONTACT_DATABASE_KEYS);
+
 /** The fields fromDatabaseJson reads, in the order it checks them (never the timestamp). */
 const CONTACT_FIELDS = readTableOf(CONTACT_COLUMNS);
 
@@ -188,8 +192,6 @@ export class Contact extends storedRecord('Contact', CONTACT_COLUMNS) {
 
   /** A map that can be inserted into contact as it is (no groupe_designation), keys in CONTACT_DATABASE_KEYS order. */
   override toDatabaseJson(): ContactDatabaseJson {
-    const json: Partial<Record<ContactDatabaseKey, unknown>> = {};
-    for (const key of CONTACT_DATABASE_KEYS) json[key] = this[key];
-    return json as ContactDatabaseJson;
+    return mapForm(this, BLANK_DATABASE_JSON, CONTACT_DATABASE_KEYS) as ContactDatabaseJson;
   }
 }
