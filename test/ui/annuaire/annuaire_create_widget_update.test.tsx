@@ -51,11 +51,14 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  const toast = formToast.current;
-  if (toast) formToast.hide(toast.id);
-  view?.unmount();
+  // The screen takes the badge's last count (and its toast goes) inside the test, then the screen goes.
+  await act(async () => {
+    await objects.get(CountBloc).idle();
+    const toast = formToast.current;
+    if (toast) formToast.hide(toast.id);
+    view?.unmount();
+  });
   view = undefined;
-  await objects.get(CountBloc).idle();
   objects.dispose();
   await appLog.flush();
   appLog.reset();
@@ -123,15 +126,31 @@ async function openForm(contact?: Contact): Promise<void> {
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   act(() => navigationRef.dispatch(StackActions.push(CLIENT_FORM_ROUTE, clientFormParams(contact))));
   await screen.findByTestId('client-form');
-  await settle();
+  await openingDone();
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    });
-  }
+/**
+ * The form's opening ends with its territory: the sector (saved, the edited
+ * client's, or the first one) chosen, and the lists of its routes and of the
+ * chosen route's itineraries read. The territory step shows that; the form
+ * then goes back to its first step, where it opened.
+ */
+async function openingDone(): Promise<void> {
+  await enabled('form-type-commerce');
+  await step(2);
+  const chosen = (dropdown: string) => screen.getByTestId(dropdown).props.accessibilityValue?.text !== undefined;
+  const canOpen = (dropdown: string) => !screen.getByTestId(dropdown).props.accessibilityState.disabled;
+  await waitFor(() => {
+    expect(chosen('form-canal')).toBe(true);
+    expect(canOpen('form-route')).toBe(true);
+    if (chosen('form-route')) expect(canOpen('form-iteneraire')).toBe(true);
+  });
+  await step(0);
+}
+
+/** Waits until a drop-down (or button) can be pressed. */
+async function enabled(testID: string): Promise<void> {
+  await waitFor(() => expect(screen.getByTestId(testID).props.accessibilityState.disabled).toBe(false));
 }
 
 function type(field: string, text: string): void {
@@ -143,16 +162,20 @@ function errorOf(field: string): string | null {
   return shown ? String(within(shown).getByText(/./).props.children) : null;
 }
 
+/** Opens a step and waits for its content. */
 async function step(index: number): Promise<void> {
   fireEvent.press(screen.getByTestId(`Stepper1-step-${index}`));
-  await settle();
+  await screen.findByTestId(`Stepper1-content-${index}`);
 }
 
+/** Picks an item of a drop-down and waits until the drop-down shows it. */
 async function choose(dropdown: string, id: number): Promise<void> {
-  await waitFor(() => expect(screen.getByTestId(dropdown).props.accessibilityState.disabled).toBe(false));
+  await enabled(dropdown);
   fireEvent.press(screen.getByTestId(dropdown));
-  fireEvent.press(await screen.findByTestId(`${dropdown}-item-${id}`));
-  await settle();
+  const item = await screen.findByTestId(`${dropdown}-item-${id}`);
+  const label = String(within(item).getByText(/./).props.children);
+  fireEvent.press(item);
+  await waitFor(() => expect(shownValue(dropdown)).toBe(label));
 }
 
 /** On the identity step: the least a save takes (a company name and a mobile number). */
@@ -161,9 +184,9 @@ function identify(): void {
   type('telephone', '0661223344');
 }
 
-async function save(): Promise<void> {
+/** Presses the save button; the caller waits for what the save does (the screen below, a message). */
+function save(): void {
   fireEvent.press(screen.getByTestId('form-save'));
-  await settle();
 }
 
 const shownValue = (dropdown: string) => String(screen.getByTestId(`${dropdown}-value`).props.children);
@@ -243,7 +266,8 @@ describe('saving', () => {
   it('refuses an untouched new client and says what is missing; identified, it saves it unsent and recounts the badge', async () => {
     await openForm();
     await step(2);
-    await save();
+    save();
+    await screen.findByTestId('form-missing');
     // Back on the identity step, with the missing fields named and marked.
     expect(screen.getByTestId('form-missing').props.children).toBe(
       'Client non enregistré, il manque : Nom et Prénom (sans chiffres), ou Raison Sociale ; Numéro de téléphone.',
@@ -257,7 +281,7 @@ describe('saving', () => {
     expect(screen.getByTestId('form-missing').props.children).toBe('Client non enregistré, il manque : Numéro de téléphone.');
     type('telephone', '0661223344');
     expect(screen.queryByTestId('form-missing')).toBeNull();
-    await save();
+    save();
     await screen.findByTestId('below');
     const saved = await rows('SELECT * FROM contact');
     expect(saved).toHaveLength(1);
@@ -289,16 +313,16 @@ describe('saving', () => {
     type('contact_nom', 'Ali2');
     type('contact_raison_sociale', '');
     type('telephone', '0661223344');
-    await save();
+    save();
     expect(screen.getByTestId('client-form')).toBeTruthy();
     expect(await rows('SELECT * FROM contact')).toEqual([]);
     // A company name makes up for the names; the telephone must still be valid.
     type('contact_raison_sociale', 'Ets Amrani');
     type('telephone', '0461223344');
-    await save();
+    save();
     expect(await rows('SELECT * FROM contact')).toEqual([]);
     type('telephone', '0661223344');
-    await save();
+    save();
     await screen.findByTestId('below');
     expect(await rows('SELECT contact_raison_sociale, contact_nom, telephone FROM contact')).toEqual([
       { contact_raison_sociale: 'Ets Amrani', contact_nom: 'Ali2', telephone: '0661223344' },
@@ -317,12 +341,12 @@ describe('saving', () => {
     await step(1);
     await choose('form-wilaya', 16);
     await step(2);
-    expect(shownValue('form-canal')).toBe('Centre');
-    expect(shownValue('form-route')).toBe('Route Blida');
-    expect(shownValue('form-iteneraire')).toBe('Tournée Lundi');
+    await waitFor(() => expect(shownValue('form-canal')).toBe('Centre'));
+    await waitFor(() => expect(shownValue('form-route')).toBe('Route Blida'));
+    await waitFor(() => expect(shownValue('form-iteneraire')).toBe('Tournée Lundi'));
     await choose('form-groupe-prix', 2);
     await choose('form-Classement', 3);
-    await save();
+    save();
     await screen.findByTestId('below');
     expect(
       await rows(
@@ -339,7 +363,7 @@ describe('saving', () => {
     expect(within(screen.getByTestId('form-title')).getByText('Modifier Client')).toBeTruthy();
     expect(screen.getByTestId('form-contact_nom').props.value).toBe('Benali');
     type('telephone', '0770112233');
-    await save();
+    save();
     await screen.findByTestId('below');
     expect(
       (await rows('SELECT telephone, contact_type_id, sync_id, sync_data, num_rc, email, max_distance_vente, default_route_id FROM contact'))[0],
@@ -358,9 +382,17 @@ describe('saving', () => {
 
   it('a failed write keeps the form open with its values', async () => {
     await openForm();
+    // A complete identity, so that the save gets as far as the write.
     type('contact_nom', 'Amrani');
+    type('contact_prenom', 'Sofiane');
+    type('telephone', '0661223344');
     await execute('DROP TABLE contact');
-    await save();
+    save();
+    // The write has failed (and said so in the log).
+    await waitFor(async () => {
+      await appLog.flush();
+      expect((await appLog.entries()).filter((e) => e.methodName === '_mapLoadAddClientDetailToState')).toHaveLength(1);
+    });
     expect(screen.getByTestId('client-form')).toBeTruthy();
     expect(screen.getByTestId('form-contact_nom').props.value).toBe('Amrani');
     expect(screen.queryByText(SAVED_TEXT)).toBeNull();
@@ -376,7 +408,7 @@ describe('position and photo', () => {
     const end = screen.getByTestId('form-distance-slider-end');
     for (let i = 0; i < 165; i++) fireEvent(end, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
     expect(screen.getByTestId('form-distance').props.children).toBe('350.0 m');
-    await save();
+    save();
     await screen.findByTestId('below');
     expect(await rows('SELECT max_distance_vente FROM contact')).toEqual([{ max_distance_vente: 350 }]);
   });
@@ -391,12 +423,13 @@ describe('position and photo', () => {
     await step(1);
     fireEvent.press(screen.getByTestId('form-get-position'));
     fireEvent.press(await screen.findByTestId('position-picker-done'));
-    await settle();
+    // The address comes from the place lookup.
+    await waitFor(() => expect(screen.getByTestId('form-contact_adresse').props.value).not.toBe(''));
     expect(screen.queryByTestId('position-picker')).toBeNull();
     expect(screen.getByTestId('form-latitude').props.children).toBe('Latitude : 35.99985822883513');
     expect(screen.getByTestId('form-longitude').props.children).toBe('Longitude : 3.46');
     expect(screen.getByTestId('form-contact_adresse').props.value).toBe('Rue Larbi Ben Mhidi , Alger , Algérie , 16000');
-    await save();
+    save();
     await screen.findByTestId('below');
     expect(await rows('SELECT position_gps_latitude, position_gps_longitude, contact_adresse FROM contact')).toEqual([
       {
@@ -415,9 +448,15 @@ describe('position and photo', () => {
     type('contact_adresse', 'Cité 200 logements');
     fireEvent.press(screen.getByTestId('form-get-position'));
     fireEvent.press(await screen.findByTestId('position-picker-my-location'));
-    await settle();
+    // The picker has moved to the device's position: its button is usable again.
+    await enabled('position-picker-my-location');
     fireEvent.press(screen.getByTestId('position-picker-done'));
-    await settle();
+    await screen.findByTestId('form-latitude');
+    // The failed lookup is logged.
+    await waitFor(async () => {
+      await appLog.flush();
+      expect((await appLog.entries()).filter((e) => e.methodName === 'search')).toHaveLength(1);
+    });
     expect(p.geocodedPositions).toEqual([{ latitude: 36.75, longitude: 3 }]);
     expect(screen.getByTestId('form-latitude').props.children).toBe('Latitude : 36.75');
     expect(screen.getByTestId('form-longitude').props.children).toBe('Longitude : 3.0');
@@ -435,7 +474,7 @@ describe('position and photo', () => {
     const first = await rows('SELECT commune_id FROM localisation_commune WHERE wilaya_id = 16 ORDER BY commune_id LIMIT 1');
     await choose('form-commune', Number(first[0].commune_id));
     await choose('form-wilaya', 9);
-    expect(shownValue('form-commune')).toBe('Commune');
+    await waitFor(() => expect(shownValue('form-commune')).toBe('Commune'));
     const blida = await rows('SELECT commune_id FROM localisation_commune WHERE wilaya_id = 9 ORDER BY commune_id LIMIT 1');
     fireEvent.press(screen.getByTestId('form-commune'));
     expect(await screen.findByTestId(`form-commune-item-${String(blida[0].commune_id)}`)).toBeTruthy();
@@ -457,8 +496,9 @@ describe('position and photo', () => {
     await step(1);
     fireEvent.press(screen.getByTestId('gallery-camera-button'));
     await waitFor(async () => expect(await rows('SELECT * FROM mediafile')).toHaveLength(1));
-    await settle();
-    await save();
+    // The strip shows the photo, queued for upload: the form has its server path.
+    await screen.findByTestId('gallery-photo-0-unsent');
+    save();
     await screen.findByTestId('below');
     const [row] = await rows('SELECT contact_photo FROM contact');
     expect(String(row.contact_photo)).toMatch(new RegExp(`^${SERVER_PHOTO_FOLDER}client_pic_1408_\\d+_98552\\.png$`));
@@ -490,7 +530,8 @@ describe('territory and code', () => {
     await openForm();
     await step(2);
     type('contact_reference_interne', 'XX12');
-    expect(errorOf('contact_reference_interne')).toBe('Enterez un Code Client Valide');
+    // The company's pattern comes with the saved settings.
+    await waitFor(() => expect(errorOf('contact_reference_interne')).toBe('Enterez un Code Client Valide'));
     type('contact_reference_interne', 'GR12');
     expect(errorOf('contact_reference_interne')).toBeNull();
   });
@@ -509,11 +550,10 @@ describe('territory and code', () => {
     const button = () => screen.getByTestId('form-new-code');
     await waitFor(() => expect(button().props.accessibilityState.disabled).toBe(false));
     fireEvent.press(button());
-    await settle();
-    expect(screen.getByTestId('form-new-code-line').props.children).toBe(`Nouveau code : ${code}`);
+    await waitFor(() => expect(screen.getByTestId('form-new-code-line').props.children).toBe(`Nouveau code : ${code}`));
     expect(button().props.accessibilityState.disabled).toBe(true);
+    // A second press of the disabled button asks nothing.
     fireEvent.press(button());
-    await settle();
     expect(await rows('SELECT next_client_code FROM mission_zone WHERE zone_id = ?', [iteneraire])).toEqual([
       { next_client_code: counter },
     ]);
@@ -532,14 +572,15 @@ describe('territory and code', () => {
       await step(3);
       expect(screen.getByText(NOT_CONCERNED_TEXT)).toBeTruthy();
       await step(2);
-      expect(shownValue('form-canal')).toBe('Centre');
-      expect(shownValue('form-route')).toBe('Route Blida');
+      await waitFor(() => expect(shownValue('form-canal')).toBe('Centre'));
+      await waitFor(() => expect(shownValue('form-route')).toBe('Route Blida'));
       answer = () => ({ status: 500 });
       const button = () => screen.getByTestId('form-new-code');
       await waitFor(() => expect(button().props.accessibilityState.disabled).toBe(false));
       fireEvent.press(button());
       await waitFor(() => expect(server.seen.filter((r) => r.url.endsWith('/client/getCode'))).toHaveLength(1));
-      await settle();
+      // The failed request is over: the button is usable again.
+      await enabled('form-new-code');
       // A failed request changes nothing.
       expect(screen.getByTestId('form-new-code-line').props.children).toBe('Nouveau code : ');
       answer = () => ({ body: { data: 'GR0099' } });
@@ -561,8 +602,8 @@ describe('territory and code', () => {
     const client = await sentClient({ default_route_id: null });
     await openForm(client);
     await step(2);
-    expect(shownValue('form-iteneraire')).toBe('Tournée Oran');
-    await save();
+    await waitFor(() => expect(shownValue('form-iteneraire')).toBe('Tournée Oran'));
+    save();
     await screen.findByTestId('below');
     expect(await rows('SELECT default_route_id FROM contact')).toEqual([{ default_route_id: 211 }]);
   });
@@ -574,17 +615,17 @@ describe('product lines', () => {
     await openForm();
     identify();
     await step(3);
+    // The product lines show once the saved settings say the company needs them.
+    await screen.findByTestId('form-line-PET');
     expect(screen.queryByTestId('form-Causedinactivité2')).toBeNull();
     fireEvent.press(screen.getByTestId('form-line-PET'));
-    await settle();
+    await screen.findByTestId('form-Causedinactivité2');
     expect(shownValue('form-Causedinactivité2')).toBe("Cause d'inactivité");
     fireEvent.press(screen.getByTestId('form-line-PET'));
-    await settle();
-    expect(screen.queryByTestId('form-Causedinactivité2')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('form-Causedinactivité2')).toBeNull());
     fireEvent.press(screen.getByTestId('form-line-BISC'));
-    await settle();
     await choose('form-Causedinactivité4', 4);
-    await save();
+    save();
     await screen.findByTestId('below');
     expect(
       await rows(
@@ -600,8 +641,7 @@ describe('stepper', () => {
     fireEvent.press(screen.getByTestId('Stepper1-cancel'));
     expect(screen.getByTestId('Stepper1-content-0')).toBeTruthy();
     for (let i = 0; i < 4; i++) fireEvent.press(screen.getByTestId('Stepper1-continue'));
-    await settle();
-    expect(screen.getByTestId('Stepper1-content-3')).toBeTruthy();
+    expect(await screen.findByTestId('Stepper1-content-3')).toBeTruthy();
     fireEvent.press(screen.getByTestId('Stepper1-cancel'));
     expect(screen.getByTestId('Stepper1-content-2')).toBeTruthy();
   });
