@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/config';
 import { DEFAULT_BUILD_CONFIG } from '@/platform';
 import { openFirstCard, phonePage, signInWithItinerary } from './screens_support';
-import { byLabel, SCREENSHOTS } from './support';
+import { byLabel, SCREENSHOTS, stillTo } from './support';
 import { setUpJourney } from './journey';
 
 const journey = setUpJourney();
@@ -62,8 +62,7 @@ for (const dark of [false, true]) {
       const failures: ContrastFailure[] = [];
       const seen = async (screen: string) => {
         // Animations (dialogs, sheets, floating labels) end before the picture and the check.
-        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 400))));
-        await page.screenshot({ path: path.join(SHOTS, `${theme}_${config.name}_${screen}.png`) });
+        await stillTo(page, path.join(SHOTS, `${theme}_${config.name}_${screen}.png`));
         failures.push(...(await contrastFailures(page, screen)));
       };
 

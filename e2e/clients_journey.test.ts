@@ -4,7 +4,8 @@ import type { Locator, Page } from 'playwright-core';
 
 import { clientCode } from '../server/demo_data';
 import { setUpJourney } from './journey';
-import { byLabel, captureConsole, signInOnServer, still } from './support';
+import { choose } from './screens_support';
+import { byLabel, captureConsole, eventually, signInOnServer, still } from './support';
 
 const journey = setUpJourney();
 
@@ -34,25 +35,6 @@ async function rowIds(page: Page): Promise<string[]> {
 
 async function badge(page: Page): Promise<string | null> {
   return page.getByTestId('home-client-sync-badge-text').textContent();
-}
-
-/** Waits until `read` answers `expected` (the page updates on its own time). */
-async function eventually<T>(read: () => Promise<T>, expected: T, what: string, timeoutMs = 45_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  let last: T | undefined;
-  for (;;) {
-    last = await read();
-    if (JSON.stringify(last) === JSON.stringify(expected)) return;
-    if (Date.now() > end) assert.deepEqual(last, expected, `${what}: still ${JSON.stringify(last)}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
-/** In a sheet or the form: opens the drop-down `testID` and picks the item with id `id`. */
-async function choose(page: Page, testID: string, id: number): Promise<void> {
-  await page.getByTestId(testID).click();
-  await page.getByTestId(`${testID}-item-${id}`).click();
-  await page.getByTestId(`${testID}-items`).waitFor({ state: 'detached' });
 }
 
 /** Opens the synchronisation sheet from the home screen. */

@@ -14,7 +14,7 @@
 import { after, afterEach, before } from 'node:test';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
-import { launchBrowser, startWebServerWithStore, WEB_ROOT, type WebServerWithStore } from './support';
+import { launchBrowser, startWebServerWithStore, WEB_ROOT, type WebServerOptions, type WebServerWithStore } from './support';
 
 /** The phone-sized window journeys run in unless a test asks otherwise. */
 export const PHONE_VIEWPORT = { width: 412, height: 860 } as const;
@@ -26,7 +26,7 @@ export const PHONE_VIEWPORT = { width: 412, height: 860 } as const;
  */
 export const JOURNEY_WAIT_MS = 60_000;
 
-export interface JourneyOptions {
+export interface JourneyOptions extends WebServerOptions {
   /** The web export to serve: WEB_ROOT (default) or HOOKS_WEB_ROOT. */
   webRoot?: string;
 }
@@ -45,7 +45,7 @@ export function setUpJourney(options: JourneyOptions = {}): Journey {
   const contexts: BrowserContext[] = [];
 
   before(async () => {
-    server = await startWebServerWithStore(options.webRoot ?? WEB_ROOT);
+    server = await startWebServerWithStore(options.webRoot ?? WEB_ROOT, { faults: options.faults });
     browser = await launchBrowser();
   });
 

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -6,6 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startAppServer, type RunningServer } from '../server/app_server';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/config';
+import type { FaultSwitches } from '../server/http/faults';
 import { startReferenceServer } from '../server/reference_server';
 import type { ReferenceStore } from '../server/store/store';
 import { DEFAULT_BUILD_CONFIG } from '@/platform';
@@ -90,8 +92,12 @@ export function byLabel(page: Page, label: string) {
  * bar, menu, dialog) have ended: when two shots in a row come out the same.
  */
 export async function still(page: Page, name: string): Promise<string> {
-  fs.mkdirSync(SCREENSHOTS, { recursive: true });
-  const file = path.join(SCREENSHOTS, `${name}.png`);
+  return stillTo(page, path.join(SCREENSHOTS, `${name}.png`));
+}
+
+/** Like `still`, into the file `file` (its folder is made if need be). */
+export async function stillTo(page: Page, file: string): Promise<string> {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
   let previous = await page.screenshot({ animations: 'disabled' });
   for (let shot = 1; shot < STILL_MAX_SHOTS; shot++) {
     await nextFrames(page);
@@ -123,6 +129,21 @@ export async function afterBack(page: Page): Promise<void> {
   if (page.url().startsWith('http')) {
     await page.waitForLoadState();
     await nextFrames(page);
+  }
+}
+
+/**
+ * Reads `read` again (every 200 ms) until it answers `expected` (compared as
+ * JSON), for states a locator cannot wait for: the page and the server move
+ * on their own time. Fails with the last answer after `timeoutMs`.
+ */
+export async function eventually<T>(read: () => Promise<T> | T, expected: T, what: string, timeoutMs = 45_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const last = await read();
+    if (JSON.stringify(last) === JSON.stringify(expected)) return;
+    if (Date.now() > end) assert.deepEqual(last, expected, `${what}: still ${JSON.stringify(last)}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
 
@@ -179,8 +200,16 @@ export interface WebServerWithStore extends RunningServer {
   log: string[];
 }
 
+export interface WebServerOptions {
+  /**
+   * The server's fault switches. The object itself is handed over, so a test
+   * may turn a switch on while the server runs.
+   */
+  faults?: FaultSwitches;
+}
+
 /** Like startWebServer, but keeps the server's store reachable; its data live in a temporary folder. */
-export async function startWebServerWithStore(webRoot = WEB_ROOT): Promise<WebServerWithStore> {
+export async function startWebServerWithStore(webRoot = WEB_ROOT, options: WebServerOptions = {}): Promise<WebServerWithStore> {
   if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
     throw new Error(`No web export in ${webRoot}: run "npm run build:web" first; npm test does.`);
   }
@@ -193,6 +222,7 @@ export async function startWebServerWithStore(webRoot = WEB_ROOT): Promise<WebSe
       webRoot,
       dataDir,
       ftp: false,
+      faults: options.faults,
       log: (line) => log.push(line),
     });
     return {

@@ -4,42 +4,21 @@
  * and the clients already on the phone stay listed.
  */
 import assert from 'node:assert/strict';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import type { FaultSwitches } from '../server/http/faults';
-import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
-import { launchBrowser, signInOnServer, still, WEB_ROOT } from './support';
+import { setUpJourney } from './journey';
+import { choose } from './screens_support';
+import { signInOnServer, still } from './support';
 
+/** Switches of the journey's server, turned on by the test once the phone holds the itinerary. */
 const faults: FaultSwitches = {};
-let server: ReferenceServer;
-let dataDir: string;
-let browser: Browser;
-
-before(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-outcome-'));
-  server = await startReferenceServer({ port: 0, host: '127.0.0.1', webRoot: WEB_ROOT, dataDir, ftp: false, faults, log: () => undefined });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const journey = setUpJourney({ faults });
 
 const ROUTE = 11;
 const ITINERARY = 111;
 const ITINERARY_CLIENTS = [1001, 1002, 1003, 1004];
-
-async function choose(page: Page, testID: string, id: number): Promise<void> {
-  await page.getByTestId(testID).click();
-  await page.getByTestId(`${testID}-item-${id}`).click();
-  await page.getByTestId(`${testID}-items`).waitFor({ state: 'detached' });
-}
 
 async function synchronise(page: Page, pick: boolean): Promise<void> {
   await page.getByTestId('home-client-sync').click();
@@ -56,9 +35,8 @@ async function synchronise(page: Page, pick: boolean): Promise<void> {
 }
 
 test('a run against a server failing every request ends as incomplete on the home screen, nothing lost', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2 });
-  const page = await context.newPage();
-  await signInOnServer(page, server);
+  const page = await journey.page({ deviceScaleFactor: 2 });
+  await signInOnServer(page, journey.server);
   await page.getByText('La base de données est synchronisée avec succès', { exact: true }).waitFor({ timeout: 20000 });
 
   // A sound run first: the itinerary's clients are on the phone.
@@ -78,5 +56,4 @@ test('a run against a server failing every request ends as incomplete on the hom
   // Nothing lost: the clients stay listed.
   for (const id of ITINERARY_CLIENTS) await page.getByTestId(`client-row-${id}`).waitFor();
   await still(page, 'home_sync_incomplete');
-  await context.close();
 });

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { byLabel, captureConsole, signInOnServer, still } from './support';
+import { byLabel, captureConsole, eventually, signInOnServer, still } from './support';
 import { setUpJourney } from './journey';
 import { choose } from './screens_support';
 
@@ -30,17 +30,6 @@ const rows = (page: Page): Locator => page.locator('[data-testid^="client-row-"]
 async function rowIds(page: Page): Promise<number[]> {
   const ids = await rows(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? ''));
   return ids.map((id) => Number(id.slice('client-row-'.length)));
-}
-
-/** Polls `read` until it answers `expected` (the page and the server move on their own time). */
-async function eventually<T>(read: () => Promise<T> | T, expected: T, what: string, timeoutMs = 20000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const last = await read();
-    if (JSON.stringify(last) === JSON.stringify(expected)) return;
-    if (Date.now() > end) assert.deepEqual(last, expected, `${what}: still ${JSON.stringify(last)}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
 }
 
 async function badge(page: Page): Promise<string | null> {

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { ClientsDao } from '@/core/dao/clients_dao';
 import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
-import { Contact } from '@/core/models/contact';
+import { Contact, type ContactInit } from '@/core/models/contact';
 import { Setting } from '@/core/models/setting';
 import { LoginUseCase } from '@/core/services/loginUseCase';
 import type { ConnectionKind } from '@/platform';
@@ -198,8 +198,12 @@ export async function localClient(name: string): Promise<LocalClient | undefined
   return (await localClients()).find((c) => c.contact_raison_sociale === name);
 }
 
-/** A client created on the phone without network, as the client form stores it. */
-export async function addOfflineClient(name: string, itinerary = 111): Promise<number> {
+/** A client created on the phone without network, as the client form stores it; `fields` change or add columns. */
+export async function addOfflineClient(
+  name: string,
+  itinerary = 111,
+  fields: ContactInit = {},
+): Promise<number> {
   const id = await new ClientsDao().addClient(
     new Contact({
       contact_raison_sociale: name,
@@ -214,6 +218,7 @@ export async function addOfflineClient(name: string, itinerary = 111): Promise<n
       is_pack: 1,
       is_plf: 1,
       is_bisc: 1,
+      ...fields,
     }),
   );
   if (id === undefined) throw new Error('The offline client was not stored');

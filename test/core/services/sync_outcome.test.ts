@@ -9,7 +9,6 @@ import { SyncDbLoaded, type SyncDbState } from '@/core/blocs/syncDB/sync_db_stat
 import { ClientsDao } from '@/core/dao/clients_dao';
 import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
-import { Contact } from '@/core/models/contact';
 import { RepositorySyncdb } from '@/core/repository/repository_syncdb';
 import { ID_BATCH_SIZE, SEND_BATCH_SIZE, SyncDbUseCase } from '@/core/services/sync_dbUseCase';
 import { incompleteText } from '@/core/services/sync_outcome';
@@ -102,23 +101,7 @@ describe('sending many changed clients', () => {
   test('5,000 changed clients reach the server in one run and are all marked sent', async () => {
     const dao = new ClientsDao();
     for (let i = 0; i < 5000; i++) {
-      const id = await dao.addClient(
-        new Contact({
-          contact_raison_sociale: `Client en nombre ${i}`,
-          contact_nom: 'Nombre',
-          contact_prenom: 'Client',
-          default_route_id: 111,
-          telephone: '0550000000',
-          contact_note: 'n'.repeat(600),
-          position_gps_latitude: '36.7',
-          position_gps_longitude: '3.05',
-          max_distance_vente: 100,
-          is_pet: 1,
-          is_pack: 1,
-          is_plf: 1,
-          is_bisc: 1,
-        }),
-      );
+      const id = await addOfflineClient(`Client en nombre ${i}`, 111, { contact_nom: 'Nombre', contact_note: 'n'.repeat(600) });
       expect(id).toBeDefined();
     }
     const outcome = await new SyncDbUseCase().runSyncDb();
