@@ -50,7 +50,7 @@ for (const dark of [false, true]) {
     const theme = dark ? 'dark' : 'light';
     test(`every screen, ${theme} theme, ${config.name}: screenshots and no contrast failure`, async () => {
       fs.mkdirSync(SHOTS, { recursive: true });
-      const { context, page } = await phonePage(journey.browser, {
+      const { context, page } = await phonePage(journey, {
         width: config.width,
         height: config.height,
         dark,
@@ -139,7 +139,6 @@ for (const dark of [false, true]) {
 
       assert.deepEqual(consoleLines.filter((line) => line.includes('useNativeDriver')), [], 'native-driver warnings');
       assert.deepEqual(failures, [], `contrast failures:\n${failures.map((f) => `${f.screen} ${f.detail} ${f.text}`).join('\n')}`);
-      await context.close();
     });
   }
 }

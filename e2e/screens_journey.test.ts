@@ -18,7 +18,7 @@ import { DEFAULT_DEMO_ACCOUNT } from '../server/config';
 const journey = setUpJourney();
 
 test('calling and texting a client leave the page where it is, and the next taps are answered', async () => {
-  const { context, page } = await phonePage(journey.browser);
+  const { context, page } = await phonePage(journey);
   // Records what the app hands to the browser, then lets the browser open it as it would.
   await context.addInitScript(() => {
     const opened: string[] = [];
@@ -49,12 +49,11 @@ test('calling and texting a client leave the page where it is, and the next taps
     `tel:${digits}`,
   ]);
   assert.deepEqual(consoleLines.filter((line) => line.startsWith('pageerror')), []);
-  await context.close();
 });
 
 test('the web position picker: the pin is dragged, then brought to the browser position; both are kept', async () => {
   const here = { latitude: 36.7538, longitude: 3.0588 };
-  const { context, page } = await phonePage(journey.browser, {
+  const { page } = await phonePage(journey, {
     extra: { geolocation: here, permissions: ['geolocation'] },
   });
   await signInWithItinerary(page, journey.server);
@@ -93,11 +92,10 @@ test('the web position picker: the pin is dragged, then brought to the browser p
   await page.getByTestId('position-picker-done').click();
   await page.getByTestId('form-latitude').filter({ hasText: 'Latitude : 36.7538' }).waitFor();
   assert.equal(await page.getByTestId('form-longitude').textContent(), 'Longitude : 3.0588');
-  await context.close();
 });
 
 test('sign-in against a server that is not there, or named unlike the page, says why', async () => {
-  const { context, page } = await phonePage(journey.browser);
+  const { page } = await phonePage(journey);
   // The page as the README has it: the same server under the name localhost.
   const pageUrl = journey.server.url.replace('127.0.0.1', 'localhost');
   await page.goto(`${pageUrl}/`);
@@ -131,11 +129,10 @@ test('sign-in against a server that is not there, or named unlike the page, says
   await saveSettingsAndGoBack(page);
   await signIn(page, DEFAULT_DEMO_ACCOUNT.email, DEFAULT_DEMO_ACCOUNT.password);
   await page.waitForURL(/\/dashboard$/, { timeout: 20000 });
-  await context.close();
 });
 
 test('a search without a match says so', async () => {
-  const { context, page } = await phonePage(journey.browser);
+  const { page } = await phonePage(journey);
   await signInWithItinerary(page, journey.server);
   await byLabel(page, 'Recherche').fill('Zerrouki');
   await page.getByText('Aucun client trouvé', { exact: true }).waitFor();
@@ -143,11 +140,10 @@ test('a search without a match says so', async () => {
   await byLabel(page, 'Recherche').fill('');
   await page.getByTestId(`client-row-1001`).waitFor();
   assert.equal(await page.getByText('Aucun client trouvé', { exact: true }).count(), 0);
-  await context.close();
 });
 
 test('pulling the client list down refreshes it in the browser too', async () => {
-  const { context, page } = await phonePage(journey.browser);
+  const { page } = await phonePage(journey);
   const consoleLines = captureConsole(page);
   await signInWithItinerary(page, journey.server);
   const list = await page.getByTestId('clients-list').boundingBox();
@@ -164,5 +160,4 @@ test('pulling the client list down refreshes it in the browser too', async () =>
   await page.getByTestId('clients-pull-indicator').waitFor({ state: 'detached' });
   assert.equal(await page.getByTestId('client-detail-page').count(), 0, 'letting go over a row opened it');
   await page.getByTestId('client-row-1001').waitFor();
-  await context.close();
 });

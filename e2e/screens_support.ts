@@ -1,6 +1,7 @@
 /** Steps shared by the screen journeys: a signed-in page on the demo itinerary, reaching each screen. */
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
+import type { Journey } from './journey';
 import { signInOnServer, type WebServerWithStore } from './support';
 
 // The demo territory: Secteur Alger > Route Alger Centre > Tournée Alger-Centre (prefix ALC, four clients).
@@ -8,19 +9,23 @@ export const DEMO_ROUTE_ID = 11;
 export const DEMO_ITINERARY_ID = 111;
 export const FIRST_CLIENT_ID = 1001;
 
-/** A phone-sized page: `width` logical pixels wide, touch, the given colour scheme. */
+/**
+ * A phone-sized page of the journey: `width` logical pixels wide, touch, the
+ * given colour scheme. Its context is closed after the test, as every page of
+ * `journey.page()`.
+ */
 export async function phonePage(
-  browser: Browser,
+  journey: Journey,
   options: { width?: number; height?: number; dark?: boolean; extra?: BrowserContextOptions } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const page = await journey.page({
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     colorScheme: options.dark ? 'dark' : 'light',
     ...options.extra,
   });
-  return { context, page: await context.newPage() };
+  return { context: page.context(), page };
 }
 
 /** In a sheet or the form: opens the drop-down `testID` and picks the item with id `id`. */

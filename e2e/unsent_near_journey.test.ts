@@ -6,7 +6,7 @@
  */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 import { byLabel, captureConsole, eventually, signInOnServer, still } from './support';
 import { setUpJourney } from './journey';
@@ -50,10 +50,10 @@ async function signInWithItinerary(page: Page): Promise<void> {
   await eventually(async () => [...(await rowIds(page))].sort((a, b) => a - b), serverItinerary(), 'itinerary clients');
 }
 
-async function newPhone(options: Parameters<Browser['newContext']>[0] = {}): Promise<{ context: BrowserContext; page: Page; lines: string[] }> {
-  const context = await journey.browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2, ...options });
-  const page = await context.newPage();
-  return { context, page, lines: captureConsole(page) };
+/** A phone of the journey (closed after the test), with its console lines. */
+async function newPhone(options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page; lines: string[] }> {
+  const page = await journey.page({ deviceScaleFactor: 2, ...options });
+  return { context: page.context(), page, lines: captureConsole(page) };
 }
 
 function pageErrors(lines: string[]): string[] {
@@ -139,7 +139,6 @@ test('a client created offline is marked "Non envoyé", listed as pending, and u
   await still(page, 'unsent_after_run');
 
   assert.deepEqual(pageErrors(lines), []);
-  await context.close();
 });
 
 test('an edit made offline reaches the server with no tap once the network is back', async () => {
@@ -169,7 +168,6 @@ test('an edit made offline reaches the server with no tap once the network is ba
   await still(page, 'auto_sync_done');
 
   assert.deepEqual(pageErrors(lines), []);
-  await context.close();
 });
 
 test('the clients sort by distance from the browser position, with the distance on each row', async () => {
@@ -177,7 +175,7 @@ test('the clients sort by distance from the browser position, with the distance 
   const third = journey.server.store.contact(1003);
   assert.ok(third);
   const here = { latitude: Number(third.position_gps_latitude) + 0.0002, longitude: Number(third.position_gps_longitude) };
-  const { context, page, lines } = await newPhone({ geolocation: here, permissions: ['geolocation'] });
+  const { page, lines } = await newPhone({ geolocation: here, permissions: ['geolocation'] });
   await signInWithItinerary(page);
   const listOrder = await rowIds(page);
 
@@ -216,5 +214,4 @@ test('the clients sort by distance from the browser position, with the distance 
   assert.equal(await page.locator('[data-testid^="client-distance-"]').count(), 0);
 
   assert.deepEqual(pageErrors(lines), []);
-  await context.close();
 });
