@@ -89,6 +89,23 @@ async function bareInsert(page: Page, rowsJson: string): Promise<number> {
   );
 }
 
+/**
+ * Run in the page before its scripts: notes, from the navigation's start, the time of the frame
+ * in which each of the two start screens is first in the page.
+ */
+const SEEN_SCRIPT = `(() => {
+  const seen = {};
+  globalThis.__seen = seen;
+  new MutationObserver(() => {
+    for (const id of ['splash-screen', 'login-page']) {
+      if (seen[id] === undefined && seen['pending-' + id] === undefined && document.querySelector('[data-testid="' + id + '"]')) {
+        seen['pending-' + id] = true;
+        requestAnimationFrame(() => { seen[id] = performance.now(); });
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
 async function choose(page: Page, testID: string, id: number): Promise<void> {
   await page.getByTestId(testID).click();
   await page.getByTestId(`${testID}-item-${id}`).click();
@@ -167,21 +184,26 @@ async function main(): Promise<void> {
   const server = await startReferenceServer({ port: 0, host: '127.0.0.1', webRoot: HOOKS_WEB_ROOT, dataDir, ftp: false, log: () => undefined });
   const browser = await launchBrowser();
   try {
-    // Cold start: three fresh pages.
+    // Cold start: three fresh pages. The page notes when the splash and sign-in screens first
+    // appear (a MutationObserver from before the first script, times from the navigation's
+    // start); the figures from this side also hold Playwright's polling of the page.
     const starts: number[] = [];
     const splashes: number[] = [];
     const afterSplash: number[] = [];
+    const polled: number[] = [];
     for (let i = 0; i < 3; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.addInitScript(SEEN_SCRIPT);
       const page = await context.newPage();
       const begun = Date.now();
       await page.goto(`${server.url}/`);
-      await page.getByTestId('splash-screen').waitFor({ timeout: 20000 });
-      const splash = Date.now();
       await page.getByTestId('login-page').waitFor({ timeout: 20000 });
-      starts.push(Date.now() - begun - SPLASH_DELAY_MS);
-      splashes.push(splash - begun);
-      afterSplash.push(Date.now() - splash - SPLASH_DELAY_MS);
+      polled.push(Date.now() - begun - SPLASH_DELAY_MS);
+      await page.waitForFunction("globalThis.__seen['login-page'] !== undefined");
+      const { 'splash-screen': splash, 'login-page': login } = (await page.evaluate('globalThis.__seen')) as Record<string, number>;
+      starts.push(login - SPLASH_DELAY_MS);
+      splashes.push(splash);
+      afterSplash.push(login - splash - SPLASH_DELAY_MS);
       await context.close();
     }
 
@@ -214,8 +236,9 @@ async function main(): Promise<void> {
     const key = median(measured);
     const start = median(starts);
     console.log(`web build in Chromium 390×844, ${COUNT} clients in one itinerary`);
-    console.log(`  cold start to the sign-in screen, less the ${SPLASH_DELAY_MS} ms splash: ${starts.map((s) => s.toFixed(0)).join(' / ')} ms, median ${start.toFixed(0)} ms (goal ≤ ${START_GOAL_MS}) ${start <= START_GOAL_MS ? 'OK' : 'ABOVE GOAL'}`);
-    console.log(`    (of which: navigation to the splash screen ${median(splashes).toFixed(0)} ms — loading and running the bundle; the splash's end to the sign-in screen ${median(afterSplash).toFixed(0)} ms)`);
+    console.log(`  cold start to the sign-in screen (timed in the page from the navigation's start), less the ${SPLASH_DELAY_MS} ms splash: ${starts.map((s) => s.toFixed(0)).join(' / ')} ms, median ${start.toFixed(0)} ms (goal ≤ ${START_GOAL_MS}) ${start <= START_GOAL_MS ? 'OK' : 'ABOVE GOAL'}`);
+    console.log(`    (of which: navigation to the splash screen's first frame ${median(splashes).toFixed(0)} ms — loading and running the bundle; the splash delay's end to the sign-in screen's first frame ${median(afterSplash).toFixed(0)} ms;`);
+    console.log(`     seen from Playwright, which polls the page: ${polled.map((s) => s.toFixed(0)).join(' / ')} ms less the splash)`);
     console.log(`  synchronise to the first row: ${syncMs} ms; the page's SQLite inserting the same rows in one transaction: ${bareMs.toFixed(0)} ms; ${verdict(syncMs / bareMs, SYNC_GOAL)}`);
     console.log(`  keystroke to update: ${keys.map((k) => (k === null ? 'no change' : k.toFixed(0))).join(' / ')} ms, median ${key.toFixed(0)} ms (goal ≤ ${KEY_GOAL_MS}) ${key <= KEY_GOAL_MS ? 'OK' : 'ABOVE GOAL'}`);
     console.log(`  JS heap: ${(heapAfterLoad / 1048576).toFixed(0)} MB after the load, ${(heapAfterTyping / 1048576).toFixed(0)} MB after typing`);

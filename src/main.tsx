@@ -1,4 +1,3 @@
-import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useState } from 'react';
@@ -30,15 +29,10 @@ import { LoginUseCase } from './core/services/loginUseCase';
 import { SyncDbUseCase } from './core/services/sync_dbUseCase';
 import { CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE, linking, navigationRef, type RootStackParamList } from './navigation';
 import { platform, setPlatform, type Platform } from './platform';
+import { lazyScreen, preloadScreens } from './lazy_screen';
 import { SplashScreen } from './splash_screen';
 import { darkTheme, lightTheme, navigationTheme } from './theme';
-import { AnnuaireCreateWidgetUpdate } from './ui/annuaire/annuaire_create_widget_update';
-import { AnnuaireDetailPage } from './ui/annuaire/annuaire_detail_page';
 import { ToastHost } from './ui/annuaire/form_toast';
-import { HomePage } from './ui/home_page';
-import { LoginPage } from './ui/login/login_page';
-import { PendingPage } from './ui/pending/pending_page';
-import { SettingPage } from './ui/setting/setting_page';
 import { SharedPreference } from './utils/shared_preferences';
 
 export const APP_TITLE = 'App Client';
@@ -84,11 +78,27 @@ export function sharedObjectDeclarations(): SharedObjectDeclaration<unknown>[] {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// Every screen but the splash screen loads its module when first needed, or while the splash
+// screen waits out its delay: at start only the splash screen's modules run, so it shows sooner.
+const login = lazyScreen(() => import('./ui/login/login_page').then((m) => m.LoginPage));
+const home = lazyScreen(() => import('./ui/home_page').then((m) => m.HomePage));
+const setting = lazyScreen(() => import('./ui/setting/setting_page').then((m) => m.SettingPage));
+const pending = lazyScreen(() => import('./ui/pending/pending_page').then((m) => m.PendingPage));
+const card = lazyScreen(() => import('./ui/annuaire/annuaire_detail_page').then((m) => m.AnnuaireDetailPage));
+const form = lazyScreen(() => import('./ui/annuaire/annuaire_create_widget_update').then((m) => m.AnnuaireCreateWidgetUpdate));
+
+/** The screens in the order they may be needed after the splash screen. */
+export const LAZY_SCREENS = [login, home, card, form, pending, setting] as const;
+
 /** The root: shared objects, themes and every route of `RootStackParamList`, starting on the splash screen. */
 export function MyApp({ objects: given }: { objects?: SharedObjects } = {}): React.JSX.Element {
   const objects = useMemo(() => given ?? new SharedObjects(sharedObjectDeclarations()), [given]);
   useDisposeOnUnmount(objects);
   const dark = useColorScheme() === 'dark';
+  // While the splash screen shows: the icon fonts, and the next screens' modules so that they draw at once.
+  useEffect(() => {
+    void loadIconFonts().then(() => preloadScreens(LAZY_SCREENS));
+  }, []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={dark ? darkTheme : lightTheme}>
@@ -101,12 +111,12 @@ export function MyApp({ objects: given }: { objects?: SharedObjects } = {}): Rea
           >
             <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="/home" component={SplashScreen} />
-              <Stack.Screen name="/login" component={LoginPage} />
-              <Stack.Screen name="/dashboard" component={HomePage} />
-              <Stack.Screen name="/setting" component={SettingPage} />
-              <Stack.Screen name="/pending" component={PendingPage} />
-              <Stack.Screen name={CLIENT_CARD_ROUTE} component={AnnuaireDetailPage} />
-              <Stack.Screen name={CLIENT_FORM_ROUTE} component={AnnuaireCreateWidgetUpdate} />
+              <Stack.Screen name="/login" component={login.Screen} />
+              <Stack.Screen name="/dashboard" component={home.Screen} />
+              <Stack.Screen name="/setting" component={setting.Screen} />
+              <Stack.Screen name="/pending" component={pending.Screen} />
+              <Stack.Screen name={CLIENT_CARD_ROUTE} component={card.Screen} />
+              <Stack.Screen name={CLIENT_FORM_ROUTE} component={form.Screen} />
             </Stack.Navigator>
           </NavigationContainer>
           <ToastHost />
@@ -116,14 +126,22 @@ export function MyApp({ objects: given }: { objects?: SharedObjects } = {}): Rea
   );
 }
 
-// The icon fonts load at start, with the text fonts: loaded on first use instead, an icon first
-// shown offline (the client form's, the unsent mark) would stay blank in the web build. The first
-// screen waits for the text fonts only; an icon drawn before its font has arrived shows once it has.
-const ICON_FONTS = {
-  ...FontAwesome.font,
-  ...MaterialCommunityIcons.font,
-  ...MaterialIcons.font,
-};
+// The icon fonts load at start, while the splash screen shows: loaded on first use instead, an
+// icon first shown offline (the client form's, the unsent mark) would stay blank in the web build.
+// The first screen waits for the text fonts only; an icon drawn before its font has arrived shows
+// once it has. Each icon set comes from its own module (the package's index holds every set).
+async function loadIconFonts(): Promise<void> {
+  try {
+    const [fontAwesome, community, material] = await Promise.all([
+      import('@expo/vector-icons/FontAwesome'),
+      import('@expo/vector-icons/MaterialCommunityIcons'),
+      import('@expo/vector-icons/MaterialIcons'),
+    ]);
+    await platform().fonts.load({ ...fontAwesome.default.font, ...community.default.font, ...material.default.font });
+  } catch (error) {
+    console.warn(`Icon fonts not loaded: ${String(error)}`);
+  }
+}
 const TEXT_FONTS = {
   WorkSansSemi: require('@expo-google-fonts/work-sans/600SemiBold/WorkSans_600SemiBold.ttf'),
   WorkSansMedium: require('@expo-google-fonts/work-sans/500Medium/WorkSans_500Medium.ttf'),
@@ -135,18 +153,19 @@ export async function init(): Promise<void> {
   appLog.configure();
 }
 
-/** Shows nothing until start-up is done and the text fonts are ready (or failed to load); the icon fonts load meanwhile. */
+/** Loads the text fonts; the answer comes when they are ready or failed to load. */
+function loadTextFonts(): Promise<void> {
+  return platform()
+    .fonts.load(TEXT_FONTS)
+    .catch((error: unknown) => console.warn(`Fonts not loaded: ${String(error)}`));
+}
+
+/** Shows nothing until start-up is done and the text fonts are ready (or failed to load). */
 function Boot({ ready }: { ready: Promise<void> }): React.JSX.Element | null {
   const [started, setStarted] = useState(false);
   useEffect(() => {
     let live = true;
-    platform()
-      .fonts.load(ICON_FONTS)
-      .catch((error: unknown) => console.warn(`Icon fonts not loaded: ${String(error)}`));
-    const fonts = platform()
-      .fonts.load(TEXT_FONTS)
-      .catch((error: unknown) => console.warn(`Fonts not loaded: ${String(error)}`));
-    Promise.all([ready, fonts]).then(
+    ready.then(
       () => live && setStarted(true),
       (error: unknown) => {
         console.warn(`Start-up failed: ${String(error)}`);
@@ -163,6 +182,8 @@ function Boot({ ready }: { ready: Promise<void> }): React.JSX.Element | null {
 /** Program entry: runs `init`, then shows `MyApp` as the root. */
 export function main(target: Platform, register: (root: React.ComponentType) => void): void {
   setPlatform(target);
-  const ready = init();
+  // The fonts are asked for before the first render, so that they arrive while it runs.
+  const fonts = loadTextFonts();
+  const ready = Promise.all([init(), fonts]).then(() => undefined);
   register(() => <Boot ready={ready} />);
 }

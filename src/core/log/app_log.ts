@@ -8,7 +8,7 @@
  * written one after another in call order, and a failed write is reported on
  * the console, never thrown back.
  */
-import { format as formatDate } from 'date-fns';
+import { format as formatDate } from 'date-fns/format';
 
 import { platform, type SqlDatabase, type SqlValue } from '@/platform';
 import { openWithRetries } from '@/core/database/open_retry';

@@ -1,0 +1,67 @@
+import React, { useEffect, useState } from 'react';
+
+/** A screen whose module is loaded on first use, or earlier by `preload`. */
+export interface LazyScreen<P extends object> {
+  /** The screen itself once loaded; until then nothing, and the screen once its module has come. */
+  Screen: React.ComponentType<P>;
+  /** Loads the screen's module (once); resolves when the screen draws at once. */
+  preload: () => Promise<void>;
+  /** Whether the module has been loaded. */
+  loaded: () => boolean;
+}
+
+/**
+ * Wraps a screen so that its module (and what it alone imports) is not run at
+ * start but when first shown, or when preloaded meanwhile. A preloaded screen
+ * draws in its first render, with no empty frame; a failed load is tried again
+ * at the next preload or mount.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<React.ComponentType<P>>): LazyScreen<P> {
+  let component: React.ComponentType<P> | undefined;
+  let loading: Promise<void> | undefined;
+
+  const preload = (): Promise<void> => {
+    if (component) return Promise.resolve();
+    loading ??= load().then(
+      (loaded) => {
+        component = loaded;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+
+  function Screen(props: P): React.JSX.Element | null {
+    const [, setLoaded] = useState(component !== undefined);
+    useEffect(() => {
+      if (component) return;
+      let live = true;
+      preload().then(
+        () => live && setLoaded(true),
+        (error: unknown) => console.warn(`Screen not loaded: ${String(error)}`),
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+    const Loaded = component;
+    return Loaded ? <Loaded {...props} /> : null;
+  }
+
+  return { Screen, preload, loaded: () => component !== undefined };
+}
+
+/**
+ * Loads the screens one after another, each in a task of its own so that a
+ * timer due meanwhile (the splash screen's) is not held back; a failure is
+ * reported and the next screen still loads.
+ */
+export async function preloadScreens(screens: readonly Pick<LazyScreen<never>, 'preload'>[]): Promise<void> {
+  for (const screen of screens) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await screen.preload().catch((error: unknown) => console.warn(`Screen not preloaded: ${String(error)}`));
+  }
+}
