@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -30,9 +30,8 @@ import { SyncDbUseCase } from './core/services/sync_dbUseCase';
 import { CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE, linking, navigationRef, type RootStackParamList } from './navigation';
 import { platform, setPlatform, type Platform } from './platform';
 import { lazyScreen, preloadScreens } from './lazy_screen';
-import { SplashScreen } from './splash_screen';
+import { SplashDelayWork, SplashScreen } from './splash_screen';
 import { darkTheme, lightTheme, navigationTheme } from './theme';
-import { ToastHost } from './ui/annuaire/form_toast';
 import { SharedPreference } from './utils/shared_preferences';
 
 export const APP_TITLE = 'App Client';
@@ -87,39 +86,55 @@ const pending = lazyScreen(() => import('./ui/pending/pending_page').then((m) =>
 const card = lazyScreen(() => import('./ui/annuaire/annuaire_detail_page').then((m) => m.AnnuaireDetailPage));
 const form = lazyScreen(() => import('./ui/annuaire/annuaire_create_widget_update').then((m) => m.AnnuaireCreateWidgetUpdate));
 
+// The form's toast host too: no toast can be shown before the form has been opened.
+const toastHost = lazyScreen(() => import('./ui/annuaire/form_toast').then((m) => m.ToastHost));
+
 /** The screens in the order they may be needed after the splash screen. */
-export const LAZY_SCREENS = [login, home, card, form, pending, setting] as const;
+export const LAZY_SCREENS = [login, home, toastHost, card, form, pending, setting] as const;
 
 /** The root: shared objects, themes and every route of `RootStackParamList`, starting on the splash screen. */
 export function MyApp({ objects: given }: { objects?: SharedObjects } = {}): React.JSX.Element {
   const objects = useMemo(() => given ?? new SharedObjects(sharedObjectDeclarations()), [given]);
   useDisposeOnUnmount(objects);
   const dark = useColorScheme() === 'dark';
-  // While the splash screen shows: the icon fonts, and the next screens' modules so that they draw at once.
-  useEffect(() => {
-    void loadIconFonts().then(() => preloadScreens(LAZY_SCREENS));
+  // While the splash screen waits out its delay (from the session check's answer): the icon fonts,
+  // then the next screens' modules so that they draw at once. When the first screen is another
+  // one (an address opened in the browser), at once.
+  const preload = useMemo(() => {
+    let begun = false;
+    return () => {
+      if (begun) return;
+      begun = true;
+      void loadIconFonts().then(() => preloadScreens(LAZY_SCREENS));
+    };
   }, []);
+  const onReady = useCallback(() => {
+    if (navigationRef.getCurrentRoute()?.name !== '/home') preload();
+  }, [preload]);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={dark ? darkTheme : lightTheme}>
         <SharedObjectsProvider objects={objects}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme(dark)}
-            linking={linking}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="/home" component={SplashScreen} />
-              <Stack.Screen name="/login" component={login.Screen} />
-              <Stack.Screen name="/dashboard" component={home.Screen} />
-              <Stack.Screen name="/setting" component={setting.Screen} />
-              <Stack.Screen name="/pending" component={pending.Screen} />
-              <Stack.Screen name={CLIENT_CARD_ROUTE} component={card.Screen} />
-              <Stack.Screen name={CLIENT_FORM_ROUTE} component={form.Screen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <ToastHost />
+          <SplashDelayWork.Provider value={preload}>
+            <NavigationContainer
+              ref={navigationRef}
+              onReady={onReady}
+              theme={navigationTheme(dark)}
+              linking={linking}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="/home" component={SplashScreen} />
+                <Stack.Screen name="/login" component={login.Screen} />
+                <Stack.Screen name="/dashboard" component={home.Screen} />
+                <Stack.Screen name="/setting" component={setting.Screen} />
+                <Stack.Screen name="/pending" component={pending.Screen} />
+                <Stack.Screen name={CLIENT_CARD_ROUTE} component={card.Screen} />
+                <Stack.Screen name={CLIENT_FORM_ROUTE} component={form.Screen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SplashDelayWork.Provider>
+          <toastHost.Screen />
         </SharedObjectsProvider>
       </PaperProvider>
     </SafeAreaProvider>

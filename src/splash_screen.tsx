@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useContext } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useBlocListener } from './core/bloc/hooks';
@@ -10,13 +10,22 @@ import { replaceRoute } from './navigation';
 /** How long the splash screen stays after the session check has answered. */
 export const SPLASH_DELAY_MS = 1000;
 
+/**
+ * Work the app runs while the splash screen waits out its delay (loading what the next screens
+ * need), started once the session check has answered so that it does not hold the check back.
+ */
+export const SplashDelayWork = React.createContext<() => void>(() => undefined);
+
 export function SplashScreen(): React.JSX.Element {
   const auth = useShared(AuthBloc);
+  const duringDelay = useContext(SplashDelayWork);
   useBlocListener(auth, (state: AuthState) => {
     if (state instanceof AppAutheticated) {
       setTimeout(() => replaceRoute('/dashboard'), SPLASH_DELAY_MS);
+      duringDelay();
     } else if (state instanceof AuthNotAuthenticated || state instanceof AuthFailure) {
       setTimeout(() => replaceRoute('/login'), SPLASH_DELAY_MS);
+      duringDelay();
     }
   });
 
