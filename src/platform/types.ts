@@ -269,9 +269,23 @@ export interface ImagePickerService {
   takePhoto(options: TakePhotoOptions): Promise<PickedImage | null>;
 }
 
+/** The user's text size as a multiple of the normal size (1), and word of its changes. */
+export interface TextScaleSource {
+  current(): number;
+  /** Calls `listener` after each change; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface FontService {
   /** Loads the app's fonts; resolves when they can be drawn. */
   load(fonts: Record<string, unknown>): Promise<void>;
+  /**
+   * The user's text size, where the system does not report it itself. Phones
+   * leave it out: React Native scales their text by the system's setting and
+   * reports it as `useWindowDimensions().fontScale`. Browsers give it: the
+   * browser's own font-size setting, which the web build applies to its text.
+   */
+  readonly textScale?: TextScaleSource;
 }
 
 export type HttpMethod = 'GET' | 'POST';

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, Snackbar, useTheme } from 'react-native-paper';
 
 import { useBlocListener, useBlocState } from '@/core/bloc/hooks';
@@ -17,6 +17,7 @@ import { incompleteText } from '@/core/services/sync_outcome';
 import { pushRoute, replaceRoute } from '@/navigation';
 import { appBarColor, readableOn } from '@/theme';
 import { SharedPreference } from '@/utils/shared_preferences';
+import { useNarrowLayout } from '@/ui/common/font_scale';
 import { Clients, type ClientsHandle } from './annuaire/annuaire_list';
 import { BadgedAction, BADGE_GREEN } from './home/count_badge';
 import { HomeMenu, MENU_PENDING, MENU_REPORT, MENU_SETTINGS, MENU_SIGN_OUT, type MenuEntry } from './home/home_menu';
@@ -65,7 +66,7 @@ interface Snack {
 export function HomePage(): React.JSX.Element {
   const theme = useTheme();
   // Below this width (a small phone, or large text) the four actions leave the title no room: it takes a line of its own.
-  const titleOwnLine = useWindowDimensions().width < 300;
+  const titleOwnLine = useNarrowLayout();
   const syncBloc = useShared(SyncDbBloc);
   const countBloc = useShared(CountBloc);
   const syncState = useBlocState(syncBloc);

@@ -16,6 +16,7 @@ import { dropNativeDriverWarning } from './quiet_console';
 import { webSecretBackend } from './secrets';
 import { serialisedWebSql } from './sql';
 import { opfsStoredDatabases } from './stored_databases';
+import { applyTextScale, rootFontSizeScale } from './text_scale';
 
 const DEVICE_ID_KEY = 'device:id';
 
@@ -36,6 +37,8 @@ async function deviceId(): Promise<string> {
 
 export function createWebPlatform(): Platform {
   dropNativeDriverWarning();
+  const textScale = rootFontSizeScale();
+  applyTextScale(textScale);
   const config = buildConfigFrom(Constants.expoConfig?.extra);
   return {
     target: 'web',
@@ -83,7 +86,7 @@ export function createWebPlatform(): Platform {
         await orientation.lock?.('portrait').catch(() => undefined);
       },
     },
-    fonts: { load: (map) => Font.loadAsync(map as Record<string, Font.FontSource>) },
+    fonts: { load: (map) => Font.loadAsync(map as Record<string, Font.FontSource>), textScale },
     imagePicker: webImagePicker,
     // Browsers hand tel: and sms: to whatever app the system gives them; there is no map of the device.
     launcher: webLauncher(),

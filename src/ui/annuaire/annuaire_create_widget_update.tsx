@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Text, useTheme } from 'react-native-paper';
 
 import { CountBloc } from '@/core/blocs/Count/count_bloc';
@@ -26,6 +26,7 @@ import { VerticalStepper } from './form_stepper';
 import { IdentityStep, PositionStep, ProductsStep, TerritoryStep, type FormUpdate, type StepProps } from './form_steps';
 import { formToast } from './form_toast';
 import { useClientFormData } from './use_client_form_data';
+import { useNarrowLayout } from '@/ui/common/font_scale';
 
 export { NOT_CONCERNED_TEXT } from './form_steps';
 export const SAVED_TEXT = 'Client Ajouté avec succés';
@@ -57,7 +58,7 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
   /** The code's error shows once the code has been typed (or a save tried), not on an untouched field. */
   const [codeTouched, setCodeTouched] = useState(false);
   // On a narrow window (or with large text) the fields drop their leading icon, so that their labels fit.
-  const narrow = useWindowDimensions().width < 300;
+  const narrow = useNarrowLayout();
   const pickedPosition = useRef<GeoPosition>({ ...FIRST_PICKED_POSITION });
   const mounted = useRef(true);
   const closed = useRef(false);

@@ -1,11 +1,12 @@
 import React from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Avatar, IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { Contact } from '@/core/models/contact';
 import { readableOn } from '@/theme';
 export { searchClients } from '@/utils/client_search';
 import { UnsentMark, UNSENT_LABEL } from '@/ui/common/unsent_mark';
+import { useFontScale, useNarrowLayout } from '@/ui/common/font_scale';
 
 const AVATAR_COLOR = '#FF9800';
 
@@ -64,13 +65,18 @@ const AVATAR_SIZE = 44;
 /** Room for the edit button (22 and its padding) beside the texts. */
 const BUTTON_ROOM = 48;
 
+/** Lines of the title: two, three on a narrow screen (where the initials give it their room). */
+function titleLines(narrow: boolean): number {
+  return narrow ? 3 : 2;
+}
+
 /**
- * The height of every row of the list at a font scale: two lines of title and
+ * The height of every row of the list at a font scale: the title's lines and
  * the code line, whatever the client, so that the list lays rows out without
  * measuring them and its scroll bar stays steady.
  */
-export function clientRowHeight(fontScale = 1): number {
-  const texts = Math.ceil((2 * TITLE_LINE + CODE_GAP + CODE_LINE) * Math.max(1, fontScale));
+export function clientRowHeight(fontScale = 1, narrow = false): number {
+  const texts = Math.ceil((titleLines(narrow) * TITLE_LINE + CODE_GAP + CODE_LINE) * Math.max(1, fontScale));
   return Math.max(texts, AVATAR_SIZE, BUTTON_ROOM) + 2 * ROW_PADDING;
 }
 
@@ -91,7 +97,8 @@ export const ClientRow = React.memo(function ClientRow({
   onEdit?: (contact: Contact) => void;
 }): React.JSX.Element {
   const theme = useTheme();
-  const { fontScale } = useWindowDimensions();
+  const fontScale = useFontScale();
+  const narrow = useNarrowLayout();
   const title = clientTitle(contact);
   const unsent = contact.sync_data === 0;
   const id = String(contact.contact_id);
@@ -103,17 +110,19 @@ export const ClientRow = React.memo(function ClientRow({
       accessibilityValue={unsent || distance ? { text: [unsent ? UNSENT_LABEL : null, distance].filter(Boolean).join(', ') } : undefined}
       accessibilityHint="Ouvre la fiche du client"
       testID={`client-row-${String(contact.contact_id)}`}
-      style={({ pressed }) => [styles.row, { height: clientRowHeight(fontScale) }, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
+      style={({ pressed }) => [styles.row, narrow && styles.narrowRow, { height: clientRowHeight(fontScale, narrow) }, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
     >
-      <Avatar.Text
-        size={44}
-        label={initials}
-        color={readableOn(AVATAR_COLOR)}
-        style={{ backgroundColor: AVATAR_COLOR }}
-        testID={`client-initials-${String(contact.contact_id)}`}
-      />
-      <View style={styles.texts}>
-        <Text style={[styles.title, { color: theme.colors.onSurface }]} numberOfLines={2}>
+      {narrow ? null : (
+        <Avatar.Text
+          size={44}
+          label={initials}
+          color={readableOn(AVATAR_COLOR)}
+          style={{ backgroundColor: AVATAR_COLOR }}
+          testID={`client-initials-${String(contact.contact_id)}`}
+        />
+      )}
+      <View style={[styles.texts, narrow && styles.narrowTexts]}>
+        <Text style={[styles.title, { color: theme.colors.onSurface }]} numberOfLines={titleLines(narrow)} testID={`client-title-${id}`}>
           {title}
         </Text>
         <Text style={[styles.code, { color: theme.colors.onSurfaceVariant }]} numberOfLines={1}>
@@ -142,7 +151,10 @@ export const ClientRow = React.memo(function ClientRow({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: ROW_PADDING, overflow: 'hidden' },
+  // On a narrow screen the initials and most of the padding give their room to the name.
+  narrowRow: { paddingHorizontal: 8 },
   texts: { flex: 1, marginLeft: 16 },
+  narrowTexts: { marginLeft: 0 },
   title: { fontSize: 17, lineHeight: TITLE_LINE },
   code: { fontSize: 13, lineHeight: CODE_LINE, marginTop: CODE_GAP },
   distance: { fontSize: 13, marginHorizontal: 6 },

@@ -4,7 +4,6 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
@@ -16,6 +15,7 @@ import type { GeoPosition } from '@/platform/types';
 import { AMBER } from '@/theme';
 import type { useAtTop } from '@/ui/common/pull_to_refresh';
 import { formatDistance, sortByDistance, type WithDistance } from '@/utils/distance';
+import { useFontScale, useNarrowLayout } from '@/ui/common/font_scale';
 import { ClientRow, clientRowHeight, listInitials, nameInitials, searchClients } from './annuaire_list_row';
 import { ClientsMap } from './clients_map';
 
@@ -108,8 +108,8 @@ export function ClientsListArea({
     ),
     [initials, near, onPressRow, onEditRow],
   );
-  const { fontScale } = useWindowDimensions();
-  const rowStep = clientRowHeight(fontScale) + SEPARATOR_HEIGHT;
+  const fontScale = useFontScale();
+  const rowStep = clientRowHeight(fontScale, useNarrowLayout()) + SEPARATOR_HEIGHT;
   const getItemLayout = useCallback(
     (_data: ArrayLike<WithDistance<Contact>> | null | undefined, index: number) => ({ length: rowStep, offset: rowStep * index, index }),
     [rowStep],

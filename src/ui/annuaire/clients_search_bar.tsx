@@ -4,6 +4,7 @@ import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 
 import { AMBER } from '@/theme';
+import { useNarrowLayout } from '@/ui/common/font_scale';
 
 export const NO_POSITION_TEXT = 'Position indisponible : autorisez la localisation pour trier par distance';
 
@@ -40,7 +41,7 @@ export function ClientsSearchBar({
   const theme = useTheme();
   const { width } = useWindowDimensions();
   // On a narrow window (or with large text) the search box takes the whole row and its buttons go under it.
-  const narrowRow = width < 300;
+  const narrowRow = useNarrowLayout();
   return (
     <>
       <View style={[styles.searchRow, narrowRow && styles.searchRowWrapped]}>

@@ -7,6 +7,7 @@ import type { MissionZone } from '@/core/models/mission_zone';
 import { AMBER } from '@/theme';
 import { useQueryList } from '@/ui/common/use_query_list';
 import { ZoneDropdown } from './filter_zone_dropdown';
+import { useNarrowLayout } from '@/ui/common/font_scale';
 
 /** The zone chosen in the sheets: sector, route and itinerary ids, each optional. */
 export interface ZoneSelection {
@@ -113,7 +114,7 @@ export function FilterZoneSheet({
   }, [canals, routes, iteneraires, selection]);
 
   // On a narrow window (or with large text) the sheet and its button give their margins and icon to the texts.
-  const narrow = width < 300;
+  const narrow = useNarrowLayout();
   const sync = mode === 'sync';
   const label = sync ? 'SYNCHRONISER' : 'FILTRE';
   return (

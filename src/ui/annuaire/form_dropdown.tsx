@@ -66,7 +66,6 @@ export function FormDropdown({
       >
         <Text
           style={[styles.value, { color: selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant }]}
-          numberOfLines={1}
           testID={`${testID}-value`}
         >
           {shown}
@@ -118,7 +117,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     marginVertical: 4,
   },
-  value: { flex: 1, fontSize: 16 },
+  // A long value wraps (large text, a narrow screen): the field grows rather than cut it.
+  value: { flex: 1, fontSize: 16, paddingVertical: 4 },
   dialog: { maxHeight: '80%' },
   scrollArea: { paddingHorizontal: 0 },
   item: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 14 },

@@ -1,8 +1,9 @@
 import React from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { AMBER } from '@/theme';
+import { useNarrowLayout } from '@/ui/common/font_scale';
 
 export interface StepperStep {
   title: string;
@@ -30,7 +31,7 @@ export function VerticalStepper({
 }): React.JSX.Element {
   const theme = useTheme();
   // On a narrow window (or with large text) the fields take the indentation's room.
-  const narrow = useWindowDimensions().width < 300;
+  const narrow = useNarrowLayout();
   return (
     <View testID={testID}>
       {steps.map((step, index) => {

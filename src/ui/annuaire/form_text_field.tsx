@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { LabeledTextInput } from '@/ui/common/labeled_text_input';
 import type { FormState, TextField } from './form_checks';
 
 const FONT = 'WorkSansSemi';
@@ -33,7 +34,7 @@ export function FormTextField({
 }): React.JSX.Element {
   return (
     <View>
-      <TextInput
+      <LabeledTextInput
         label={label}
         value={step.form.texts[name]}
         onChangeText={(text) => step.onText(name, text)}

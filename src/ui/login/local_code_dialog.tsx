@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { AMBER } from '@/theme';
+import { useNarrowLayout } from '@/ui/common/font_scale';
 
 /**
  * Asks for the local code that guards the settings screen. A tap outside does
@@ -25,7 +26,7 @@ function OpenDialog({ onDone }: { onDone: (typed: string | null) => void }): Rea
   const [hidden, setHidden] = useState(true);
   const theme = useTheme();
   // On a narrow window (or with large text) the dialog gives its margins to the field.
-  const narrow = useWindowDimensions().width < 300;
+  const narrow = useNarrowLayout();
 
   return (
     <Portal>

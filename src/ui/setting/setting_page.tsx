@@ -8,12 +8,13 @@ import {
   type KeyboardTypeOptions,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Appbar, Card, FAB, Snackbar, Switch, Text, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, Card, FAB, Snackbar, Switch, Text, useTheme } from 'react-native-paper';
 
 import { SettingBloc } from '@/core/blocs/setting/setting_bloc';
 import { SettingError, SettingLoading } from '@/core/blocs/setting/setting_state';
 import { useShared } from '@/core/shared_objects';
 import { AMBER, appBarColor } from '@/theme';
+import { LabeledTextInput } from '@/ui/common/labeled_text_input';
 import { FETCH_FAILED_TEXT, TEXT_KEYS, useSettingData, type TextKey } from './use_setting_data';
 
 export { FETCH_FAILED_TEXT, SAVED_TEXT } from './use_setting_data';
@@ -55,7 +56,7 @@ export function SettingPage(): React.JSX.Element {
     a11y: string,
     options: { keyboard?: KeyboardTypeOptions; maxLength?: number; secure?: boolean; share?: 'wide' | 'narrow' } = {},
   ) => (
-    <TextInput
+    <LabeledTextInput
       key={key}
       ref={(input: NativeTextInput | null) => {
         fields.current[key] = input;
