@@ -12,8 +12,8 @@ import type { Page } from 'playwright-core';
 
 import { DEFAULT_DEMO_ACCOUNT } from '../server/config';
 import { DEFAULT_BUILD_CONFIG } from '@/platform';
-import { openFirstCard, phonePage, signInWithItinerary } from './screens_support';
-import { byLabel, SCREENSHOTS, stillTo } from './support';
+import { cutTexts, openFirstCard, phonePage, signInWithItinerary, type CutText } from './screens_support';
+import { byLabel, eventually, SCREENSHOTS, stillTo } from './support';
 import { setUpJourney } from './journey';
 
 const journey = setUpJourney();
@@ -60,10 +60,13 @@ for (const dark of [false, true]) {
       const consoleLines: string[] = [];
       page.on('console', (message) => consoleLines.push(message.text()));
       const failures: ContrastFailure[] = [];
-      const seen = async (screen: string) => {
+      const cut: (CutText & { screen: string })[] = [];
+      const seen = async (screen: string, hidden: string[] = []) => {
         // Animations (dialogs, sheets, floating labels) end before the picture and the check.
         await stillTo(page, path.join(SHOTS, `${theme}_${config.name}_${screen}.png`));
         failures.push(...(await contrastFailures(page, screen)));
+        // A map's marker labels stay on one line, as a map's names do.
+        cut.push(...(await cutTexts(page, ['client-detail-map', 'position-picker-map', ...hidden])).map((c) => ({ screen, ...c })));
       };
 
       await page.goto(`${journey.server.url}/`);
@@ -123,7 +126,8 @@ for (const dark of [false, true]) {
       await page.getByTestId('Stepper1-step-1').click();
       await page.getByTestId('form-get-position').click();
       await page.getByTestId('position-picker-map').waitFor();
-      await seen('14_position_picker');
+      // The picker covers the whole form.
+      await seen('14_position_picker', ['client-form']);
       await page.getByTestId('position-picker-my-location').click();
       await page.getByTestId('position-picker-map-pin-position').filter({ hasText: '36.7538, 3.0588' }).waitFor();
       await page.getByTestId('position-picker-done').click();
@@ -138,7 +142,66 @@ for (const dark of [false, true]) {
       await seen('15_saved_toast');
 
       assert.deepEqual(consoleLines.filter((line) => line.includes('useNativeDriver')), [], 'native-driver warnings');
+      assert.deepEqual(cut, [], `texts not shown whole:\n${cut.map((c) => `${c.screen} ${c.overflow}: ${c.text}`).join('\n')}`);
       assert.deepEqual(failures, [], `contrast failures:\n${failures.map((f) => `${f.screen} ${f.detail} ${f.text}`).join('\n')}`);
     });
   }
 }
+
+/**
+ * The browser's default font size (its font-size setting, as the user sets it
+ * in the browser's settings), through a DevTools session that stays open:
+ * the setting lasts as long as the session.
+ */
+async function browserFontSize(page: Page): Promise<(px: number) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  return async (px) => {
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+  };
+}
+
+/** The computed font size of the sign-in button's text, in pixels. */
+async function signInTextSize(page: Page): Promise<number> {
+  return page.getByTestId('login-button').getByText("S'identifier", { exact: true })
+    .evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+}
+
+test("the browser's font size: texts follow it at start and on change, labels that do not fit go above their field", async () => {
+  const { page } = await phonePage(journey, { width: 390, height: 844 });
+  const cut: (CutText & { screen: string })[] = [];
+  const seen = async (screen: string) => {
+    await stillTo(page, path.join(SHOTS, `browser_font_32px_${screen}.png`));
+    cut.push(...(await cutTexts(page, ['client-detail-map'])).map((c) => ({ screen, ...c })));
+  };
+  const setBrowserFontSize = await browserFontSize(page);
+  // At start: the page opens with the browser set to twice the normal size.
+  await setBrowserFontSize(32);
+  await page.goto(`${journey.server.url}/`);
+  await page.getByTestId('login-page').waitFor({ timeout: 15000 });
+  assert.equal(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize), '32px');
+  await eventually(() => signInTextSize(page), 44, 'the sign-in text at twice its 22 px');
+  await seen('01_login');
+
+  // On change, back to the normal size: the text is drawn at its own size, as without the setting.
+  await setBrowserFontSize(16);
+  await eventually(() => signInTextSize(page), 22, 'the sign-in text back at 22 px');
+  await setBrowserFontSize(32);
+  await eventually(() => signInTextSize(page), 44, 'the sign-in text at 44 px again');
+
+  await page.getByRole('button', { name: 'Réglages', exact: true }).click();
+  await byLabel(page, 'Mot de passe des réglages').fill(DEFAULT_BUILD_CONFIG.defaultLocalCode);
+  await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  await page.getByTestId('setting-form').waitFor();
+  // The distant server's address label does not fit its field at this size: it stands above it, whole.
+  await page.getByTestId('setting-addressDistanteIP-label-above').waitFor();
+  await seen('02_settings');
+  await byLabel(page, 'Retour').click();
+  await page.getByTestId('login-page').waitFor();
+
+  await signInWithItinerary(page, journey.server);
+  await seen('03_home_list');
+  await page.getByTestId('clients-add-button').click();
+  await page.getByTestId('client-form').waitFor();
+  await seen('04_form_identity');
+  assert.deepEqual(cut, [], `texts not shown whole:\n${cut.map((c) => `${c.screen} ${c.overflow}: ${c.text}`).join('\n')}`);
+});

@@ -64,3 +64,37 @@ export async function poll(check: () => boolean | Promise<boolean>, what: string
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+export interface CutText {
+  text: string;
+  /** How the text overflows its box: "width" (cut or ellipsised on one line) or "height" (lines clamped). */
+  overflow: 'width' | 'height';
+}
+
+/**
+ * The texts on screen that do not show whole: their content is wider or
+ * taller than their box (an ellipsis, clamped lines, a label clipped by its
+ * field). Texts out of sight (transparent, zero-sized) are left out; so are
+ * texts inside `ignoreTestIDs` (a map's labels, a screen under a full-screen dialog).
+ */
+export async function cutTexts(page: Page, ignoreTestIDs: readonly string[] = []): Promise<CutText[]> {
+  // No named functions inside: the page gets the function's source, without the test runner's helpers.
+  return page.evaluate((ignored) => {
+    const found: { text: string; overflow: 'width' | 'height' }[] = [];
+    // react-native-web draws each root text as an element with dir="auto".
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
+      const text = (el.textContent ?? '').trim();
+      if (!text || ignored.some((id) => el.closest(`[data-testid="${id}"]`))) continue;
+      let shown = true;
+      for (let node: Element | null = el; node && shown; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        shown = style.display !== 'none' && style.visibility !== 'hidden' && Number(style.opacity) >= 0.05;
+      }
+      const box = el.getBoundingClientRect();
+      if (!shown || box.width <= 1 || box.height <= 1 || box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
+      if (el.scrollWidth > el.clientWidth + 1) found.push({ text, overflow: 'width' });
+      else if (el.scrollHeight > el.clientHeight + 1) found.push({ text, overflow: 'height' });
+    }
+    return found;
+  }, [...ignoreTestIDs]);
+}

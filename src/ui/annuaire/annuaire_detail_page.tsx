@@ -9,6 +9,7 @@ import { ClientDetailError, ClientDetailLoaded } from '@/core/blocs/client_detai
 import type { Contact } from '@/core/models/contact';
 import { clientFormParams, CLIENT_FORM_ROUTE, pushRoute, replaceRoute, type RootStackParamList } from '@/navigation';
 import { AMBER } from '@/theme';
+import { useNarrowLayout } from '@/ui/common/font_scale';
 import { UnsentMark, UNSENT_LABEL } from '@/ui/common/unsent_mark';
 import { _launchURL, callClient, textClient } from './detail_actions';
 import { DetailMap, MAP_HEIGHT } from './detail_map';
@@ -38,6 +39,8 @@ type Props = NativeStackScreenProps<RootStackParamList, '/annuaire/detail'>;
 export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Element {
   const contactId = Number(route.params?.contactId);
   const theme = useTheme();
+  // On a narrow screen the identity icon gives half its room to the name.
+  const narrow = useNarrowLayout();
   const insets = useSafeAreaInsets();
   const closed = useRef(false);
   /** The client shown when the form was opened on it; set until the card is shown again. */
@@ -97,7 +100,7 @@ export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Elem
           <View style={[styles.sheet, { backgroundColor: page }]}>
             <Surface style={styles.panel} elevation={2}>
               <View style={styles.identity}>
-                <MaterialIcons name="person-pin-circle" size={80} color={GREY} />
+                <MaterialIcons name="person-pin-circle" size={narrow ? 40 : 80} color={GREY} />
                 <View style={styles.identityTexts}>
                   <Text
                     style={[styles.name, { color: text }]}

@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
   body: { marginLeft: 11, paddingLeft: 23, borderLeftWidth: 1, minHeight: 8 },
   // The two controls go one under the other when the row is too narrow for both.
   controls: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, marginVertical: 12 },
-  narrowStep: { paddingHorizontal: 8 },
+  narrowStep: { paddingHorizontal: 4 },
   narrowBody: { paddingLeft: 8 },
   cancel: { marginLeft: 8 },
 });

@@ -92,8 +92,8 @@ export function PositionStep(
     <View>
       <Button
         mode="outlined"
-        icon={({ color }) => <MaterialIcons name="edit-location" size={20} color={color} />}
-        labelStyle={styles.buttonText}
+        icon={step.narrow ? undefined : ({ color }) => <MaterialIcons name="edit-location" size={20} color={color} />}
+        labelStyle={[styles.buttonText, step.narrow && styles.narrowButtonText]}
         onPress={step.onPickPosition}
         testID="form-get-position"
       >
@@ -185,8 +185,8 @@ export function TerritoryStep(
       />
       <Button
         mode="outlined"
-        icon="pencil"
-        labelStyle={styles.buttonText}
+        icon={step.narrow ? undefined : 'pencil'}
+        labelStyle={[styles.buttonText, step.narrow && styles.narrowButtonText]}
         disabled={!step.canAskCode}
         onPress={step.onAskCode}
         testID="form-new-code"
@@ -268,6 +268,8 @@ export function ProductsStep({ form, update, lists }: StepProps): React.JSX.Elem
 const styles = StyleSheet.create({
   counter: { alignSelf: 'flex-end', fontSize: 12 },
   buttonText: { fontSize: 16 },
+  // On a narrow screen the buttons give their icon and margins to the label.
+  narrowButtonText: { marginHorizontal: 2, fontSize: 14, letterSpacing: 0 },
   positionText: { fontSize: 18, fontFamily: FONT, marginTop: 6 },
   distanceTitle: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 16 },
   bold: { fontWeight: 'bold', marginLeft: 6 },

@@ -9,6 +9,8 @@ const LABEL_PADDING = 24;
 const ADORNMENT_ROOM = 40;
 /** The size the field's label has while the field is empty and unfocused (the UI library's own). */
 const LABEL_FONT_SIZE = 16;
+/** How far the UI library's fields let large text grow their texts unless told otherwise. */
+const FIELD_TEXT_SCALE_CAP = 1.5;
 
 /** Style keys that place the field among its neighbours; they go to the box around it. */
 const OUTER_KEYS = new Set([
@@ -46,6 +48,7 @@ function LabeledTextInputBase(props: Props): React.JSX.Element {
   const { outer, inner } = splitFieldStyle(style);
   const text = typeof label === 'string' ? label : undefined;
   const adornments = (left ? 1 : 0) + (right ? 1 : 0);
+  const textScaleCap = props.maxFontSizeMultiplier ?? FIELD_TEXT_SCALE_CAP;
   const above = text !== undefined && fieldWidth > 0 && labelWidth > 0 && !labelFits(labelWidth, fieldWidth, adornments);
 
   return (
@@ -57,7 +60,7 @@ function LabeledTextInputBase(props: Props): React.JSX.Element {
             <Text
               variant="bodyLarge"
               style={styles.measuredLabel}
-              maxFontSizeMultiplier={props.maxFontSizeMultiplier}
+              maxFontSizeMultiplier={textScaleCap}
               onLayout={(event: LayoutChangeEvent) => setLabelWidth(Math.ceil(event.nativeEvent.layout.width))}
             >
               {text}
@@ -69,6 +72,7 @@ function LabeledTextInputBase(props: Props): React.JSX.Element {
         <Text
           variant="bodyMedium"
           style={[styles.labelAbove, { color: error ? theme.colors.error : theme.colors.onSurfaceVariant }]}
+          maxFontSizeMultiplier={textScaleCap}
           testID={props.testID ? `${props.testID}-label-above` : undefined}
           aria-hidden
           importantForAccessibility="no"

@@ -245,8 +245,10 @@ const styles = StyleSheet.create({
   button: {
     position: 'absolute',
     top: CARD_HEIGHT - BUTTON_HEIGHT / 2,
-    width: 210,
-    height: BUTTON_HEIGHT,
+    // Minimums: the button grows around a larger text.
+    minWidth: 210,
+    minHeight: BUTTON_HEIGHT,
+    paddingHorizontal: 8,
     borderRadius: 5,
     backgroundColor: AMBER,
     alignItems: 'center',
