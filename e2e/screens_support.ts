@@ -74,8 +74,10 @@ export interface CutText {
 /**
  * The texts on screen that do not show whole: their content is wider or
  * taller than their box (an ellipsis, clamped lines, a label clipped by its
- * field). Texts out of sight (transparent, zero-sized) are left out; so are
- * texts inside `ignoreTestIDs` (a map's labels, a screen under a full-screen dialog).
+ * field), or they run past the screen's side or the side of a box that hides
+ * what overflows it (a field wider than its card). Texts out of sight
+ * (transparent, zero-sized) are left out; so are icons, and texts inside
+ * `ignoreTestIDs` (a map's labels, a screen under a full-screen dialog).
  */
 export async function cutTexts(page: Page, ignoreTestIDs: readonly string[] = []): Promise<CutText[]> {
   // No named functions inside: the page gets the function's source, without the test runner's helpers.
@@ -84,7 +86,8 @@ export async function cutTexts(page: Page, ignoreTestIDs: readonly string[] = []
     // react-native-web draws each root text as an element with dir="auto".
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
       const text = (el.textContent ?? '').trim();
-      if (!text || ignored.some((id) => el.closest(`[data-testid="${id}"]`))) continue;
+      // Icons (one glyph of their font's private area) are pictures, not texts: their glyph box has room around the picture.
+      if (!text || /^[\uE000-\uF8FF]+$/.test(text) || ignored.some((id) => el.closest(`[data-testid="${id}"]`))) continue;
       let shown = true;
       for (let node: Element | null = el; node && shown; node = node.parentElement) {
         const style = getComputedStyle(node);
@@ -92,7 +95,18 @@ export async function cutTexts(page: Page, ignoreTestIDs: readonly string[] = []
       }
       const box = el.getBoundingClientRect();
       if (!shown || box.width <= 1 || box.height <= 1 || box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
-      if (el.scrollWidth > el.clientWidth + 1) found.push({ text, overflow: 'width' });
+      // Clipped sideways: the glyphs run past the screen's edge, or past the edge of a box that hides what overflows it.
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const glyphs = range.getBoundingClientRect();
+      let clipped = glyphs.left < -1 || glyphs.right > innerWidth + 1;
+      for (let node = el.parentElement; node && !clipped; node = node.parentElement) {
+        const overflowX = getComputedStyle(node).overflowX;
+        if (overflowX !== 'hidden' && overflowX !== 'clip') continue;
+        const edge = node.getBoundingClientRect();
+        clipped = glyphs.left < edge.left - 1 || glyphs.right > edge.right + 1;
+      }
+      if (clipped || el.scrollWidth > el.clientWidth + 1) found.push({ text, overflow: 'width' });
       else if (el.scrollHeight > el.clientHeight + 1) found.push({ text, overflow: 'height' });
     }
     return found;

@@ -52,7 +52,7 @@ function LabeledTextInputBase(props: Props): React.JSX.Element {
   const above = text !== undefined && fieldWidth > 0 && labelWidth > 0 && !labelFits(labelWidth, fieldWidth, adornments);
 
   return (
-    <View style={outer} onLayout={(event: LayoutChangeEvent) => setFieldWidth(event.nativeEvent.layout.width)}>
+    <View style={[styles.box, outer]} onLayout={(event: LayoutChangeEvent) => setFieldWidth(event.nativeEvent.layout.width)}>
       {text !== undefined ? (
         // The label's natural width, measured out of sight on one unbounded line.
         <View style={styles.measureBox} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
@@ -93,6 +93,8 @@ function LabeledTextInputBase(props: Props): React.JSX.Element {
 export const LabeledTextInput = Object.assign(LabeledTextInputBase, { Icon: TextInput.Icon, Affix: TextInput.Affix });
 
 const styles = StyleSheet.create({
+  // Never wider than its row: a field that asks for more room (a flex basis) than a narrow screen has stays inside.
+  box: { maxWidth: '100%' },
   measureBox: { position: 'absolute', top: 0, left: 0, width: 0, height: 0, overflow: 'hidden', opacity: 0 },
   measureLine: { position: 'absolute', top: 0, left: 0, width: 10000, flexDirection: 'row', alignItems: 'flex-start' },
   measuredLabel: { fontSize: LABEL_FONT_SIZE, flexShrink: 0 },
