@@ -52,7 +52,7 @@ function LabeledTextInputBase(props: Props): React.JSX.Element {
   const above = text !== undefined && fieldWidth > 0 && labelWidth > 0 && !labelFits(labelWidth, fieldWidth, adornments);
 
   return (
-    <View style={[styles.box, outer]} onLayout={(event: LayoutChangeEvent) => setFieldWidth(event.nativeEvent.layout.width)}>
+    <View style={[styles.box, outer]} testID={props.testID ? `${props.testID}-box` : undefined} onLayout={(event: LayoutChangeEvent) => setFieldWidth(event.nativeEvent.layout.width)}>
       {text !== undefined ? (
         // The label's natural width, measured out of sight on one unbounded line.
         <View style={styles.measureBox} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
@@ -61,6 +61,7 @@ function LabeledTextInputBase(props: Props): React.JSX.Element {
               variant="bodyLarge"
               style={styles.measuredLabel}
               maxFontSizeMultiplier={textScaleCap}
+              testID={props.testID ? `${props.testID}-label-measure` : undefined}
               onLayout={(event: LayoutChangeEvent) => setLabelWidth(Math.ceil(event.nativeEvent.layout.width))}
             >
               {text}
