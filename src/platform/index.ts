@@ -12,6 +12,11 @@ export function platform(): Platform {
   return current;
 }
 
+/** The platform once set, else undefined: for what can do without it (a screen drawn alone in a test). */
+export function platformIfSet(): Platform | undefined {
+  return current;
+}
+
 export function setPlatform(p: Platform): void {
   current = p;
 }

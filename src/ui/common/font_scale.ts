@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import { platform, type TextScaleSource } from '@/platform';
+import { platformIfSet, type TextScaleSource } from '@/platform';
 
 /** Below this width in points per unit of text scale, screens stack what sits side by side. */
 export const NARROW_WIDTH = 300;
@@ -14,7 +14,8 @@ const unchanged: TextScaleSource = { current: () => 1, subscribe: () => () => un
  */
 export function useFontScale(): number {
   const system = useWindowDimensions().fontScale;
-  const source = platform().fonts.textScale ?? unchanged;
+  // Without a platform (a component drawn alone) the system's scale is all there is.
+  const source = platformIfSet()?.fonts.textScale ?? unchanged;
   return system * useSyncExternalStore(source.subscribe, source.current);
 }
 

@@ -26,9 +26,9 @@ function bar(options: { nearOn?: boolean; nearError?: boolean; mapAvailable?: bo
 
 const WINDOW = Dimensions.get('window');
 
-/** Sets the window's size as the system would on a rotation or a resize. */
-function windowWidth(width: number): void {
-  const window = { ...WINDOW, width };
+/** Sets the window's size (and text scale) as the system would on a rotation, a resize or a change of text size. */
+function windowWidth(width: number, fontScale = WINDOW.fontScale): void {
+  const window = { ...WINDOW, width, fontScale };
   Dimensions.set({ window, screen: window });
 }
 
@@ -69,11 +69,13 @@ test('why the clients are not sorted shows only while they are not', () => {
   expect(screen.queryByTestId('clients-near-error')).toBeNull();
 });
 
-test.each<[number, boolean, number]>([
-  [400, false, 400 - 110],
-  [280, true, 280 - 16],
-])('at %i points wide the row wraps: %s; the box is %i wide', (width, wraps, boxWidth) => {
-  windowWidth(width);
+test.each<[number, number, boolean, number]>([
+  [400, 1, false, 400 - 110],
+  [280, 1, true, 280 - 16],
+  // Large text narrows a window as much: 400 points at twice the text size hold what 200 do.
+  [400, 2, true, 400 - 16],
+])('at %i points wide with text at %d× the row wraps: %s; the box is %i wide', (width, fontScale, wraps, boxWidth) => {
+  windowWidth(width, fontScale);
   bar();
   expect(StyleSheet.flatten(screen.getByTestId('clients-search-box').props.style).width).toBe(boxWidth);
   const row = screen.getByTestId('clients-search-box').parent?.parent;
