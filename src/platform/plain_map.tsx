@@ -205,6 +205,9 @@ export function PlainMap({
   // Grid lines on the tile boundaries in view, and the tiles themselves when a tile address is set.
   const zoomLevel = Math.round(camera.zoom);
   const centre = project(camera, zoomLevel);
+  // A label at the centre stays clear of the controls along both sides (the zoom buttons, and
+  // the buttons a screen lays over the map), so on a narrow map it wraps instead of running under them.
+  const markerWidth = Math.min(MARKER_WIDTH, Math.max(MARKER_MIN_WIDTH, size.width - 2 * SIDE_CONTROLS_WIDTH));
   const left = centre.x - size.width / 2;
   const top = centre.y - size.height / 2;
   const tiles = 2 ** zoomLevel;
@@ -249,13 +252,13 @@ export function PlainMap({
           {markers.map((marker) => {
             const at = pointOf(marker);
             return (
-              <View key={marker.id} style={[styles.markerBox, { left: at.x - MARKER_WIDTH / 2, top: at.y - PIN_SIZE }]}>
+              <View key={marker.id} style={[styles.markerBox, { width: markerWidth, left: at.x - markerWidth / 2, top: at.y - PIN_SIZE }]}>
                 <Text style={[styles.pinGlyph, { color: colours.pin }]}>{'\u25BC'}</Text>
                 <View
-                  style={[styles.label, { backgroundColor: colours.label }]}
+                  style={[styles.label, { backgroundColor: colours.label, maxWidth: markerWidth }]}
                   testID={testID ? `${testID}-marker-${marker.id}` : undefined}
                 >
-                  <Text style={[styles.title, { color: colours.text }]} numberOfLines={1}>
+                  <Text style={[styles.title, { color: colours.text }]} numberOfLines={2}>
                     {marker.title}
                   </Text>
                   {marker.description ? (
@@ -317,6 +320,9 @@ export function PlainMap({
 
 const PIN_SIZE = 36;
 const MARKER_WIDTH = 200;
+const MARKER_MIN_WIDTH = 60;
+/** Room kept on each side of a centred label for the controls laid over the map's sides. */
+const SIDE_CONTROLS_WIDTH = 64;
 
 // Text colours reach 4.5:1 or more on their label backgrounds in both themes.
 const plainColours = {
@@ -329,9 +335,9 @@ const styles = StyleSheet.create({
   tile: { position: 'absolute', width: TILE, height: TILE },
   vertical: { position: 'absolute', top: 0, bottom: 0, width: 1 },
   horizontal: { position: 'absolute', left: 0, right: 0, height: 1 },
-  markerBox: { position: 'absolute', width: MARKER_WIDTH, alignItems: 'center' },
+  markerBox: { position: 'absolute', alignItems: 'center' },
   pinGlyph: { fontSize: 24, lineHeight: PIN_SIZE, height: PIN_SIZE, textAlign: 'center' },
-  label: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, alignItems: 'center', maxWidth: MARKER_WIDTH },
+  label: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, alignItems: 'center' },
   title: { fontSize: 16, fontWeight: 'bold' },
   text: { fontSize: 14, marginTop: 2 },
   pin: { position: 'absolute', width: PIN_SIZE, height: PIN_SIZE, alignItems: 'center' },

@@ -86,3 +86,23 @@ describe('the pin', () => {
     expect(moves).toHaveLength(1);
   });
 });
+
+describe('marker labels', () => {
+  it.each([
+    // map width, the label's widest: the room left between the controls along both sides
+    [390, 200],
+    [300, 172],
+    [195, 67],
+    [100, 60],
+  ])('on a map %i wide a centred label is at most %i wide', (width, widest) => {
+    const marker = { id: 'c', latitude: 36, longitude: 3, title: 'Benali Karim', description: '0500013579' };
+    render(<PlainMap initialCamera={{ latitude: 36, longitude: 3, zoom: 15 }} markers={[marker]} testID="m" />);
+    fireEvent(screen.getByTestId('m'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 300 } } });
+    const label = screen.getByTestId('m-marker-c');
+    const style = Object.assign({}, ...[label.props.style].flat(Infinity).filter(Boolean));
+    expect(style.maxWidth).toBe(widest);
+    // Centred on the client's position.
+    const box = Object.assign({}, ...[label.parent?.parent?.props.style].flat(Infinity).filter(Boolean));
+    expect(box.left + box.width / 2).toBeCloseTo(width / 2);
+  });
+});
