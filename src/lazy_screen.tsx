@@ -1,4 +1,5 @@
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 /** A screen whose module is loaded on first use, or earlier by `preload`. */
 export interface LazyScreen<P extends object> {
@@ -36,19 +37,30 @@ export function lazyScreen<P extends object>(load: () => Promise<React.Component
 
   function Screen(props: P): React.JSX.Element | null {
     const [, setLoaded] = useState(component !== undefined);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (component) return;
       let live = true;
       preload().then(
         () => live && setLoaded(true),
-        (error: unknown) => console.warn(`Screen not loaded: ${String(error)}`),
+        (error: unknown) => {
+          console.warn(`Screen not loaded: ${String(error)}`);
+          if (live) setFailed(true);
+        },
       );
       return () => {
         live = false;
       };
+    }, [attempt]);
+    const retry = useCallback(() => {
+      setFailed(false);
+      setAttempt((n) => n + 1);
     }, []);
     const Loaded = component;
-    return Loaded ? <Loaded {...props} /> : null;
+    if (Loaded) return <Loaded {...props} />;
+    // A module fetched over the network (the web build's screens) may not come; say so, and try again on a tap.
+    return failed ? <LoadFailed onRetry={retry} /> : null;
   }
 
   return { Screen, preload, loaded: () => component !== undefined };
@@ -65,3 +77,25 @@ export async function preloadScreens(screens: readonly Pick<LazyScreen<never>, '
     await screen.preload().catch((error: unknown) => console.warn(`Screen not preloaded: ${String(error)}`));
   }
 }
+
+export const SCREEN_LOAD_FAILED_TEXT = "Cet écran n'a pas pu être chargé. Vérifiez la connexion.";
+
+function LoadFailed({ onRetry }: { onRetry: () => void }): React.JSX.Element {
+  return (
+    <View style={styles.page} testID="screen-load-failed">
+      <Text style={styles.text} accessibilityRole="alert">
+        {SCREEN_LOAD_FAILED_TEXT}
+      </Text>
+      <Pressable onPress={onRetry} style={styles.button} accessibilityRole="button" testID="screen-load-retry">
+        <Text style={styles.buttonText}>Réessayer</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
+  text: { fontSize: 16, color: '#000000', textAlign: 'center' },
+  button: { marginTop: 16, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 4, backgroundColor: '#000000' },
+  buttonText: { fontSize: 14, fontWeight: '500', color: '#FFFFFF' },
+});

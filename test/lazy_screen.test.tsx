@@ -1,8 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { lazyScreen, preloadScreens } from '@/lazy_screen';
+import { lazyScreen, preloadScreens, SCREEN_LOAD_FAILED_TEXT } from '@/lazy_screen';
 
 /** A module load that the test finishes by hand, counting how often it was asked for. */
 function manualLoad(label: string) {
@@ -58,6 +58,21 @@ describe('lazyScreen', () => {
     await retried;
     expect(module.calls()).toBe(2);
     expect(lazy.loaded()).toBe(true);
+  });
+
+  test('a screen whose module does not come says so; "Réessayer" asks again and draws the screen', async () => {
+    const module = manualLoad('Envois');
+    const lazy = lazyScreen(module.load);
+    render(<lazy.Screen who="Karim" />);
+    module.finish(false);
+    expect(await screen.findByText(SCREEN_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(module.calls()).toBe(1);
+
+    fireEvent.press(screen.getByText('Réessayer'));
+    expect(screen.queryByText(SCREEN_LOAD_FAILED_TEXT)).toBeNull();
+    module.finish(true);
+    expect(await screen.findByText('Envois Karim')).toBeTruthy();
+    expect(module.calls()).toBe(2);
   });
 });
 
