@@ -9,6 +9,7 @@ import type { SqlDatabase, SqlRow, SqlValue } from '@/platform';
 import type { NodePlatform } from '@/platform/node';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform } from '../../helpers/platform';
+import { insertRow, insertZones } from '../../helpers/rows';
 
 let p: NodePlatform;
 let db: SqlDatabase;
@@ -41,11 +42,7 @@ function isNow(stamp: string): boolean {
 }
 
 async function insert(table: string, row: Record<string, SqlValue>): Promise<void> {
-  const columns = Object.keys(row);
-  await db.execute(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    columns.map((c) => row[c]),
-  );
+  await insertRow(db, table, row);
 }
 
 async function contactRow(id: number): Promise<SqlRow | undefined> {
@@ -68,7 +65,7 @@ async function storeZone(zoneId: number | undefined): Promise<void> {
  * Zone 12 is an itinerary hung straight under sector 10, without a route.
  */
 async function territory(): Promise<void> {
-  const zones: [number, number | null, number, string][] = [
+  await insertZones(db, [
     [10, 1, 1, 'Secteur Est'],
     [20, 1, 1, 'Secteur Ouest'],
     [30, 2, 1, 'Secteur Sud'],
@@ -79,10 +76,7 @@ async function territory(): Promise<void> {
     [113, 11, 3, 'Tournée B'],
     [211, 21, 3, 'Tournée D'],
     [12, 10, 3, 'Tournée sans route'],
-  ];
-  for (const [zone_id, parent_zone_id, zone_type_id, zone_designation] of zones) {
-    await insert('mission_zone', { zone_id, parent_zone_id, zone_type_id, zone_designation });
-  }
+  ]);
   const clients: [number, number | null][] = [
     [1, 111],
     [2, 112],

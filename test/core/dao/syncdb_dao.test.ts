@@ -9,6 +9,7 @@ import { SyncTableModel } from '@/core/models/sync_table_model';
 import type { SqlDatabase, SqlRow, SqlValue } from '@/platform';
 import type { NodePlatform } from '@/platform/node';
 import { freshPlatform, releasePlatform } from '../../helpers/platform';
+import { insertRow } from '../../helpers/rows';
 
 let p: NodePlatform;
 let db: SqlDatabase;
@@ -32,11 +33,7 @@ const TRIGGER_STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/;
 const DEFAULT_STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 async function insert(table: string, row: Record<string, SqlValue>): Promise<void> {
-  const columns = Object.keys(row);
-  await db.execute(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    columns.map((c) => row[c]),
-  );
+  await insertRow(db, table, row);
 }
 
 async function client(id: number, name: string, syncId: number, syncData: number | null): Promise<void> {

@@ -27,6 +27,7 @@ import { Clients, type ClientsHandle } from '@/ui/annuaire/annuaire_list';
 import { NativeMapView } from '@/platform/map_view_native';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform } from '../../helpers/platform';
+import { insertRow, insertZones, LIST_TERRITORY } from '../../helpers/rows';
 
 // The phones' map module, drawn as plain views: each marker a button named by its title.
 jest.mock('react-native-maps', () => {
@@ -113,28 +114,11 @@ async function logEntries() {
 }
 
 async function insert(table: string, row: Record<string, SqlValue>): Promise<void> {
-  const columns = Object.keys(row);
-  await execute(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, columns.map((c) => row[c]));
+  await insertRow(await DatabaseProvider.dbProvider.database, table, row);
 }
 
-/**
- * Sector 10 (routes 11 and 12) and sector 20 (route 21). Route 11 has the
- * itineraries 112 "Tournée A" and 111 "Tournée B", route 21 has 211.
- */
 async function territory(): Promise<void> {
-  const zones: [number, number | null, number, string][] = [
-    [10, null, 1, 'Secteur Est'],
-    [20, null, 1, 'Secteur Ouest'],
-    [11, 10, 2, 'Route Nord'],
-    [12, 10, 2, 'Route Sud'],
-    [21, 20, 2, 'Route Ouest'],
-    [111, 11, 3, 'Tournée B'],
-    [112, 11, 3, 'Tournée A'],
-    [211, 21, 3, 'Tournée W'],
-  ];
-  for (const [zone_id, parent_zone_id, zone_type_id, zone_designation] of zones) {
-    await insert('mission_zone', { zone_id, parent_zone_id, zone_type_id, zone_designation });
-  }
+  await insertZones(await DatabaseProvider.dbProvider.database, LIST_TERRITORY);
 }
 
 /** Clients of the territory, one per way of being found or placed. */

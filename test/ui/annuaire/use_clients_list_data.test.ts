@@ -19,6 +19,7 @@ import type { ZoneSelection } from '@/ui/annuaire/filter_zone_sheet';
 import { useClientsListData } from '@/ui/annuaire/use_clients_list_data';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform, releasePlatform } from '../../helpers/platform';
+import { insertRow, insertZones, LIST_TERRITORY } from '../../helpers/rows';
 
 let p: NodePlatform;
 let objects: SharedObjects;
@@ -45,29 +46,11 @@ afterEach(async () => {
 });
 
 async function insert(table: string, row: Record<string, SqlValue>): Promise<void> {
-  const columns = Object.keys(row);
-  const db = await DatabaseProvider.dbProvider.database;
-  await db.execute(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    columns.map((c) => row[c]),
-  );
+  await insertRow(await DatabaseProvider.dbProvider.database, table, row);
 }
 
-/** Sector 10 (routes 11 and 12), sector 20 (route 21); route 11 has itineraries 111 and 112, route 21 has 211. */
 async function territory(): Promise<void> {
-  const zones: [number, number | null, number, string][] = [
-    [10, null, 1, 'Secteur Est'],
-    [20, null, 1, 'Secteur Ouest'],
-    [11, 10, 2, 'Route Nord'],
-    [12, 10, 2, 'Route Sud'],
-    [21, 20, 2, 'Route Ouest'],
-    [111, 11, 3, 'Tournée B'],
-    [112, 11, 3, 'Tournée A'],
-    [211, 21, 3, 'Tournée W'],
-  ];
-  for (const [zone_id, parent_zone_id, zone_type_id, zone_designation] of zones) {
-    await insert('mission_zone', { zone_id, parent_zone_id, zone_type_id, zone_designation });
-  }
+  await insertZones(await DatabaseProvider.dbProvider.database, LIST_TERRITORY);
 }
 
 /** One client on each itinerary 111, 112 and 211, one on route 11, one on sector 10. */
