@@ -6,8 +6,6 @@ import type { Contact } from '@/core/models/contact';
 import { readableOn } from '@/theme';
 export { searchClients } from '@/utils/client_search';
 import { UnsentMark, UNSENT_LABEL } from '@/ui/common/unsent_mark';
-import { useFontScale, useNarrowLayout } from '@/ui/common/font_scale';
-
 const AVATAR_COLOR = '#FF9800';
 
 /** The first `count` characters of a text (whole characters, not UTF-16 halves). */
@@ -87,9 +85,14 @@ export const ClientRow = React.memo(function ClientRow({
   onPress,
   onEdit,
   distance,
+  narrow,
+  height,
 }: {
   contact: Contact;
   initials: string;
+  /** The narrow layout (no initials, a third title line), and the row's height in it: the same for every row. */
+  narrow: boolean;
+  height: number;
   /** The distance from the device ("350 m", "2,4 km"), when the list is sorted by it. */
   distance?: string | null;
   onPress: (contact: Contact) => void;
@@ -97,8 +100,6 @@ export const ClientRow = React.memo(function ClientRow({
   onEdit?: (contact: Contact) => void;
 }): React.JSX.Element {
   const theme = useTheme();
-  const fontScale = useFontScale();
-  const narrow = useNarrowLayout();
   const title = clientTitle(contact);
   const unsent = contact.sync_data === 0;
   const id = String(contact.contact_id);
@@ -110,7 +111,7 @@ export const ClientRow = React.memo(function ClientRow({
       accessibilityValue={unsent || distance ? { text: [unsent ? UNSENT_LABEL : null, distance].filter(Boolean).join(', ') } : undefined}
       accessibilityHint="Ouvre la fiche du client"
       testID={`client-row-${String(contact.contact_id)}`}
-      style={({ pressed }) => [styles.row, narrow && styles.narrowRow, { height: clientRowHeight(fontScale, narrow) }, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
+      style={({ pressed }) => [styles.row, narrow && styles.narrowRow, { height }, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
     >
       {narrow ? null : (
         <Avatar.Text

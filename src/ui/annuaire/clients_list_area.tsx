@@ -15,7 +15,7 @@ import type { GeoPosition } from '@/platform/types';
 import { AMBER } from '@/theme';
 import type { useAtTop } from '@/ui/common/pull_to_refresh';
 import { formatDistance, sortByDistance, type WithDistance } from '@/utils/distance';
-import { useFontScale, useNarrowLayout } from '@/ui/common/font_scale';
+import { useTextLayout } from '@/ui/common/font_scale';
 import { ClientRow, clientRowHeight, listInitials, nameInitials, searchClients } from './annuaire_list_row';
 import { ClientsMap } from './clients_map';
 
@@ -96,6 +96,10 @@ export function ClientsListArea({
   latest.current = { onOpen, onEdit };
   const onPressRow = useCallback((contact: Contact) => latest.current.onOpen(contact), []);
   const onEditRow = useCallback((contact: Contact) => latest.current.onEdit(contact), []);
+  // Every row has the same layout: read once here, not in each row.
+  const { fontScale, narrow } = useTextLayout();
+  const rowHeight = clientRowHeight(fontScale, narrow);
+  const rowStep = rowHeight + SEPARATOR_HEIGHT;
   const renderRow = useCallback(
     ({ item: { item, meters } }: { item: WithDistance<Contact> }) => (
       <ClientRow
@@ -104,12 +108,12 @@ export function ClientsListArea({
         onPress={onPressRow}
         onEdit={onEditRow}
         distance={near === null ? undefined : meters === null ? 'Position inconnue' : formatDistance(meters)}
+        narrow={narrow}
+        height={rowHeight}
       />
     ),
-    [initials, near, onPressRow, onEditRow],
+    [initials, near, onPressRow, onEditRow, narrow, rowHeight],
   );
-  const fontScale = useFontScale();
-  const rowStep = clientRowHeight(fontScale, useNarrowLayout()) + SEPARATOR_HEIGHT;
   const getItemLayout = useCallback(
     (_data: ArrayLike<WithDistance<Contact>> | null | undefined, index: number) => ({ length: rowStep, offset: rowStep * index, index }),
     [rowStep],

@@ -8,23 +8,30 @@ export const NARROW_WIDTH = 300;
 
 const unchanged: TextScaleSource = { current: () => 1, subscribe: () => () => undefined };
 
-/**
- * The user's text size as a multiple of the normal size: the system's font
- * scale on a phone, the browser's font-size setting on the web.
- */
-export function useFontScale(): number {
-  const system = useWindowDimensions().fontScale;
-  // Without a platform (a component drawn alone) the system's scale is all there is.
-  const source = platformIfSet()?.fonts.textScale ?? unchanged;
-  return system * useSyncExternalStore(source.subscribe, source.current);
+export interface TextLayout {
+  /**
+   * The user's text size as a multiple of the normal size: the system's font
+   * scale on a phone, the browser's font-size setting on the web.
+   */
+  fontScale: number;
+  /**
+   * Whether the screen is narrow for its text: a small window, browser zoom, or
+   * large text on a normal window (390 points at twice the text size counts as
+   * 195 points).
+   */
+  narrow: boolean;
 }
 
-/**
- * Whether the screen is narrow for its text: a small window, browser zoom, or
- * large text on a normal window (390 points at twice the text size counts as
- * 195 points).
- */
+/** The text scale and whether the screen is narrow for it, read once for both. */
+export function useTextLayout(): TextLayout {
+  const { width, fontScale: system } = useWindowDimensions();
+  // Without a platform (a component drawn alone) the system's scale is all there is.
+  const source = platformIfSet()?.fonts.textScale ?? unchanged;
+  const fontScale = system * useSyncExternalStore(source.subscribe, source.current);
+  return { fontScale, narrow: width / fontScale < NARROW_WIDTH };
+}
+
+/** {@link TextLayout.narrow}. */
 export function useNarrowLayout(): boolean {
-  const { width } = useWindowDimensions();
-  return width / useFontScale() < NARROW_WIDTH;
+  return useTextLayout().narrow;
 }

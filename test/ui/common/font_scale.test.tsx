@@ -3,11 +3,12 @@ import React from 'react';
 import { Dimensions, Text } from 'react-native';
 
 import { setPlatform, type Platform, type TextScaleSource } from '@/platform';
-import { NARROW_WIDTH, useFontScale, useNarrowLayout } from '@/ui/common/font_scale';
+import { NARROW_WIDTH, useTextLayout } from '@/ui/common/font_scale';
 import { freshPlatform, releasePlatform } from '../../helpers/platform';
 
 function Probe() {
-  return <Text testID="probe">{`${useFontScale()} ${useNarrowLayout() ? 'narrow' : 'wide'}`}</Text>;
+  const { fontScale, narrow } = useTextLayout();
+  return <Text testID="probe">{`${fontScale} ${narrow ? 'narrow' : 'wide'}`}</Text>;
 }
 
 /** A text-scale source the test turns, like a browser's font-size setting. */
