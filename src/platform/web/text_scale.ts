@@ -120,7 +120,9 @@ export function applyTextScale(source: TextScaleSource): void {
   text.render = function ScaledText(props, ref) {
     const scale = useSyncExternalStore(source.subscribe, source.current);
     const nested = useContext(InsideText);
-    const drawn = drawText(scale === 1 ? props : scaledProps(props, scale, nested), ref);
+    if (scale === 1) return drawText(props, ref);
+    const drawn = drawText(scaledProps(props, scale, nested), ref);
+    // Only a scaled text needs its inner texts to know they are inside one (they keep its size).
     return nested ? drawn : React.createElement(InsideText.Provider, { value: true }, drawn);
   };
   const input = TextInput as unknown as ForwardRefObject;
