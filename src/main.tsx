@@ -30,6 +30,7 @@ import { SyncDbUseCase } from './core/services/sync_dbUseCase';
 import { CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE, linking, navigationRef, type RootStackParamList } from './navigation';
 import { platform, setPlatform, type Platform } from './platform';
 import { lazyScreen, preloadScreens } from './lazy_screen';
+import { loadPaperIconSet } from './paper_icon';
 import { SplashDelayWork, SplashScreen } from './splash_screen';
 import { darkTheme, lightTheme, navigationTheme } from './theme';
 import { SharedPreference } from './utils/shared_preferences';
@@ -144,15 +145,16 @@ export function MyApp({ objects: given }: { objects?: SharedObjects } = {}): Rea
 // The icon fonts load at start, while the splash screen shows: loaded on first use instead, an
 // icon first shown offline (the client form's, the unsent mark) would stay blank in the web build.
 // The first screen waits for the text fonts only; an icon drawn before its font has arrived shows
-// once it has. Each icon set comes from its own module (the package's index holds every set).
+// once it has. Each icon set comes from its own module (the package's index holds every set); the
+// one paper draws with is then ready for paper's icons.
 async function loadIconFonts(): Promise<void> {
   try {
     const [fontAwesome, community, material] = await Promise.all([
       import('@expo/vector-icons/FontAwesome'),
-      import('@expo/vector-icons/MaterialCommunityIcons'),
+      loadPaperIconSet(),
       import('@expo/vector-icons/MaterialIcons'),
     ]);
-    await platform().fonts.load({ ...fontAwesome.default.font, ...community.default.font, ...material.default.font });
+    await platform().fonts.load({ ...fontAwesome.default.font, ...community.font, ...material.default.font });
   } catch (error) {
     console.warn(`Icon fonts not loaded: ${String(error)}`);
   }
