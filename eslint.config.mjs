@@ -61,8 +61,9 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // A variable assigned once, later than the closures that read it were made, stays `let`.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
-      // Metro loads images and fonts by require(); the test hooks load only when asked for.
-      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|ttf)$', '/e2e_hooks$'] }],
+      // Metro loads images and fonts by require(); the test hooks load only when asked for, and
+      // the shared objects' data layer when the first object needing it is built.
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|ttf)$', '/e2e_hooks$', '/shared_objects_parts$'] }],
     },
   },
   // Jest's mock factories and the tests' native modules are loaded by require().

@@ -13,8 +13,6 @@ import { FetchCount } from './core/blocs/Count/count_event';
 import { SettingBloc } from './core/blocs/setting/setting_bloc';
 import { SaveSetting } from './core/blocs/setting/setting_event';
 import { SyncDbBloc } from './core/blocs/syncDB/sync_db_bloc';
-import { ClientsDao } from './core/dao/clients_dao';
-import { MediaFileDao } from './core/dao/mediafile_dao';
 import { appLog } from './core/log/app_log';
 import {
   declareShared,
@@ -23,10 +21,7 @@ import {
   useDisposeOnUnmount,
   type SharedObjectDeclaration,
 } from './core/shared_objects';
-import { RepositoryClient } from './core/repository/repository_client';
-import { RepositorySyncdb } from './core/repository/repository_syncdb';
 import { LoginUseCase } from './core/services/loginUseCase';
-import { SyncDbUseCase } from './core/services/sync_dbUseCase';
 import { CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE, linking, navigationRef, type RootStackParamList } from './navigation';
 import { platform, setPlatform, type Platform } from './platform';
 import { lazyScreen, preloadScreens } from './lazy_screen';
@@ -37,12 +32,20 @@ import { SharedPreference } from './utils/shared_preferences';
 
 export const APP_TITLE = 'App Client';
 
+/** What the shared objects are built of, required when the first of them needing it is built. */
+function parts(): typeof import('./core/shared_objects_parts') {
+  return require('./core/shared_objects_parts');
+}
+
 /** The objects every screen may look up, in their declared order; each is created on first lookup. */
 export function sharedObjectDeclarations(): SharedObjectDeclaration<unknown>[] {
   return [
     declareShared({
       type: SyncDbBloc,
-      create: () => new SyncDbBloc(new RepositorySyncdb(new SyncDbUseCase())),
+      create: () => {
+        const { RepositorySyncdb, SyncDbUseCase } = parts();
+        return new SyncDbBloc(new RepositorySyncdb(new SyncDbUseCase()));
+      },
       dispose: (bloc) => bloc.close(),
     }),
     declareShared({
@@ -58,12 +61,18 @@ export function sharedObjectDeclarations(): SharedObjectDeclaration<unknown>[] {
     }),
     declareShared({
       type: ClientsBloc,
-      create: () => new ClientsBloc(new RepositoryClient(new ClientsDao(new SharedPreference()))),
+      create: () => {
+        const { ClientsDao, RepositoryClient } = parts();
+        return new ClientsBloc(new RepositoryClient(new ClientsDao(new SharedPreference())));
+      },
       dispose: (bloc) => bloc.close(),
     }),
     declareShared({
       type: CountBloc,
-      create: () => new CountBloc(new ClientsDao(new SharedPreference()), new MediaFileDao()),
+      create: () => {
+        const { ClientsDao, MediaFileDao } = parts();
+        return new CountBloc(new ClientsDao(new SharedPreference()), new MediaFileDao());
+      },
       start: (bloc) => bloc.add(new FetchCount()),
       dispose: (bloc) => bloc.close(),
     }),

@@ -23,7 +23,7 @@ describe('paper icon', () => {
       await loadPaperIconSet();
     });
     const { default: set } = await import('@expo/vector-icons/MaterialCommunityIcons');
-    expect(glyphOf('icon')).toBe(String.fromCodePoint(set.glyphMap.magnify));
+    expect(glyphOf('icon')).toBe(String.fromCodePoint(Number(set.glyphMap.magnify)));
     expect(StyleSheet.flatten(screen.getByTestId('icon', { includeHiddenElements: true }).props.style)).toMatchObject({ color: '#123456', fontSize: 24, lineHeight: 24 });
   });
 

@@ -2,9 +2,15 @@ import { platform } from '@/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { ChangeNotifier } from '@/core/change_notifier';
 import { appLog } from '@/core/log/app_log';
-import { SyncDbService } from './sync_db_service';
-import { TokenUseCase } from './tokenUseCase';
-import { replyObject } from './web_service';
+import type { SyncDbService } from './sync_db_service';
+
+/**
+ * The HTTP stack and the data layer, required when the first LoginUseCase is built (on the sign-in
+ * screen): the app declares the type at start, before anything needs them.
+ */
+function parts(): typeof import('@/core/shared_objects_parts') {
+  return require('@/core/shared_objects_parts');
+}
 
 /** The result of an attempt that got no usable answer. */
 export const NO_RESULT = 'null';
@@ -30,14 +36,14 @@ export type LoginFailure = { offline: true } | { offline: false; error: unknown 
 
 export class LoginUseCase extends ChangeNotifier {
   private readonly preferences = new SharedPreference();
-  private readonly syncDbService = new SyncDbService(this.preferences);
+  private readonly syncDbService: SyncDbService = new (parts().SyncDbService)(this.preferences);
   appName = '';
   version = '';
 
   constructor() {
     super();
     // Stores the local-server defaults when local addressing is on with no address.
-    void TokenUseCase.create().ready;
+    void parts().TokenUseCase.create().ready;
   }
 
   override toString(): string {
@@ -59,7 +65,7 @@ export class LoginUseCase extends ChangeNotifier {
    */
   async loginCompte(email: string, password: string): Promise<string> {
     this.lastFailure = null;
-    const tokenUseCase = TokenUseCase.create();
+    const tokenUseCase = parts().TokenUseCase.create();
     try {
       await tokenUseCase.ready;
     } catch (error) {
@@ -89,7 +95,7 @@ export class LoginUseCase extends ChangeNotifier {
       const path =
         `/authentificate?email=${q(email)}&password=${q(password)}&motif=4` +
         `&serial_number=${q(deviceId)}&app_name=${q(this.appName)}&version=${q(this.version)}`;
-      const reply = replyObject(await tokenUseCase.dio.get(path));
+      const reply = parts().replyObject(await tokenUseCase.dio.get(path));
 
       this.notifyListeners();
       const token = reply._token;
