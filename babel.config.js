@@ -22,7 +22,10 @@ module.exports = function (api) {
     env: {
       // Release builds import each react-native-paper component from its own module: the
       // package's index would run the module of every component at start.
-      production: { plugins: [['react-native-paper/babel', { mappings: require.resolve('./babel.paper-imports.js') }]] },
+      // Icon sets likewise, each from its own module: the package's index holds every set.
+      production: {
+        plugins: [['react-native-paper/babel', { mappings: require.resolve('./babel.paper-imports.js') }], require('./babel.icon-imports.js')],
+      },
       test: { plugins: [dynamicImportAsRequire] },
     },
   };

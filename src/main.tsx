@@ -108,14 +108,18 @@ export function MyApp({ objects: given }: { objects?: SharedObjects } = {}): Rea
   useDisposeOnUnmount(objects);
   const dark = useColorScheme() === 'dark';
   // While the splash screen waits out its delay (from the session check's answer): the icon fonts,
-  // then the next screens' modules so that they draw at once. When the first screen is another
+  // then the next screens' modules and the data layer so that they draw at once. When the first screen is another
   // one (an address opened in the browser), at once.
   const preload = useMemo(() => {
     let begun = false;
     return () => {
       if (begun) return;
       begun = true;
-      void loadIconFonts().then(() => preloadScreens(LAZY_SCREENS));
+      void loadIconFonts()
+        .then(() => preloadScreens(LAZY_SCREENS))
+        // Then what the shared objects are built of: the next screen's objects build at once.
+        .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+        .then(() => parts());
     };
   }, []);
   const onReady = useCallback(() => {
