@@ -62,8 +62,9 @@ export default tseslint.config(
       // A variable assigned once, later than the closures that read it were made, stays `let`.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
       // Metro loads images and fonts by require(); the test hooks load only when asked for, and
-      // the shared objects' data layer when the first object needing it is built.
-      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|ttf)$', '/e2e_hooks$', '/shared_objects_parts$'] }],
+      // the shared objects' data layer when the first object needing it is built, and the app's
+      // modules once the entry has asked for the fonts.
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|ttf)$', '/e2e_hooks$', '/shared_objects_parts$', '^\\./src/main$'] }],
     },
   },
   // Jest's mock factories and the tests' native modules are loaded by require().

@@ -1,9 +1,15 @@
 import { registerRootComponent } from 'expo';
 
-import { main } from './src/main';
 import { createDefaultPlatform } from './src/platform/default';
+import { loadTextFonts } from './src/text_fonts';
+
+// The text fonts are asked for before the app's own modules run: the first screen waits for
+// them, and they arrive while those modules run.
+const target = createDefaultPlatform();
+const fonts = loadTextFonts(target);
+const { main } = require('./src/main') as typeof import('./src/main');
 
 // Only the browser-test build carries its hooks; elsewhere the condition is a constant false.
 if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') require('./src/e2e_hooks');
 
-main(createDefaultPlatform(), registerRootComponent);
+main(target, registerRootComponent, fonts);

@@ -27,6 +27,7 @@ import { platform, setPlatform, type Platform } from './platform';
 import { lazyScreen, preloadScreens } from './lazy_screen';
 import { loadPaperIconSet } from './paper_icon';
 import { SplashDelayWork, SplashScreen } from './splash_screen';
+import { loadTextFonts } from './text_fonts';
 import { darkTheme, lightTheme, navigationTheme } from './theme';
 import { SharedPreference } from './utils/shared_preferences';
 
@@ -172,22 +173,10 @@ async function loadIconFonts(): Promise<void> {
     console.warn(`Icon fonts not loaded: ${String(error)}`);
   }
 }
-const TEXT_FONTS = {
-  WorkSansSemi: require('@expo-google-fonts/work-sans/600SemiBold/WorkSans_600SemiBold.ttf'),
-  WorkSansMedium: require('@expo-google-fonts/work-sans/500Medium/WorkSans_500Medium.ttf'),
-  Roboto: require('@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf'),
-};
 
 /** Configures the application log; nothing else happens before the root is built. */
 export async function init(): Promise<void> {
   appLog.configure();
-}
-
-/** Loads the text fonts; the answer comes when they are ready or failed to load. */
-function loadTextFonts(): Promise<void> {
-  return platform()
-    .fonts.load(TEXT_FONTS)
-    .catch((error: unknown) => console.warn(`Fonts not loaded: ${String(error)}`));
 }
 
 /** Shows nothing until start-up is done and the text fonts are ready (or failed to load). */
@@ -209,11 +198,13 @@ function Boot({ ready }: { ready: Promise<void> }): React.JSX.Element | null {
   return started ? <MyApp /> : null;
 }
 
-/** Program entry: runs `init`, then shows `MyApp` as the root. */
-export function main(target: Platform, register: (root: React.ComponentType) => void): void {
+/**
+ * Program entry: runs `init`, then shows `MyApp` as the root once the text fonts are ready. The
+ * entry asks for the fonts (`loadTextFonts`) before this module runs, so that they arrive
+ * meanwhile; without them given, they are asked for here.
+ */
+export function main(target: Platform, register: (root: React.ComponentType) => void, fonts = loadTextFonts(target)): void {
   setPlatform(target);
-  // The fonts are asked for before the first render, so that they arrive while it runs.
-  const fonts = loadTextFonts();
   const ready = Promise.all([init(), fonts]).then(() => undefined);
   register(() => <Boot ready={ready} />);
 }
