@@ -45,9 +45,14 @@ export const accessibilityProps: { role?: Role; focusable?: boolean } | { access
 
 /**
  * Paper's icon, drawn as paper draws it. Before the icon set has loaded it takes the icon's place
- * (a square of its size) and draws the icon once the set is there.
+ * (a square of its size) and draws the icon once the set is there. Paper also calls it as a plain
+ * function (from a context's render function), so it holds no state itself: the icon it gives does.
  */
-export default function PaperIcon({ name, color = '#000000', size, direction, allowFontScaling, testID }: IconProps): React.JSX.Element {
+export default function PaperIcon(props: IconProps): React.JSX.Element {
+  return <LoadedIcon {...props} />;
+}
+
+function LoadedIcon({ name, color = '#000000', size, direction, allowFontScaling, testID }: IconProps): React.JSX.Element {
   // The set is a component class: kept in state through functions, never called as one.
   const [set, setSet] = useState(() => iconSet);
   useEffect(() => {

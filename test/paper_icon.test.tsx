@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
+import { Icon, IconButton, PaperProvider } from 'react-native-paper';
 
 import PaperIcon, { loadPaperIconSet, paperIconSetLoaded, resetPaperIconSetForTest } from '@/paper_icon';
 
@@ -39,5 +40,21 @@ describe('paper icon', () => {
     const first = loadPaperIconSet();
     expect(loadPaperIconSet()).toBe(first);
     await first;
+  });
+
+  test("as paper's icon setting: drawn by paper's Icon (which calls it as a function) and its buttons", async () => {
+    render(
+      <PaperProvider settings={{ icon: PaperIcon }}>
+        <Icon source="magnify" size={20} testID="plain" />
+        <IconButton icon="close" size={20} testID="button" onPress={() => undefined} />
+      </PaperProvider>,
+    );
+    expect(glyphOf('plain')).toBeUndefined();
+    await act(async () => {
+      await loadPaperIconSet();
+    });
+    const { default: set } = await import('@expo/vector-icons/MaterialCommunityIcons');
+    expect(glyphOf('plain')).toBe(String.fromCodePoint(Number(set.glyphMap.magnify)));
+    expect(screen.getAllByText(String.fromCodePoint(Number(set.glyphMap.close)), { includeHiddenElements: true })).toHaveLength(1);
   });
 });
