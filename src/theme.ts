@@ -86,6 +86,12 @@ export function readableOn(fill: string): '#000000' | '#FFFFFF' {
   return contrastRatio(fill, '#000000') >= contrastRatio(fill, '#FFFFFF') ? '#000000' : '#FFFFFF';
 }
 
+/** An opaque colour at the given opacity, as "rgba(r, g, b, a)". */
+export function withOpacity(colour: string, opacity: number): string {
+  const [r, g, b] = channelsOf(colour);
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
 /** App-bar colour for the device's light or dark setting. */
 export function appBarColor(dark: boolean): string {
   return dark ? DARK_PAGE : LIGHT_PAGE;

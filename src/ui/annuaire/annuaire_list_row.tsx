@@ -1,12 +1,13 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Avatar, IconButton, Text, useTheme } from 'react-native-paper';
+import { Avatar, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Contact } from '@/core/models/contact';
-import { readableOn } from '@/theme';
+import { readableOn, withOpacity } from '@/theme';
 export { searchClients } from '@/utils/client_search';
 import { UnsentMark, UNSENT_LABEL } from '@/ui/common/unsent_mark';
 const AVATAR_COLOR = '#FF9800';
+const AVATAR_TEXT_COLOR = readableOn(AVATAR_COLOR);
 
 /** The first `count` characters of a text (whole characters, not UTF-16 halves). */
 function leading(text: string, count: number): string {
@@ -117,8 +118,8 @@ export const ClientRow = React.memo(function ClientRow({
         <Avatar.Text
           size={44}
           label={initials}
-          color={readableOn(AVATAR_COLOR)}
-          style={{ backgroundColor: AVATAR_COLOR }}
+          color={AVATAR_TEXT_COLOR}
+          style={styles.avatar}
           testID={`client-initials-${String(contact.contact_id)}`}
         />
       )}
@@ -137,12 +138,10 @@ export const ClientRow = React.memo(function ClientRow({
       ) : null}
       {unsent ? <UnsentMark testID={`client-unsent-${id}`} /> : null}
       {onEdit ? (
-        <IconButton
-          icon="pencil"
-          size={22}
-          iconColor={theme.colors.onSurface}
+        <EditButton
+          color={theme.colors.onSurface}
           onPress={() => onEdit(contact)}
-          accessibilityLabel={`Modifier ${title}`}
+          label={`Modifier ${title}`}
           testID={`client-edit-${String(contact.contact_id)}`}
         />
       ) : null}
@@ -150,7 +149,63 @@ export const ClientRow = React.memo(function ClientRow({
   );
 });
 
+/** The edit button's pencil, and the round area around it that takes the tap. */
+const EDIT_ICON_SIZE = 22;
+const EDIT_BUTTON_SIZE = EDIT_ICON_SIZE + 2 * 8;
+// Paper's rule: a wider reach where the platform draws the ripple itself.
+const EDIT_REACH = TouchableRipple.supported ? 10 : 6;
+const EDIT_HIT_SLOP = { top: EDIT_REACH, left: EDIT_REACH, bottom: EDIT_REACH, right: EDIT_REACH };
+const EDIT_BUTTON_STATE = { disabled: false };
+
+/**
+ * The row's round pencil button, drawn as a theme's icon button is (same size, margin, ripple
+ * and icon) without the surface and colour work such a button does on every draw: the list
+ * mounts many rows at each keystroke of a search.
+ */
+function EditButton({ color, onPress, label, testID }: { color: string; onPress: () => void; label: string; testID: string }): React.JSX.Element {
+  return (
+    <View style={styles.editButton} testID={`${testID}-container`}>
+      <TouchableRipple
+        borderless
+        centered
+        onPress={onPress}
+        rippleColor={rippleOf(color)}
+        accessibilityLabel={label}
+        accessibilityRole="button"
+        accessibilityState={EDIT_BUTTON_STATE}
+        hitSlop={EDIT_HIT_SLOP}
+        style={styles.editTouch}
+        testID={testID}
+      >
+        <Icon source="pencil" size={EDIT_ICON_SIZE} color={color} />
+      </TouchableRipple>
+    </View>
+  );
+}
+
+/** The ripple of a pressed icon button: its icon's colour at 12 % opacity, made once per colour. */
+const ripples = new Map<string, string>();
+function rippleOf(color: string): string {
+  let ripple = ripples.get(color);
+  if (ripple === undefined) {
+    ripple = withOpacity(color, 0.12);
+    ripples.set(color, ripple);
+  }
+  return ripple;
+}
+
 const styles = StyleSheet.create({
+  avatar: { backgroundColor: AVATAR_COLOR },
+  editButton: {
+    width: EDIT_BUTTON_SIZE,
+    height: EDIT_BUTTON_SIZE,
+    borderRadius: EDIT_BUTTON_SIZE / 2,
+    borderWidth: 0,
+    margin: 6,
+    overflow: 'hidden',
+    backgroundColor: 'transparent',
+  },
+  editTouch: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: ROW_PADDING, overflow: 'hidden' },
   // On a narrow screen the initials and most of the padding give their room to the name.
   narrowRow: { paddingHorizontal: 8 },
