@@ -141,7 +141,7 @@ async function keystroke(page: Page, key: string): Promise<number | null> {
   return waiting;
 }
 
-async function scroll(page: Page): Promise<{ frames: number; worstGap: number; maxMounted: number; heights: number; ms: number }> {
+async function scroll(page: Page): Promise<{ frames: number; worstGap: number; maxMounted: number; heights: number; ms: number; blankFrames: number }> {
   return page.evaluate(
     () =>
       new Promise((resolve) => {
@@ -155,6 +155,21 @@ async function scroll(page: Page): Promise<{ frames: number; worstGap: number; m
         let worstGap = 0;
         let frames = 0;
         let maxMounted = 0;
+        // Frames in which part of the list's window shows no row: rows drawn too late for the scroll.
+        let blankFrames = 0;
+        const view = scroller.getBoundingClientRect();
+        const blank = (): boolean => {
+          const spans = Array.from(document.querySelectorAll('[data-testid^="client-row-"]'), (row) => row.getBoundingClientRect())
+            .filter((r) => r.bottom > view.top && r.top < view.bottom)
+            .sort((a, b) => a.top - b.top);
+          // Rows are separated by a gap of a few points; a hole larger than a row's gap is blank.
+          let covered = view.top;
+          for (const r of spans) {
+            if (r.top - covered > 16) return true;
+            covered = Math.max(covered, r.bottom);
+          }
+          return view.bottom - covered > 16 && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 100;
+        };
         const step = () => {
           const now = performance.now();
           worstGap = Math.max(worstGap, now - last);
@@ -162,8 +177,9 @@ async function scroll(page: Page): Promise<{ frames: number; worstGap: number; m
           frames += 1;
           heights.add(scroller.scrollHeight);
           maxMounted = Math.max(maxMounted, document.querySelectorAll('[data-testid^="client-row-"]').length);
+          if (blank()) blankFrames += 1;
           if (frames >= 240 || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight) {
-            resolve({ frames, worstGap, maxMounted, heights: heights.size, ms: now - started });
+            resolve({ frames, worstGap, maxMounted, heights: heights.size, ms: now - started, blankFrames });
             return;
           }
           scroller.scrollTop += 400;
@@ -242,7 +258,7 @@ async function main(): Promise<void> {
     console.log(`  synchronise to the first row: ${syncMs} ms; the page's SQLite inserting the same rows in one transaction: ${bareMs.toFixed(0)} ms; ${verdict(syncMs / bareMs, SYNC_GOAL)}`);
     console.log(`  keystroke to update: ${keys.map((k) => (k === null ? 'no change' : k.toFixed(0))).join(' / ')} ms, median ${key.toFixed(0)} ms (goal ≤ ${KEY_GOAL_MS}) ${key <= KEY_GOAL_MS ? 'OK' : 'ABOVE GOAL'}`);
     console.log(`  JS heap: ${(heapAfterLoad / 1048576).toFixed(0)} MB after the load, ${(heapAfterTyping / 1048576).toFixed(0)} MB after typing`);
-    console.log(`  scroll: ${scrolled.frames} frames in ${scrolled.ms.toFixed(0)} ms, worst gap ${scrolled.worstGap.toFixed(0)} ms (goal ≤ 100) ${scrolled.worstGap <= 100 ? 'OK' : 'ABOVE GOAL'}, at most ${scrolled.maxMounted} rows mounted (goal < 300) ${scrolled.maxMounted < 300 ? 'OK' : 'ABOVE GOAL'}, scroll height ${scrolled.heights === 1 ? 'steady' : `changed ${scrolled.heights - 1} times`}`);
+    console.log(`  scroll: ${scrolled.frames} frames in ${scrolled.ms.toFixed(0)} ms, worst gap ${scrolled.worstGap.toFixed(0)} ms (goal ≤ 100) ${scrolled.worstGap <= 100 ? 'OK' : 'ABOVE GOAL'}, at most ${scrolled.maxMounted} rows mounted (goal < 300) ${scrolled.maxMounted < 300 ? 'OK' : 'ABOVE GOAL'}, scroll height ${scrolled.heights === 1 ? 'steady' : `changed ${scrolled.heights - 1} times`}, ${scrolled.blankFrames} of ${scrolled.frames} frames with part of the list not yet drawn`);
     console.log('\n| clients | start after splash | sync first row / page SQLite | keystroke median | scroll worst gap | rows mounted | scroll height |');
     console.log('|---|---|---|---|---|---|---|');
     console.log(`| ${COUNT} | ${start.toFixed(0)} ms | ${syncMs} / ${bareMs.toFixed(0)} ms = ${(syncMs / bareMs).toFixed(2)}× | ${key.toFixed(0)} ms | ${scrolled.worstGap.toFixed(0)} ms | ${scrolled.maxMounted} | ${scrolled.heights === 1 ? 'steady' : 'changes'} |`);

@@ -30,7 +30,7 @@ import { median, quietly, serverClient, verdict } from './support/clients';
 
 const LOAD_GOAL = 1.5;
 const SEARCH_GOAL = 1.5;
-const ROUNDS = 7;
+const ROUNDS = 11;
 /** What a representative types, one keystroke after another, and then erases. */
 const KEYSTROKES = ['B', 'Be', 'Ben', 'Beni', 'Ben', 'Be', 'B', 'a', 'al', 'ali', 'C0001', 'épi'];
 
@@ -72,19 +72,26 @@ async function measure(count: number): Promise<string> {
     const bare = new Database(path.join(dir, DATABASE_NAME));
     const bareList = bare.prepare(BARE_LIST);
 
+    // The two sides take turns at going first, so that neither always runs after the other's
+    // garbage; the load of every column, which leaves ten times as much, is timed on its own after.
     const load = { app: [] as number[], bare: [] as number[], full: [] as number[] };
     let clients: Contact[] = [];
     for (let i = 0; i <= ROUNDS; i++) {
+      const appFirst = i % 2 === 0;
+      const [b1, rows1] = appFirst ? [0, null] : await timed(() => bareList.all());
       const [a, list] = await timed(() => dao.getClientList());
-      const [b, rows] = await timed(() => bareList.all());
-      const [f] = await timed(() => dao.getClients());
+      const [b2, rows2] = appFirst ? await timed(() => bareList.all()) : [0, null];
+      const rows = rows1 ?? rows2 ?? [];
       if (list.length !== count || rows.length !== count) throw new Error(`${list.length} / ${rows.length} of ${count}`);
       if (i > 0) {
         load.app.push(a);
-        load.bare.push(b);
-        load.full.push(f);
+        load.bare.push(appFirst ? b2 : b1);
       }
       clients = list;
+    }
+    for (let i = 0; i <= Math.min(ROUNDS, 3); i++) {
+      const [f] = await timed(() => dao.getClients());
+      if (i > 0) load.full.push(f);
     }
 
     // The first search of a load makes its keys.
