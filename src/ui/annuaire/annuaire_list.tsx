@@ -14,6 +14,7 @@ import { clientFormParams, CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE, pushRoute } fro
 import { platform } from '@/platform';
 import type { GeoPosition } from '@/platform/types';
 import { PullToRefresh, useAtTop } from '@/ui/common/pull_to_refresh';
+import { useStableCallback } from '@/ui/common/use_stable_callback';
 import { ClientsListArea } from './clients_list_area';
 import { clientsMapAvailable } from './clients_map';
 import { ClientsSearchBar } from './clients_search_bar';
@@ -214,6 +215,12 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
   };
 
   const mapAvailable = clientsMapAvailable();
+  // The same objects at every render: the search row's buttons and the add button are then not
+  // drawn again at each keystroke of a search.
+  const onFilter = useStableCallback(openBottomSheetContactFilter);
+  const onNear = useStableCallback(() => void toggleNear());
+  const onToggleMap = useStableCallback(() => setShowMap((on) => !on));
+  const onAdd = useStableCallback(addClient);
 
   return (
     <View style={styles.screen} testID="clients-screen">
@@ -221,13 +228,13 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
         searchField={searchField}
         searchText={searchText}
         onChangeText={setSearchText}
-        onFilter={openBottomSheetContactFilter}
+        onFilter={onFilter}
         nearOn={near !== null}
         nearError={nearError}
-        onNear={() => void toggleNear()}
+        onNear={onNear}
         mapAvailable={mapAvailable}
         showMap={showMap}
-        onToggleMap={() => setShowMap((on) => !on)}
+        onToggleMap={onToggleMap}
       />
       <View style={[styles.card, { backgroundColor: theme.colors.surface }]} testID="clients-card">
         <PullToRefresh refreshing={refreshing} onRefresh={() => void refresh()} atTop={atTop} testID="clients-pull">
@@ -244,15 +251,7 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
           />
         </PullToRefresh>
       </View>
-      <View style={[styles.addArea, { bottom: ADD_BUTTON_BOTTOM + floatingLift }]} testID="clients-add-area">
-        <FAB
-          icon="plus"
-          style={styles.add}
-          onPress={addClient}
-          accessibilityLabel="Ajouter un client"
-          testID="clients-add-button"
-        />
-      </View>
+      <AddClientButton lift={floatingLift} onPress={onAdd} />
       {sheet !== null ? (
         <FilterZoneSheet
           mode={sheet}
@@ -268,6 +267,15 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
 });
 
 const ADD_BUTTON_BOTTOM = 16;
+
+/** The floating add button, over the list's bottom right corner, raised by `lift`. */
+const AddClientButton = React.memo(function AddClientButton({ lift, onPress }: { lift: number; onPress: () => void }): React.JSX.Element {
+  return (
+    <View style={[styles.addArea, { bottom: ADD_BUTTON_BOTTOM + lift }]} testID="clients-add-area">
+      <FAB icon="plus" style={styles.add} onPress={onPress} accessibilityLabel="Ajouter un client" testID="clients-add-button" />
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

@@ -78,40 +78,14 @@ export function ClientsSearchBar({
             importantForAccessibility="no"
           />
         </View>
-        <IconButton
-          icon="filter-variant"
-          mode="contained"
-          size={20}
-          containerColor={theme.colors.surface}
-          iconColor={theme.colors.onSurface}
-          onPress={onFilter}
-          accessibilityLabel="Filtrer par zone"
-          testID="clients-filter-button"
+        <SearchRowButtons
+          onFilter={onFilter}
+          nearOn={nearOn}
+          onNear={onNear}
+          mapAvailable={mapAvailable}
+          showMap={showMap}
+          onToggleMap={onToggleMap}
         />
-        <IconButton
-          icon="map-marker-distance"
-          mode="contained"
-          size={20}
-          selected={nearOn}
-          containerColor={nearOn ? AMBER : theme.colors.surface}
-          iconColor={nearOn ? '#000000' : theme.colors.onSurface}
-          onPress={onNear}
-          accessibilityLabel="Trier par distance"
-          accessibilityState={{ selected: nearOn }}
-          testID="clients-near-button"
-        />
-        {mapAvailable && nearOn ? (
-          <IconButton
-            icon={showMap ? 'format-list-bulleted' : 'map'}
-            mode="contained"
-            size={20}
-            containerColor={theme.colors.surface}
-            iconColor={theme.colors.onSurface}
-            onPress={onToggleMap}
-            accessibilityLabel={showMap ? 'Liste des clients' : 'Carte des clients'}
-            testID="clients-map-button"
-          />
-        ) : null}
       </View>
       {nearError && !nearOn ? (
         <Text style={[styles.nearError, { color: theme.colors.error }]} testID="clients-near-error">
@@ -121,6 +95,66 @@ export function ClientsSearchBar({
     </>
   );
 }
+
+/**
+ * The row's buttons: drawn again only when what they show changes, not at each keystroke in the
+ * search box beside them (their handlers must then stay the same objects).
+ */
+const SearchRowButtons = React.memo(function SearchRowButtons({
+  onFilter,
+  nearOn,
+  onNear,
+  mapAvailable,
+  showMap,
+  onToggleMap,
+}: {
+  onFilter: () => void;
+  nearOn: boolean;
+  onNear: () => void;
+  mapAvailable: boolean;
+  showMap: boolean;
+  onToggleMap: () => void;
+}): React.JSX.Element {
+  const theme = useTheme();
+  return (
+    <>
+      <IconButton
+        icon="filter-variant"
+        mode="contained"
+        size={20}
+        containerColor={theme.colors.surface}
+        iconColor={theme.colors.onSurface}
+        onPress={onFilter}
+        accessibilityLabel="Filtrer par zone"
+        testID="clients-filter-button"
+      />
+      <IconButton
+        icon="map-marker-distance"
+        mode="contained"
+        size={20}
+        selected={nearOn}
+        containerColor={nearOn ? AMBER : theme.colors.surface}
+        iconColor={nearOn ? '#000000' : theme.colors.onSurface}
+        onPress={onNear}
+        accessibilityLabel="Trier par distance"
+        accessibilityState={{ selected: nearOn }}
+        testID="clients-near-button"
+      />
+      {mapAvailable && nearOn ? (
+        <IconButton
+          icon={showMap ? 'format-list-bulleted' : 'map'}
+          mode="contained"
+          size={20}
+          containerColor={theme.colors.surface}
+          iconColor={theme.colors.onSurface}
+          onPress={onToggleMap}
+          accessibilityLabel={showMap ? 'Liste des clients' : 'Carte des clients'}
+          testID="clients-map-button"
+        />
+      ) : null}
+    </>
+  );
+});
 
 const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
