@@ -25,6 +25,14 @@ function keysOf(clients: readonly Contact[]): { names: string[]; references: str
 }
 
 /**
+ * Makes a loaded list's search keys ahead of its first search, so that the
+ * first keystroke does not wait for them.
+ */
+export function prepareSearch(clients: readonly Contact[]): void {
+  keysOf(clients);
+}
+
+/**
  * The loaded clients that match a search text, in list order: the text found
  * in the last name, first name or company name whatever the case, or in the
  * internal reference exactly as typed.

@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useRef } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -16,6 +16,7 @@ import { AMBER } from '@/theme';
 import type { useAtTop } from '@/ui/common/pull_to_refresh';
 import { formatDistance, sortByDistance, type WithDistance } from '@/utils/distance';
 import { useTextLayout } from '@/ui/common/font_scale';
+import { prepareSearch } from '@/utils/client_search';
 import { ClientRow, clientRowHeight, listInitials, nameInitials, searchClients } from './annuaire_list_row';
 import { ClientsMap } from './clients_map';
 
@@ -86,10 +87,19 @@ export function ClientsListArea({
     () => (searchMode ? searchClients(loadedClients, searchText) : loadedClients),
     [loadedClients, searchMode, searchText],
   );
-  const rows = useMemo<WithDistance<Contact>[]>(
-    () => (near === null ? found.map((item) => ({ item, meters: null })) : sortByDistance(found, near)),
-    [found, near],
-  );
+  // In the list's order, or nearest first with each client's distance (by row).
+  // (The plain list is the found clients themselves: no object is made per client at each keystroke.)
+  const rows = useMemo<{ clients: readonly Contact[]; meters: readonly (number | null)[] | null; sorted: WithDistance<Contact>[] | null }>(() => {
+    if (near === null) return { clients: found, meters: null, sorted: null };
+    const sorted = sortByDistance(found, near);
+    return { clients: sorted.map(({ item }) => item), meters: sorted.map(({ meters }) => meters), sorted };
+  }, [found, near]);
+  // The search keys of a newly loaded list are made once it has drawn, not at the first keystroke.
+  useEffect(() => {
+    if (loadedClients.length === 0) return;
+    const timer = setTimeout(() => prepareSearch(loadedClients), 0);
+    return () => clearTimeout(timer);
+  }, [loadedClients]);
   const initials = searchMode ? nameInitials : listInitials;
   // Handlers that stay the same object across renders, so that rows are drawn again only when their client changes.
   const latest = useRef({ onOpen, onEdit });
@@ -100,22 +110,23 @@ export function ClientsListArea({
   const { fontScale, narrow } = useTextLayout();
   const rowHeight = clientRowHeight(fontScale, narrow);
   const rowStep = rowHeight + SEPARATOR_HEIGHT;
+  const { meters } = rows;
   const renderRow = useCallback(
-    ({ item: { item, meters } }: { item: WithDistance<Contact> }) => (
+    ({ item, index }: { item: Contact; index: number }) => (
       <ClientRow
         contact={item}
         initials={initials(item)}
         onPress={onPressRow}
         onEdit={onEditRow}
-        distance={near === null ? undefined : meters === null ? 'Position inconnue' : formatDistance(meters)}
+        distance={meters === null ? undefined : distanceText(meters[index])}
         narrow={narrow}
         height={rowHeight}
       />
     ),
-    [initials, near, onPressRow, onEditRow, narrow, rowHeight],
+    [initials, meters, onPressRow, onEditRow, narrow, rowHeight],
   );
   const getItemLayout = useCallback(
-    (_data: ArrayLike<WithDistance<Contact>> | null | undefined, index: number) => ({ length: rowStep, offset: rowStep * index, index }),
+    (_data: ArrayLike<Contact> | null | undefined, index: number) => ({ length: rowStep, offset: rowStep * index, index }),
     [rowStep],
   );
 
@@ -124,11 +135,11 @@ export function ClientsListArea({
     return message(state.error instanceof DatabaseOpenError ? DATABASE_OPEN_FAILED_TEXT : FAILED_TEXT, 100);
   }
   if (state instanceof ClientsLoaded && state.clients.length === 0) return message(EMPTY_TEXT, 200);
-  if (near !== null && showMap) return <ClientsMap clients={rows} position={near} onOpen={onOpen} />;
+  if (near !== null && showMap && rows.sorted) return <ClientsMap clients={rows.sorted} position={near} onOpen={onOpen} />;
   return (
     <FlatList
-      data={rows}
-      keyExtractor={({ item: contact }, index) => (contact.contact_id === null ? `row-${index}` : String(contact.contact_id))}
+      data={rows.clients}
+      keyExtractor={(contact, index) => (contact.contact_id === null ? `row-${index}` : String(contact.contact_id))}
       renderItem={renderRow}
       getItemLayout={getItemLayout}
       initialNumToRender={12}
@@ -148,6 +159,10 @@ export function ClientsListArea({
       testID="clients-list"
     />
   );
+}
+
+function distanceText(meters: number | null | undefined): string {
+  return meters === null || meters === undefined ? 'Position inconnue' : formatDistance(meters);
 }
 
 /** The gap between two rows; part of each row's step in the layout. */
