@@ -16,6 +16,7 @@ import { AMBER } from '@/theme';
 import type { useAtTop } from '@/ui/common/pull_to_refresh';
 import { formatDistance, sortByDistance, type WithDistance } from '@/utils/distance';
 import { useTextLayout } from '@/ui/common/font_scale';
+import { usePromptDeferredWork } from '@/ui/common/use_prompt_deferred_work';
 import { prepareSearch } from '@/utils/client_search';
 import { ClientRow, clientRowHeight, listInitials, nameInitials, searchClients } from './annuaire_list_row';
 import { ClientsMap } from './clients_map';
@@ -55,6 +56,7 @@ export function ClientsListArea({
 }): React.JSX.Element {
   const theme = useTheme();
   const searchMode = searchText.length > 0;
+  usePromptDeferredWork();
 
   const refreshControl = (
     <RefreshControl
