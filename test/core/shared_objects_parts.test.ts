@@ -3,8 +3,8 @@ import type { SharedObjects as Registry } from '@/core/shared_objects';
 import type { LoginUseCase as Login } from '@/core/services/loginUseCase';
 import { freshPlatform } from '../helpers/platform';
 
-// Modules of the data layer and the HTTP stack: each notes when it is first evaluated.
-const WATCHED = ['@/core/shared_objects_parts', '@/core/dao/clients_dao', '@/core/services/tokenUseCase', '@/core/services/sync_dbUseCase'];
+// Modules of the data layer and the HTTP stack (with its cookie library): each notes when it is first evaluated.
+const WATCHED = ['@/core/shared_objects_parts', '@/core/dao/clients_dao', '@/core/services/tokenUseCase', '@/core/services/sync_dbUseCase', 'tough-cookie'];
 
 test('the app and its session check run without the data layer; the first object needing it loads it', () => {
   jest.isolateModules(() => {
@@ -26,7 +26,7 @@ test('the app and its session check run without the data layer; the first object
       expect(evaluated).toEqual([]);
 
       objects.get(LoginUseCase);
-      expect(evaluated).toEqual(expect.arrayContaining(['@/core/shared_objects_parts', '@/core/services/tokenUseCase', '@/core/dao/clients_dao']));
+      expect(evaluated).toEqual(expect.arrayContaining(['@/core/shared_objects_parts', '@/core/services/tokenUseCase', '@/core/dao/clients_dao', 'tough-cookie']));
     } finally {
       objects.dispose();
       for (const name of WATCHED) jest.dontMock(name);

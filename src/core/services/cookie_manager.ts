@@ -1,4 +1,4 @@
-import type { CookieJar } from 'tough-cookie';
+import { CookieJar } from 'tough-cookie';
 
 import { HttpClientError, type ClientResponse, type Interceptor, type RequestOptions } from './http_client';
 
@@ -25,39 +25,6 @@ export function mergeCookies(before: string | undefined, jar: string): string {
   return [...merged].map(([name, value]) => (value === '' && !name.includes('=') ? `${name}=` : `${name}=${value}`)).join('; ');
 }
 
-/** What the cookie manager needs of a jar. */
-export interface CookieStore {
-  /** The cookie header for the address ("" when the jar holds none for it). */
-  getCookieString(url: string): Promise<string>;
-  /** Keeps a set-cookie header's cookie for the address. */
-  setCookie(cookie: string, url: string, options: { ignoreError: boolean }): Promise<unknown>;
-}
-
-/**
- * An empty in-memory jar whose cookie library loads with the first cookie read or kept: the
- * library (with its table of public domain suffixes) stays off the app's start.
- */
-export class DeferredCookieJar implements CookieStore {
-  private jar: Promise<CookieJar> | undefined;
-
-  private load(): Promise<CookieJar> {
-    this.jar ??= import('tough-cookie').then(({ CookieJar: Jar }) => new Jar());
-    // A failed load is tried again at the next use.
-    this.jar.catch(() => {
-      this.jar = undefined;
-    });
-    return this.jar;
-  }
-
-  async getCookieString(url: string): Promise<string> {
-    return (await this.load()).getCookieString(url);
-  }
-
-  async setCookie(cookie: string, url: string, options: { ignoreError: boolean }): Promise<unknown> {
-    return (await this.load()).setCookie(cookie, url, options);
-  }
-}
-
 /**
  * The per-client cookie jar: sends the cookies it holds for the address
  * (replacing the cookies of the same names in any cookie header set before
@@ -65,7 +32,7 @@ export class DeferredCookieJar implements CookieStore {
  * reply sets.
  */
 export class CookieManager implements Interceptor {
-  constructor(private readonly jar: CookieStore) {}
+  constructor(private readonly jar: CookieJar) {}
 
   toString(): string {
     return 'CookieManager';

@@ -1,7 +1,9 @@
+import { CookieJar } from 'tough-cookie';
+
 import { SharedPreference } from '@/utils/shared_preferences';
 import { AuthInterceptor } from './auth_interceptor';
 import { ConsoleTrace } from './console_trace';
-import { CookieManager, DeferredCookieJar, type CookieStore } from './cookie_manager';
+import { CookieManager } from './cookie_manager';
 import { ErrorInterceptor } from './error_interceptor';
 import { HttpClient } from './http_client';
 
@@ -40,7 +42,7 @@ export class TokenUseCase {
   readonly ready: Promise<void>;
 
   constructor(
-    readonly jar: CookieStore,
+    readonly jar: CookieJar,
     private readonly preferences: SharedPreference,
   ) {
     this.ready = this.initSetting();
@@ -50,7 +52,7 @@ export class TokenUseCase {
 
   /** A `TokenUseCase` with its own empty in-memory jar. */
   static create(): TokenUseCase {
-    return new TokenUseCase(new DeferredCookieJar(), new SharedPreference());
+    return new TokenUseCase(new CookieJar(), new SharedPreference());
   }
 
   toString(): string {
