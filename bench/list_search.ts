@@ -17,6 +17,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import * as v8 from 'node:v8';
+import * as vm from 'node:vm';
 
 import { CLIENT_LIST_COLUMNS, ClientsDao } from '@/core/dao/clients_dao';
 import { DATABASE_NAME, DatabaseProvider } from '@/core/database/database';
@@ -38,6 +40,9 @@ const INSERT_SQL =
   `INSERT OR REPLACE INTO contact (${CONTACT_DATABASE_KEYS.join(', ')}) ` +
   `VALUES (${CONTACT_DATABASE_KEYS.map(() => '?').join(', ')})`;
 const BARE_LIST = `select ${CLIENT_LIST_COLUMNS.join(', ')} from contact;`;
+
+v8.setFlagsFromString('--expose_gc');
+const collect = vm.runInNewContext('gc') as () => void;
 
 async function timed<T>(work: () => Promise<T> | T): Promise<[number, T]> {
   const start = performance.now();
@@ -72,15 +77,20 @@ async function measure(count: number): Promise<string> {
     const bare = new Database(path.join(dir, DATABASE_NAME));
     const bareList = bare.prepare(BARE_LIST);
 
-    // The two sides take turns at going first, so that neither always runs after the other's
-    // garbage; the load of every column, which leaves ten times as much, is timed on its own after.
+    // Each load starts on a collected heap, so that none pays for the garbage of the one before;
+    // the two sides take turns at going first, and the load of every column is timed apart.
     const load = { app: [] as number[], bare: [] as number[], full: [] as number[] };
     let clients: Contact[] = [];
     for (let i = 0; i <= ROUNDS; i++) {
       const appFirst = i % 2 === 0;
-      const [b1, rows1] = appFirst ? [0, null] : await timed(() => bareList.all());
+      const bareLoad = () => {
+        collect();
+        return timed(() => bareList.all());
+      };
+      const [b1, rows1] = appFirst ? [0, null] : await bareLoad();
+      collect();
       const [a, list] = await timed(() => dao.getClientList());
-      const [b2, rows2] = appFirst ? await timed(() => bareList.all()) : [0, null];
+      const [b2, rows2] = appFirst ? await bareLoad() : [0, null];
       const rows = rows1 ?? rows2 ?? [];
       if (list.length !== count || rows.length !== count) throw new Error(`${list.length} / ${rows.length} of ${count}`);
       if (i > 0) {
@@ -90,6 +100,7 @@ async function measure(count: number): Promise<string> {
       clients = list;
     }
     for (let i = 0; i <= Math.min(ROUNDS, 3); i++) {
+      collect();
       const [f] = await timed(() => dao.getClients());
       if (i > 0) load.full.push(f);
     }

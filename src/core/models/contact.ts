@@ -187,7 +187,11 @@ export class Contact extends storedRecord('Contact', CONTACT_COLUMNS) {
   static readerOf(columns: readonly string[]): (map: JsonMap) => Contact {
     const wanted = new Set(columns);
     const table = CONTACT_FIELDS.filter(([key]) => wanted.has(key));
-    return (map) => readFields('Contact', map, new Contact(), table);
+    // Each record holds the read columns itself and finds every other field, null, on a shared
+    // prototype: a list of many clients makes small objects.
+    const others = Object.assign(Object.create(Contact.prototype) as Contact, new Contact());
+    const blank = blankOf(table.map(([key]) => key));
+    return (map) => readFields('Contact', map, Object.setPrototypeOf({ ...blank }, others) as Contact, table);
   }
 
   /** A map that can be inserted into contact as it is (no groupe_designation), keys in CONTACT_DATABASE_KEYS order. */

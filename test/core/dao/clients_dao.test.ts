@@ -137,7 +137,11 @@ describe('the list of clients', () => {
       expect(client).toBeInstanceOf(Contact);
       const expected = new Contact();
       for (const column of CLIENT_LIST_COLUMNS) (expected as unknown as Record<string, unknown>)[column] = whole[i][column];
-      expect(client).toEqual(expected);
+      // Every field reads as on a record made whole with the other fields null (a listed
+      // record holds only its columns itself), and its map form is the same.
+      const fields = (record: Contact) => Object.fromEntries(Object.keys(new Contact()).map((key) => [key, (record as unknown as Record<string, unknown>)[key]]));
+      expect(fields(client)).toEqual(fields(expected));
+      expect(client.toDatabaseJson()).toEqual(expected.toDatabaseJson());
     });
   });
 
