@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef } from 'react';
+import React, { useCallback, useEffect, useMemo } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -17,6 +17,7 @@ import type { useAtTop } from '@/ui/common/pull_to_refresh';
 import { formatDistance, sortByDistance, type WithDistance } from '@/utils/distance';
 import { useTextLayout } from '@/ui/common/font_scale';
 import { usePromptDeferredWork } from '@/ui/common/use_prompt_deferred_work';
+import { useStableCallback } from '@/ui/common/use_stable_callback';
 import { prepareSearch } from '@/utils/client_search';
 import { ClientRow, clientRowHeight, listInitials, nameInitials, searchClients } from './annuaire_list_row';
 import { ClientsMap } from './clients_map';
@@ -104,10 +105,8 @@ export function ClientsListArea({
   }, [loadedClients]);
   const initials = searchMode ? nameInitials : listInitials;
   // Handlers that stay the same object across renders, so that rows are drawn again only when their client changes.
-  const latest = useRef({ onOpen, onEdit });
-  latest.current = { onOpen, onEdit };
-  const onPressRow = useCallback((contact: Contact) => latest.current.onOpen(contact), []);
-  const onEditRow = useCallback((contact: Contact) => latest.current.onEdit(contact), []);
+  const onPressRow = useStableCallback(onOpen);
+  const onEditRow = useStableCallback(onEdit);
   // Every row has the same layout: read once here, not in each row.
   const { fontScale, narrow } = useTextLayout();
   const rowHeight = clientRowHeight(fontScale, narrow);

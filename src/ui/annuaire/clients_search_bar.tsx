@@ -8,6 +8,21 @@ import { useNarrowLayout } from '@/ui/common/font_scale';
 
 export const NO_POSITION_TEXT = 'Position indisponible : autorisez la localisation pour trier par distance';
 
+interface ClientsSearchBarProps {
+  searchField: React.RefObject<TextInput | null>;
+  searchText: string;
+  onChangeText: (text: string) => void;
+  onFilter: () => void;
+  /** Sorted by distance from where the device stands. */
+  nearOn: boolean;
+  /** The last attempt to sort by distance found no position. */
+  nearError: boolean;
+  onNear: () => void;
+  mapAvailable: boolean;
+  showMap: boolean;
+  onToggleMap: () => void;
+}
+
 /**
  * The client list's top row: the search box, the zone filter, the sort by
  * distance and (when sorted so, where a map can be drawn) the switch between
@@ -24,20 +39,7 @@ export function ClientsSearchBar({
   mapAvailable,
   showMap,
   onToggleMap,
-}: {
-  searchField: React.RefObject<TextInput | null>;
-  searchText: string;
-  onChangeText: (text: string) => void;
-  onFilter: () => void;
-  /** Sorted by distance from where the device stands. */
-  nearOn: boolean;
-  /** The last attempt to sort by distance found no position. */
-  nearError: boolean;
-  onNear: () => void;
-  mapAvailable: boolean;
-  showMap: boolean;
-  onToggleMap: () => void;
-}): React.JSX.Element {
+}: ClientsSearchBarProps): React.JSX.Element {
   const theme = useTheme();
   const { width } = useWindowDimensions();
   // On a narrow window (or with large text) the search box takes the whole row and its buttons go under it.
@@ -107,14 +109,7 @@ const SearchRowButtons = React.memo(function SearchRowButtons({
   mapAvailable,
   showMap,
   onToggleMap,
-}: {
-  onFilter: () => void;
-  nearOn: boolean;
-  onNear: () => void;
-  mapAvailable: boolean;
-  showMap: boolean;
-  onToggleMap: () => void;
-}): React.JSX.Element {
+}: Pick<ClientsSearchBarProps, 'onFilter' | 'nearOn' | 'onNear' | 'mapAvailable' | 'showMap' | 'onToggleMap'>): React.JSX.Element {
   const theme = useTheme();
   return (
     <>
