@@ -39,6 +39,20 @@ describe('sql service (one serialised connection)', () => {
     expect(await db.query('SELECT name FROM t')).toEqual([{ name: hostile }]);
   });
 
+  test('bytes come back as Uint8Array whatever the column, the other values as stored', async () => {
+    const db = await freshPlatform().sql.open('t.db');
+    await db.execute('CREATE TABLE t (id INTEGER, photo BLOB, note TEXT)');
+    await db.execute('INSERT INTO t VALUES (?, ?, ?)', [1, new Uint8Array([1, 2]), 'a']);
+    // A TEXT column holds bytes as bytes, and an expression has no declared type.
+    await db.execute('INSERT INTO t VALUES (?, ?, ?)', [2, null, new Uint8Array([3])]);
+    const rows = await db.query('SELECT id, photo, note, x\'ff\' AS raw FROM t ORDER BY id');
+    expect(rows).toEqual([
+      { id: 1, photo: new Uint8Array([1, 2]), note: 'a', raw: new Uint8Array([0xff]) },
+      { id: 2, photo: null, note: new Uint8Array([3]), raw: new Uint8Array([0xff]) },
+    ]);
+    for (const row of rows) for (const value of Object.values(row)) expect(Buffer.isBuffer(value)).toBe(false);
+  });
+
   test('user version round trip, and a non-integer version is refused', async () => {
     const db = await freshPlatform().sql.open('t.db');
     expect(await db.getUserVersion()).toBe(0);
