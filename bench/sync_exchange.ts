@@ -7,7 +7,8 @@
  *     JSON.parse + one prepared INSERT OR REPLACE in one transaction;
  *   - send: the send step of a run (SyncDBDao.getData, batches of 500, each
  *     posted by SyncDbService.getData and marked by SyncDBDao.setData),
- *     against a SELECT, the same batches form-encoded with encodeURIComponent,
+ *     against a SELECT, the same batches form-encoded with encodeURIComponent
+ *     and spaces written "+" (the same bytes as the app's form, checked),
  *     node:http, and one prepared UPDATE per accepted id in one transaction.
  *
  * The server answers from bytes prepared before the clock starts (the receive
@@ -33,6 +34,7 @@ import { CREATE_CONTACT, CREATE_CONTACT_TRIGGER } from '@/core/database/schema';
 import { appLog } from '@/core/log/app_log';
 import { CONTACT_DATABASE_KEYS } from '@/core/models/contact';
 import { Setting } from '@/core/models/setting';
+import { encodeFormComponent } from '@/core/services/form_encoder';
 import { SyncDbService } from '@/core/services/sync_db_service';
 import { SyncDbUseCase } from '@/core/services/sync_dbUseCase';
 import { setPlatform } from '@/platform';
@@ -119,6 +121,15 @@ function bareDb(dir: string): Database.Database {
   return db;
 }
 
+/**
+ * A form value as the bare side writes it: encodeURIComponent, then each
+ * space as "+", as every form encoder writes it and the app's form does.
+ * encodeURIComponent alone (spaces as "%20") would be a different body.
+ */
+function bareFormValue(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
+}
+
 /** Rows with unsent changes, for a send: the server clients, sync_data 0. */
 function changedRows(count: number): unknown[][] {
   return Array.from({ length: count }, (_, i) => {
@@ -149,6 +160,9 @@ async function child(mode: Mode, port: number, count: number, rounds: number): P
         const fill = db.transaction((rows: unknown[][]) => { for (const row of rows) insert.run(row); });
         fill(changedRows(count));
         const select = db.prepare('select * from contact where sync_id = 1 and sync_data = 0');
+        // The bare form must be the app's form of the same text, or the two sides send different bodies.
+        const sample = JSON.stringify(select.all().slice(0, SEND_BATCH));
+        if (bareFormValue(sample) !== encodeFormComponent(sample)) throw new Error('the bare form of a batch differs from the app\'s');
         const mark = db.prepare('update contact set sync_data = 1 where contact_id = ? and sync_data = 0 and timestamp IS ?');
         const markAll = db.transaction((ids: number[], stamps: Map<number, unknown>) => {
           for (const id of ids) mark.run(id, stamps.get(id) ?? null);
@@ -160,7 +174,7 @@ async function child(mode: Mode, port: number, count: number, rounds: number): P
           for (let b = 0; b < rows.length; b += SEND_BATCH) {
             const batch = rows.slice(b, b + SEND_BATCH);
             const stamps = new Map(batch.map((row) => [row.contact_id as number, row.timestamp]));
-            const body = `_token=${TOKEN}&tablename=contact&data=${encodeURIComponent(JSON.stringify(batch))}&action=SyncDataSend`;
+            const body = `_token=${TOKEN}&tablename=contact&data=${bareFormValue(JSON.stringify(batch))}&action=SyncDataSend`;
             const reply = JSON.parse(await post(port, body)) as { data: number[] };
             markAll(reply.data, stamps);
           }
@@ -258,7 +272,7 @@ async function main(): Promise<void> {
   try {
     for (const count of list) {
       bytes = replyBytes(count);
-      const rounds = count >= 50_000 ? 2 : 5;
+      const rounds = count >= 50_000 ? 2 : 7;
       const receive = await pairOfSides('receive-app', 'receive-bare', server.port, count, rounds);
       const send = await pairOfSides('send-app', 'send-bare', server.port, count, rounds);
       const appR = receive.app;
