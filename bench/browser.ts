@@ -200,14 +200,15 @@ async function main(): Promise<void> {
   const server = await startReferenceServer({ port: 0, host: '127.0.0.1', webRoot: HOOKS_WEB_ROOT, dataDir, ftp: false, log: () => undefined });
   const browser = await launchBrowser();
   try {
-    // Cold start: three fresh pages. The page notes when the splash and sign-in screens first
+    // Cold start: seven fresh pages (single pages move by ±50 ms on a shared machine; the median
+    // of three moved by as much from run to run). The page notes when the splash and sign-in screens first
     // appear (a MutationObserver from before the first script, times from the navigation's
     // start); the figures from this side also hold Playwright's polling of the page.
     const starts: number[] = [];
     const splashes: number[] = [];
     const afterSplash: number[] = [];
     const polled: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 7; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       await context.addInitScript(SEEN_SCRIPT);
       const page = await context.newPage();
