@@ -13,8 +13,10 @@
  *
  * The server answers from bytes prepared before the clock starts (the receive
  * reply), or by picking the ids out of the body (the send reply), so that its
- * own cost stays small and the same for both sides. Each side runs in a child
- * process of its own, so that its peak resident memory is its own.
+ * own cost stays small and the same for both sides. Each side runs in child
+ * processes of its own; the peak resident memory of a receive is taken from
+ * processes that receive once (over many rounds in one process, the peak is
+ * mostly how long the collector let the heap grow between rounds).
  *
  *   npx tsx bench/sync_exchange.ts [sizes...]     (default 1000 5000 10000 50000)
  *
@@ -274,17 +276,18 @@ async function main(): Promise<void> {
       bytes = replyBytes(count);
       const rounds = count >= 50_000 ? 2 : 7;
       const receive = await pairOfSides('receive-app', 'receive-bare', server.port, count, rounds);
+      const once = await pairOfSides('receive-app', 'receive-bare', server.port, count, 0);
       const send = await pairOfSides('send-app', 'send-bare', server.port, count, rounds);
       const appR = receive.app;
       const bareR = receive.bare;
       const appS = send.app;
       const bareS = send.bare;
       const r = median(appR.ms) / median(bareR.ms);
-      const m = appR.peak / bareR.peak;
+      const m = once.app.peak / once.bare.peak;
       const s = median(appS.ms) / median(bareS.ms);
       console.log(`${count} clients (${mb(bytes.length)} reply), median of ${2 * rounds} rounds (two processes a side, one warm-up each)`);
       console.log(`  receive  app ${median(appR.ms).toFixed(0).padStart(6)} ms  bare ${median(bareR.ms).toFixed(0).padStart(6)} ms  ${verdict(r, RECEIVE_GOAL)}`);
-      console.log(`  memory   app ${mb(appR.peak).padStart(9)}  bare ${mb(bareR.peak).padStart(9)}  ${verdict(m, MEMORY_GOAL)}`);
+      console.log(`  memory   app ${mb(once.app.peak).padStart(9)}  bare ${mb(once.bare.peak).padStart(9)}  ${verdict(m, MEMORY_GOAL)}  (peak of one receive; over the rounds above: app ${mb(appR.peak)}, bare ${mb(bareR.peak)})`);
       console.log(`  send     app ${median(appS.ms).toFixed(0).padStart(6)} ms  bare ${median(bareS.ms).toFixed(0).padStart(6)} ms  ${verdict(s, SEND_GOAL)}`);
       rows.push(`| ${count} | ${r.toFixed(2)}× | ${m.toFixed(2)}× | ${s.toFixed(2)}× |`);
     }

@@ -85,7 +85,9 @@ export interface NodePlatform extends Platform {
   setLauncher(answer: LauncherAnswer, system?: LauncherSystem): void;
 }
 
-function bindable(params: readonly SqlValue[]): unknown[] {
+function bindable(params: readonly SqlValue[]): readonly unknown[] {
+  // Most statements bind no bytes: their values go to the driver as they are, without a copy.
+  if (!params.some((v) => v instanceof Uint8Array)) return params;
   return params.map((v) => (v instanceof Uint8Array ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
 }
 

@@ -316,13 +316,18 @@ async function storeReceived(tx: SqlExecutor, contacts: readonly Contact[], skip
   const unsent = new Set((await tx.query<{ contact_id: number }>(UNSENT_IDS)).map((row) => row.contact_id));
   let written = 0;
   const count = RECEIVED_COLUMNS.length;
-  let params: SqlValue[] = [];
+  // Each statement's values are written into an array of its full size (grown by push, it
+  // would be copied a dozen times over on the way to 5,500 values).
+  const full = count * RECEIVED_ROWS_PER_STATEMENT;
+  let params = new Array<SqlValue>(full);
+  let filled = 0;
   let rows = 0;
   const flush = async () => {
     if (rows === 0) return;
     const sql = rows === RECEIVED_ROWS_PER_STATEMENT ? STORE_RECEIVED_FULL : storeReceivedSql(rows);
-    written += (await tx.execute(sql, params)).changes;
-    params = [];
+    written += (await tx.execute(sql, filled === full ? params : params.slice(0, filled))).changes;
+    params = new Array<SqlValue>(full);
+    filled = 0;
     rows = 0;
   };
   for (const contact of contacts) {
@@ -334,7 +339,7 @@ async function storeReceived(tx: SqlExecutor, contacts: readonly Contact[], skip
     if (contact.contact_id !== null && unsent.has(contact.contact_id)) continue;
     // The row mapping of the record (toDatabaseJson) is its fields of the same
     // names in key order; they are read straight into the bound values.
-    for (let i = 0; i < count; i++) params.push(contact[RECEIVED_COLUMNS[i]] ?? null);
+    for (let i = 0; i < count; i++) params[filled++] = contact[RECEIVED_COLUMNS[i]] ?? null;
     rows += 1;
     if (rows === RECEIVED_ROWS_PER_STATEMENT) await flush();
   }
