@@ -5,8 +5,8 @@
  *     records) against a bare SELECT of the same columns on better-sqlite3;
  *     ClientsDao.getClients (every column) is printed beside them;
  *   - search, per keystroke: searchClients over the loaded clients against a
- *     loop over keys lowered beforehand (the first search after a load, which
- *     makes the list's keys, is printed on its own).
+ *     loop over keys lowered beforehand, over three sets of keys made afresh (the
+ *     first search after a load, which makes the list's keys, is printed on its own).
  *
  *   npx tsx bench/list_search.ts [sizes...]     (default 1000 10000 20000 50000)
  *
@@ -26,13 +26,15 @@ import { appLog } from '@/core/log/app_log';
 import { CONTACT_DATABASE_KEYS, type Contact } from '@/core/models/contact';
 import { setPlatform } from '@/platform';
 import { createNodePlatform } from '@/platform/node';
-import { searchClients } from '@/utils/client_search';
+import { prepareSearch, searchClients } from '@/utils/client_search';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { median, quietly, serverClient, verdict } from './support/clients';
 
 const LOAD_GOAL = 1.5;
 const SEARCH_GOAL = 1.5;
 const ROUNDS = 11;
+/** Sets of search keys each side's keystrokes are timed over. */
+const KEY_SETS = 3;
 /** What a representative types, one keystroke after another, and then erases. */
 const KEYSTROKES = ['B', 'Be', 'Ben', 'Beni', 'Ben', 'Be', 'B', 'a', 'al', 'ali', 'C0001', 'épi'];
 
@@ -109,24 +111,44 @@ async function measure(count: number): Promise<string> {
     const [firstSearch] = await timed(() => searchClients(clients, KEYSTROKES[0]));
     const rows = bareList.all() as Record<string, unknown>[];
     const [bareKeys] = await timed(() => rows.map((r) => [r.contact_nom, r.contact_prenom, r.contact_raison_sociale].map((v) => String(v ?? '').toLowerCase()).join('\u0000')));
-    const lowered = rows.map((r) => [r.contact_nom, r.contact_prenom, r.contact_raison_sociale].map((v) => String(v ?? '').toLowerCase()).join('\u0000'));
-    const refs = rows.map((r) => String(r.contact_reference_interne ?? ''));
+    // The search is timed over three sets of keys made afresh on each side (a copy of the loaded
+    // list gets keys of its own): how fast a loop reads 20,000 strings depends on where they lie
+    // in memory, which one set of keys leaves to chance. Each set is timed on a collected heap, as
+    // the app's keys are by the time a representative types (they are made in the turn after the
+    // list has drawn).
+    const bareKeysOf = () => ({
+      lowered: rows.map((r) => [r.contact_nom, r.contact_prenom, r.contact_raison_sociale].map((v) => String(v ?? '').toLowerCase()).join('\u0000')),
+      refs: rows.map((r) => String(r.contact_reference_interne ?? '')),
+    });
     const search = { app: [] as number[], bare: [] as number[] };
-    for (let round = 0; round <= ROUNDS; round++) {
-      for (const text of KEYSTROKES) {
-        const [a, found] = await timed(() => searchClients(clients, text));
-        const [b, bareFound] = await timed(() => bareSearch(rows, lowered, refs, text));
-        if (found.length !== bareFound.length) throw new Error(`"${text}": ${found.length} found, bare ${bareFound.length}`);
-        if (round > 0) {
-          search.app.push(a);
-          search.bare.push(b);
+    for (let set = 0; set < KEY_SETS; set++) {
+      const listed = set === 0 ? clients : clients.slice();
+      prepareSearch(listed);
+      const { lowered, refs } = bareKeysOf();
+      collect();
+      for (let round = 0; round <= ROUNDS; round++) {
+        for (const text of KEYSTROKES) {
+          // The two sides take turns at going first.
+          let a: number, b: number, found: unknown[], bareFound: unknown[];
+          if (round % 2 === 0) {
+            [a, found] = await timed(() => searchClients(listed, text));
+            [b, bareFound] = await timed(() => bareSearch(rows, lowered, refs, text));
+          } else {
+            [b, bareFound] = await timed(() => bareSearch(rows, lowered, refs, text));
+            [a, found] = await timed(() => searchClients(listed, text));
+          }
+          if (found.length !== bareFound.length) throw new Error(`"${text}": ${found.length} found, bare ${bareFound.length}`);
+          if (round > 0) {
+            search.app.push(a);
+            search.bare.push(b);
+          }
         }
       }
     }
     bare.close();
     const l = median(load.app) / median(load.bare);
     const s = median(search.app) / median(search.bare);
-    console.log(`${count} clients, median of ${ROUNDS} rounds`);
+    console.log(`${count} clients, median of ${ROUNDS} rounds (the search: of ${ROUNDS} rounds over each of ${KEY_SETS} sets of keys)`);
     console.log(`  list load   getClientList ${median(load.app).toFixed(1).padStart(7)} ms  bare select of its ${CLIENT_LIST_COLUMNS.length} columns ${median(load.bare).toFixed(1).padStart(7)} ms  ${verdict(l, LOAD_GOAL)}`);
     console.log(`              (getClients, every column: ${median(load.full).toFixed(1)} ms)`);
     console.log(`  keystroke   searchClients ${median(search.app).toFixed(2).padStart(7)} ms  bare pre-lowered loop ${median(search.bare).toFixed(2).padStart(7)} ms  ${verdict(s, SEARCH_GOAL)}`);
