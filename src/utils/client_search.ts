@@ -10,9 +10,9 @@ const searchKeys = new WeakMap<readonly Contact[], { names: string[]; references
  *
  * The keys are joined with `join`, which makes each one a single flat string:
  * a key made by `+` or a template is a rope of its parts, flattened by its
- * first search into a copy that later searches reach through the rope, and at
- * 20,000 clients that indirection alone made a keystroke up to 1.8 times as
- * slow, depending on when the collector had last run.
+ * first search into a copy that later searches may reach through the rope
+ * (until a collection shortens it). Side by side over 20,000 clients, keys
+ * made by a template took up to 1.8 times as long per keystroke.
  */
 function keysOf(clients: readonly Contact[]): { names: string[]; references: string[] } {
   let keys = searchKeys.get(clients);
