@@ -92,10 +92,10 @@ export function ClientsListArea({
   );
   // In the list's order, or nearest first with each client's distance (by row).
   // (The plain list is the found clients themselves: no object is made per client at each keystroke.)
-  const rows = useMemo<{ clients: readonly Contact[]; meters: readonly (number | null)[] | null; sorted: WithDistance<Contact>[] | null }>(() => {
-    if (near === null) return { clients: found, meters: null, sorted: null };
+  const rows = useMemo<{ clients: readonly Contact[]; sorted: WithDistance<Contact>[] | null }>(() => {
+    if (near === null) return { clients: found, sorted: null };
     const sorted = sortByDistance(found, near);
-    return { clients: sorted.map(({ item }) => item), meters: sorted.map(({ meters }) => meters), sorted };
+    return { clients: sorted.map(({ item }) => item), sorted };
   }, [found, near]);
   // The search keys of a newly loaded list are made once it has drawn, not at the first keystroke.
   useEffect(() => {
@@ -111,7 +111,7 @@ export function ClientsListArea({
   const { fontScale, narrow } = useTextLayout();
   const rowHeight = clientRowHeight(fontScale, narrow);
   const rowStep = rowHeight + SEPARATOR_HEIGHT;
-  const { meters } = rows;
+  const { sorted } = rows;
   const renderRow = useCallback(
     ({ item, index }: { item: Contact; index: number }) => (
       <ClientRow
@@ -119,12 +119,12 @@ export function ClientsListArea({
         initials={initials(item)}
         onPress={onPressRow}
         onEdit={onEditRow}
-        distance={meters === null ? undefined : distanceText(meters[index])}
+        distance={sorted === null ? undefined : distanceText(sorted[index]?.meters)}
         narrow={narrow}
         height={rowHeight}
       />
     ),
-    [initials, meters, onPressRow, onEditRow, narrow, rowHeight],
+    [initials, sorted, onPressRow, onEditRow, narrow, rowHeight],
   );
   const getItemLayout = useCallback(
     (_data: ArrayLike<Contact> | null | undefined, index: number) => ({ length: rowStep, offset: rowStep * index, index }),
@@ -136,7 +136,7 @@ export function ClientsListArea({
     return message(state.error instanceof DatabaseOpenError ? DATABASE_OPEN_FAILED_TEXT : FAILED_TEXT, 100);
   }
   if (state instanceof ClientsLoaded && state.clients.length === 0) return message(EMPTY_TEXT, 200);
-  if (near !== null && showMap && rows.sorted) return <ClientsMap clients={rows.sorted} position={near} onOpen={onOpen} />;
+  if (near !== null && showMap && sorted) return <ClientsMap clients={sorted} position={near} onOpen={onOpen} />;
   return (
     <FlatList
       data={rows.clients}
