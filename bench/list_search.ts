@@ -110,16 +110,14 @@ async function measure(count: number): Promise<string> {
     // The first search of a load makes its keys.
     const [firstSearch] = await timed(() => searchClients(clients, KEYSTROKES[0]));
     const rows = bareList.all() as Record<string, unknown>[];
-    const [bareKeys] = await timed(() => rows.map((r) => [r.contact_nom, r.contact_prenom, r.contact_raison_sociale].map((v) => String(v ?? '').toLowerCase()).join('\u0000')));
+    const bareNames = () => rows.map((r) => [r.contact_nom, r.contact_prenom, r.contact_raison_sociale].map((v) => String(v ?? '').toLowerCase()).join('\u0000'));
+    const [bareKeys] = await timed(bareNames);
     // The search is timed over three sets of keys made afresh on each side (a copy of the loaded
     // list gets keys of its own): how fast a loop reads 20,000 strings depends on where they lie
     // in memory, which one set of keys leaves to chance. Each set is timed on a collected heap, as
     // the app's keys are by the time a representative types (they are made in the turn after the
     // list has drawn).
-    const bareKeysOf = () => ({
-      lowered: rows.map((r) => [r.contact_nom, r.contact_prenom, r.contact_raison_sociale].map((v) => String(v ?? '').toLowerCase()).join('\u0000')),
-      refs: rows.map((r) => String(r.contact_reference_interne ?? '')),
-    });
+    const bareKeysOf = () => ({ lowered: bareNames(), refs: rows.map((r) => String(r.contact_reference_interne ?? '')) });
     const search = { app: [] as number[], bare: [] as number[] };
     for (let set = 0; set < KEY_SETS; set++) {
       const listed = set === 0 ? clients : clients.slice();
