@@ -6,20 +6,37 @@ import { afterBack, captureConsole, screenshot } from './support';
 
 const journey = setUpJourney();
 
+/**
+ * Run in the page before its scripts: notes, from the navigation's start, when the splash screen
+ * and the sign-in screen are first in the page. Timed in the page, not from here: Playwright sees
+ * a change only when the page answers its polling, which a busy page does late.
+ */
+const NOTE_SCREENS = `(() => {
+  const seen = {};
+  globalThis.__screensSeen = seen;
+  new MutationObserver(() => {
+    for (const id of ['splash-screen', 'login-page']) {
+      if (seen[id] === undefined && document.querySelector('[data-testid="' + id + '"]')) seen[id] = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
 test('with no stored session the splash screen leads to /login after at least a second', async () => {
   const page = await journey.page();
+  await page.addInitScript(NOTE_SCREENS);
   const consoleLines = captureConsole(page);
   await page.goto(`${journey.server.url}/`);
 
   await page.getByText('App Points Clients').waitFor();
   await page.getByText('Gérez les points clients en simples cliques.').waitFor();
-  const splashSeen = Date.now();
   await screenshot(page, 'splash');
 
   await page.waitForURL(/\/login$/);
-  const elapsed = Date.now() - splashSeen;
-  assert.ok(elapsed >= 900, `left the splash screen after ${elapsed} ms`);
   await page.getByTestId('login-page').waitFor();
+  // The delay runs from the session check's answer, which comes after the splash screen is drawn.
+  const seen = (await page.evaluate('globalThis.__screensSeen')) as Record<string, number>;
+  const shownFor = seen['login-page'] - seen['splash-screen'];
+  assert.ok(shownFor >= 995, `left the splash screen after ${shownFor.toFixed(0)} ms`);
   assert.equal(await page.getByText('App Points Clients').count(), 0, 'splash screen still shown');
   assert.equal(await page.title(), 'App Client');
 
@@ -29,6 +46,23 @@ test('with no stored session the splash screen leads to /login after at least a 
 
   const errors = consoleLines.filter((l) => l.startsWith('pageerror'));
   assert.deepEqual(errors, []);
+});
+
+test("the splash screen holds while the navigator's chunk does not come, and the start goes on when it does", async () => {
+  const page = await journey.page();
+  let blocked = true;
+  await page.route(/\/app_frame-[0-9a-f]+\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+  await page.goto(`${journey.server.url}/`);
+
+  await page.getByText("Cet écran n'a pas pu être chargé. Vérifiez la connexion.").waitFor();
+  assert.equal(await page.getByText('App Points Clients').count(), 1, 'splash screen gone with the chunk');
+  await screenshot(page, 'splash-frame-missing');
+
+  blocked = false;
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await page.getByTestId('login-page').waitFor();
+  await page.waitForURL(/\/login$/);
+  assert.equal(await page.getByText('App Points Clients').count(), 0, 'splash screen still shown');
 });
 
 test('opening /dashboard directly still goes through the session check', async () => {

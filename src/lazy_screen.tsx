@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 /** A screen whose module is loaded on first use, or earlier by `preload`. */
 export interface LazyScreen<P extends object> {
@@ -11,6 +11,32 @@ export interface LazyScreen<P extends object> {
   loaded: () => boolean;
 }
 
+/** A module loaded once, on first need: `load` resolves when `current` holds it. */
+export interface LazyModule<T> {
+  /** Loads the module (once; a failed load is tried again at the next call). */
+  load: () => Promise<T>;
+  /** The module once loaded. */
+  current: () => T | undefined;
+}
+
+export function lazyModule<T>(load: () => Promise<T>): LazyModule<T> {
+  let module: T | undefined;
+  let loading: Promise<T> | undefined;
+  return {
+    load: () => {
+      loading ??= load().then(
+        (loaded) => (module = loaded),
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      );
+      return loading;
+    },
+    current: () => module,
+  };
+}
+
 /**
  * Wraps a screen so that its module (and what it alone imports) is not run at
  * start but when first shown, or when preloaded meanwhile. A preloaded screen
@@ -18,52 +44,46 @@ export interface LazyScreen<P extends object> {
  * at the next preload or mount.
  */
 export function lazyScreen<P extends object>(load: () => Promise<React.ComponentType<P>>): LazyScreen<P> {
-  let component: React.ComponentType<P> | undefined;
-  let loading: Promise<void> | undefined;
-
-  const preload = (): Promise<void> => {
-    if (component) return Promise.resolve();
-    loading ??= load().then(
-      (loaded) => {
-        component = loaded;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const module = lazyModule(load);
+  const preload = (): Promise<void> => module.load().then(() => undefined);
 
   function Screen(props: P): React.JSX.Element | null {
-    const [, setLoaded] = useState(component !== undefined);
-    const [failed, setFailed] = useState(false);
-    const [attempt, setAttempt] = useState(0);
-    useEffect(() => {
-      if (component) return;
-      let live = true;
-      preload().then(
-        () => live && setLoaded(true),
-        (error: unknown) => {
-          console.warn(`Screen not loaded: ${String(error)}`);
-          if (live) setFailed(true);
-        },
-      );
-      return () => {
-        live = false;
-      };
-    }, [attempt]);
-    const retry = useCallback(() => {
-      setFailed(false);
-      setAttempt((n) => n + 1);
-    }, []);
-    const Loaded = component;
+    const { loaded: Loaded, failed, retry } = useLazyModule(module);
     if (Loaded) return <Loaded {...props} />;
     // A module fetched over the network (the web build's screens) may not come; say so, and try again on a tap.
     return failed ? <LoadFailed onRetry={retry} /> : null;
   }
 
-  return { Screen, preload, loaded: () => component !== undefined };
+  return { Screen, preload, loaded: () => module.current() !== undefined };
+}
+
+/**
+ * Loads `module` when the component first renders (at once if it already has), and again when
+ * `retry` is called after a failed load. A failure is reported in the log.
+ */
+export function useLazyModule<T>(module: LazyModule<T>): { loaded: T | undefined; failed: boolean; retry: () => void } {
+  const [loaded, setLoaded] = useState(module.current);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (loaded !== undefined) return;
+    let live = true;
+    module.load().then(
+      (value) => live && setLoaded(() => value),
+      (error: unknown) => {
+        console.warn(`Screen not loaded: ${String(error)}`);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [module, loaded, attempt]);
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  }, []);
+  return { loaded, failed, retry };
 }
 
 /**
@@ -80,9 +100,10 @@ export async function preloadScreens(screens: readonly Pick<LazyScreen<never>, '
 
 export const SCREEN_LOAD_FAILED_TEXT = "Cet écran n'a pas pu être chargé. Vérifiez la connexion.";
 
-function LoadFailed({ onRetry }: { onRetry: () => void }): React.JSX.Element {
+/** Says that a module has not come, with a button to try again; `style` places it (a full page by default). */
+export function LoadFailed({ onRetry, style }: { onRetry: () => void; style?: StyleProp<ViewStyle> }): React.JSX.Element {
   return (
-    <View style={styles.page} testID="screen-load-failed">
+    <View style={[styles.page, style]} testID="screen-load-failed">
       <Text style={styles.text} accessibilityRole="alert">
         {SCREEN_LOAD_FAILED_TEXT}
       </Text>

@@ -1,9 +1,5 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { AuthBloc } from './core/blocs/auth/auth_bloc';
 import { AppLoadedup } from './core/blocs/auth/auth_event';
@@ -22,16 +18,11 @@ import {
   type SharedObjectDeclaration,
 } from './core/shared_objects';
 import { LoginUseCase } from './core/services/loginUseCase';
-import { CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE, linking, navigationRef, type RootStackParamList } from './navigation';
-import { platform, setPlatform, type Platform } from './platform';
-import { lazyScreen, preloadScreens } from './lazy_screen';
-import { loadPaperIconSet } from './paper_icon';
-import { SplashDelayWork, SplashScreen } from './splash_screen';
+import { setPlatform, type Platform } from './platform';
+import { lazyModule, LoadFailed, useLazyModule, type LazyModule } from './lazy_screen';
+import { SplashHostContext, SplashScreen, type SplashExitRoute, type SplashHost } from './splash_screen';
 import { loadTextFonts } from './text_fonts';
-import { darkTheme, lightTheme, navigationTheme } from './theme';
 import { SharedPreference } from './utils/shared_preferences';
-
-export const APP_TITLE = 'App Client';
 
 /** What the shared objects are built of, required when the first of them needing it is built. */
 function parts(): typeof import('./core/shared_objects_parts') {
@@ -86,93 +77,106 @@ export function sharedObjectDeclarations(): SharedObjectDeclaration<unknown>[] {
   ];
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+export type Frame = typeof import('./app_frame');
 
-// Every screen but the splash screen loads its module when first needed, or while the splash
-// screen waits out its delay: at start only the splash screen's modules run, so it shows sooner.
-const login = lazyScreen(() => import('./ui/login/login_page').then((m) => m.LoginPage));
-const home = lazyScreen(() => import('./ui/home_page').then((m) => m.HomePage));
-const setting = lazyScreen(() => import('./ui/setting/setting_page').then((m) => m.SettingPage));
-const pending = lazyScreen(() => import('./ui/pending/pending_page').then((m) => m.PendingPage));
-const card = lazyScreen(() => import('./ui/annuaire/annuaire_detail_page').then((m) => m.AnnuaireDetailPage));
-const form = lazyScreen(() => import('./ui/annuaire/annuaire_create_widget_update').then((m) => m.AnnuaireCreateWidgetUpdate));
+/**
+ * The navigator and its themes. The splash screen is drawn without them: in the web build their
+ * modules come in a chunk of their own, fetched and run while the splash screen shows.
+ */
+export const appFrame: LazyModule<Frame> = lazyModule(() => import('./app_frame'));
 
-// The form's toast host too: no toast can be shown before the form has been opened.
-const toastHost = lazyScreen(() => import('./ui/annuaire/form_toast').then((m) => m.ToastHost));
-
-/** The screens in the order they may be needed after the splash screen. */
-export const LAZY_SCREENS = [login, home, toastHost, card, form, pending, setting] as const;
-
-/** The root: shared objects, themes and every route of `RootStackParamList`, starting on the splash screen. */
-export function MyApp({ objects: given }: { objects?: SharedObjects } = {}): React.JSX.Element {
+/**
+ * The root: shared objects and the splash screen, then, once the frame's modules have come, the
+ * navigator with every route of `RootStackParamList`, starting on the splash screen (or on the
+ * screen the splash screen has already been left for, when they came late).
+ */
+export function MyApp({ objects: given, frame = appFrame }: { objects?: SharedObjects; frame?: LazyModule<Frame> } = {}): React.JSX.Element {
   const objects = useMemo(() => given ?? new SharedObjects(sharedObjectDeclarations()), [given]);
   useDisposeOnUnmount(objects);
-  const dark = useColorScheme() === 'dark';
+  const { loaded, failed, retry } = useLazyModule(frame);
+  // The route the splash screen was left for before the navigator was up, and whether it is up.
+  const [leftFor, setLeftFor] = useState<SplashExitRoute>();
+  const leftForNow = useRef<SplashExitRoute | undefined>(undefined);
+  const navigatorUp = useRef(false);
+
   // While the splash screen waits out its delay (from the session check's answer): the icon fonts,
-  // then the next screens' modules and the data layer so that they draw at once. When the first screen is another
-  // one (an address opened in the browser), at once.
-  const preload = useMemo(() => {
-    let begun = false;
-    return () => {
-      if (begun) return;
-      begun = true;
-      void loadIconFonts()
-        .then(() => preloadScreens(LAZY_SCREENS))
-        // Then what the shared objects are built of: the next screen's objects build at once.
-        .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
-        .then(() => parts());
-    };
-  }, []);
-  const onReady = useCallback(() => {
-    if (navigationRef.getCurrentRoute()?.name !== '/home') preload();
-  }, [preload]);
+  // then the next screens' modules and the data layer so that they draw at once. Asked for before
+  // the frame could load, it runs once the frame is up.
+  const delayWork = useRef({ asked: false, begun: false });
+  const preload = useCallback(() => {
+    const work = delayWork.current;
+    work.asked = true;
+    if (work.begun) return;
+    work.begun = true;
+    frame.load().then(
+      (module) =>
+        module
+          .preloadFrame()
+          // Then what the shared objects are built of: the next screen's objects build at once.
+          .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+          .then(() => parts())
+          .catch((error: unknown) => console.warn(`Screens not preloaded: ${String(error)}`)),
+      // The root shows the failure; the work runs when the frame's modules have come.
+      () => {
+        work.begun = false;
+      },
+    );
+  }, [frame]);
+
+  const host = useMemo<SplashHost>(
+    () => ({
+      duringDelay: preload,
+      leave: (route) => {
+        const module = frame.current();
+        if (module && navigatorUp.current) {
+          module.leaveSplash(route);
+        } else {
+          leftForNow.current = route;
+          setLeftFor(route);
+        }
+      },
+    }),
+    [frame, preload],
+  );
+
+  const onReady = useCallback(
+    (route: string | undefined) => {
+      navigatorUp.current = true;
+      const pending = leftForNow.current;
+      // Left while the navigator was being built on the splash screen: leave it now.
+      if (pending && route !== pending) frame.current()?.leaveSplash(pending);
+      // The first screen is not the splash screen, or the splash screen has asked already: the
+      // next screens' modules, now.
+      if (route !== '/home' || delayWork.current.asked) preload();
+    },
+    [frame, preload],
+  );
+
+  let content: React.JSX.Element;
+  if (loaded) {
+    const { AppFrame } = loaded;
+    content = <AppFrame initialRoute={leftFor ?? '/home'} onReady={onReady} />;
+  } else {
+    // The splash screen stays while the navigator's modules are missing, so that the session
+    // check still answers; a failed load says so over it, with a button to try again.
+    content = (
+      <View style={styles.page}>
+        <SplashScreen />
+        {failed ? <LoadFailed onRetry={retry} style={styles.failed} /> : null}
+      </View>
+    );
+  }
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={dark ? darkTheme : lightTheme}>
-        <SharedObjectsProvider objects={objects}>
-          <SplashDelayWork.Provider value={preload}>
-            <NavigationContainer
-              ref={navigationRef}
-              onReady={onReady}
-              theme={navigationTheme(dark)}
-              linking={linking}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="/home" component={SplashScreen} />
-                <Stack.Screen name="/login" component={login.Screen} />
-                <Stack.Screen name="/dashboard" component={home.Screen} />
-                <Stack.Screen name="/setting" component={setting.Screen} />
-                <Stack.Screen name="/pending" component={pending.Screen} />
-                <Stack.Screen name={CLIENT_CARD_ROUTE} component={card.Screen} />
-                <Stack.Screen name={CLIENT_FORM_ROUTE} component={form.Screen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </SplashDelayWork.Provider>
-          <toastHost.Screen />
-        </SharedObjectsProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <SharedObjectsProvider objects={objects}>
+      <SplashHostContext.Provider value={host}>{content}</SplashHostContext.Provider>
+    </SharedObjectsProvider>
   );
 }
 
-// The icon fonts load at start, while the splash screen shows: loaded on first use instead, an
-// icon first shown offline (the client form's, the unsent mark) would stay blank in the web build.
-// The first screen waits for the text fonts only; an icon drawn before its font has arrived shows
-// once it has. Each icon set comes from its own module (the package's index holds every set); the
-// one paper draws with is then ready for paper's icons.
-async function loadIconFonts(): Promise<void> {
-  try {
-    const [fontAwesome, community, material] = await Promise.all([
-      import('@expo/vector-icons/FontAwesome'),
-      loadPaperIconSet(),
-      import('@expo/vector-icons/MaterialIcons'),
-    ]);
-    await platform().fonts.load({ ...fontAwesome.default.font, ...community.font, ...material.default.font });
-  } catch (error) {
-    console.warn(`Icon fonts not loaded: ${String(error)}`);
-  }
-}
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  failed: { position: 'absolute', left: 0, right: 0, bottom: 0, flex: 0 },
+});
 
 /** Configures the application log; nothing else happens before the root is built. */
 export async function init(): Promise<void> {

@@ -5,27 +5,39 @@ import { useBlocListener } from './core/bloc/hooks';
 import { AuthBloc } from './core/blocs/auth/auth_bloc';
 import { AppAutheticated, AuthFailure, AuthNotAuthenticated, type AuthState } from './core/blocs/auth/auth_state';
 import { useShared } from './core/shared_objects';
-import { replaceRoute } from './navigation';
 
 /** How long the splash screen stays after the session check has answered. */
 export const SPLASH_DELAY_MS = 1000;
 
-/**
- * Work the app runs while the splash screen waits out its delay (loading what the next screens
- * need), started once the session check has answered so that it does not hold the check back.
- */
-export const SplashDelayWork = React.createContext<() => void>(() => undefined);
+/** The screens the splash screen gives way to. */
+export type SplashExitRoute = '/login' | '/dashboard';
+
+/** What the root does for the splash screen. */
+export interface SplashHost {
+  /**
+   * Work the app runs while the splash screen waits out its delay (loading what the next screens
+   * need), started once the session check has answered so that it does not hold the check back.
+   */
+  duringDelay: () => void;
+  /** Replaces the splash screen by `route`. */
+  leave: (route: SplashExitRoute) => void;
+}
+
+export const SplashHostContext = React.createContext<SplashHost>({
+  duringDelay: () => undefined,
+  leave: (route) => console.warn(`No root to open ${route}`),
+});
 
 export function SplashScreen(): React.JSX.Element {
   const auth = useShared(AuthBloc);
-  const duringDelay = useContext(SplashDelayWork);
+  const host = useContext(SplashHostContext);
   useBlocListener(auth, (state: AuthState) => {
     if (state instanceof AppAutheticated) {
-      setTimeout(() => replaceRoute('/dashboard'), SPLASH_DELAY_MS);
-      duringDelay();
+      setTimeout(() => host.leave('/dashboard'), SPLASH_DELAY_MS);
+      host.duringDelay();
     } else if (state instanceof AuthNotAuthenticated || state instanceof AuthFailure) {
-      setTimeout(() => replaceRoute('/login'), SPLASH_DELAY_MS);
-      duringDelay();
+      setTimeout(() => host.leave('/login'), SPLASH_DELAY_MS);
+      host.duringDelay();
     }
   });
 

@@ -74,3 +74,31 @@ describe('the frame’s shared objects', () => {
     expect((bloc.state as { setting: { addressDistanteIP?: string } }).setting.addressDistanteIP).toBe('10.0.0.7');
   });
 });
+
+describe('the start path', () => {
+  // The navigator, its themes and the screens' libraries: each notes when it is first evaluated.
+  const FRAME_ONLY = ['@react-navigation/native', '@react-navigation/native-stack', 'react-native-paper', 'react-native-safe-area-context', '@/app_frame'];
+
+  it('runs the root and the splash screen without the navigator; the frame loads them', async () => {
+    const evaluated: string[] = [];
+    let loadFrame: () => Promise<unknown> = () => Promise.resolve();
+    jest.isolateModules(() => {
+      for (const name of FRAME_ONLY) {
+        jest.doMock(name, () => {
+          evaluated.push(name);
+          return jest.requireActual(name);
+        });
+      }
+      const main = require('@/main') as typeof import('@/main');
+      require('@/splash_screen');
+      loadFrame = () => main.appFrame.load();
+    });
+    try {
+      expect(evaluated).toEqual([]);
+      await loadFrame();
+      expect(evaluated).toEqual(expect.arrayContaining(FRAME_ONLY));
+    } finally {
+      for (const name of FRAME_ONLY) jest.dontMock(name);
+    }
+  });
+});

@@ -1,10 +1,12 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { AuthBloc } from '@/core/blocs/auth/auth_bloc';
 import { SharedObjects } from '@/core/shared_objects';
-import { MyApp, sharedObjectDeclarations } from '@/main';
+import { lazyModule, SCREEN_LOAD_FAILED_TEXT } from '@/lazy_screen';
+import { MyApp, sharedObjectDeclarations, type Frame } from '@/main';
 import { navigationRef, replaceRoute } from '@/navigation';
+import { SPLASH_DELAY_MS } from '@/splash_screen';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { fixedClock, freshPlatform } from './helpers/platform';
 
@@ -19,11 +21,27 @@ function routesShown(): string[] {
   return shown;
 }
 
-async function startApp(): Promise<{ objects: SharedObjects; shown: string[]; startedAt: number }> {
+/** The frame's modules, coming when the test says: `arrive(false)` fails that load. */
+function frameByHand() {
+  const asked: Array<(ok: boolean) => void> = [];
+  const frame = lazyModule<Frame>(
+    () =>
+      new Promise<Frame>((resolve, reject) => {
+        asked.push((ok) => (ok ? resolve(import('@/app_frame')) : reject(new Error('chunk missing'))));
+      }),
+  );
+  const arrive = async (ok: boolean) => {
+    await waitFor(() => expect(asked.length).toBeGreaterThan(0));
+    act(() => asked.shift()?.(ok));
+  };
+  return { frame, arrive, asked: () => asked.length };
+}
+
+async function startApp(frame?: ReturnType<typeof frameByHand>['frame']): Promise<{ objects: SharedObjects; shown: string[]; startedAt: number }> {
   const objects = new SharedObjects(sharedObjectDeclarations());
   const shown = routesShown();
   const startedAt = Date.now();
-  render(<MyApp objects={objects} />);
+  render(<MyApp objects={objects} frame={frame} />);
   await screen.findByText('App Points Clients');
   expect(screen.getByText('Gérez les points clients en simples cliques.')).toBeTruthy();
   return { objects, shown, startedAt };
@@ -89,6 +107,40 @@ describe('start-up', () => {
     expect(after).toEqual([]);
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     expect(navigationRef.getCurrentRoute()?.name).toBe('/home');
+  });
+
+  test("the splash screen shows before the navigator's modules have come; when they come after its delay, the sign-in screen is the first route", async () => {
+    freshPlatform();
+    const late = frameByHand();
+    const { objects, shown } = await startApp(late.frame);
+    expect(navigationRef.isReady()).toBe(false);
+    const bloc = objects.get(AuthBloc);
+    await waitFor(() => expect(bloc.state.kind).toBe('AuthNotAuthenticated'));
+    // Due after the splash screen's own timer, which was set when the check answered.
+    await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+
+    await late.arrive(true);
+    await screen.findByTestId('login-page');
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/login']);
+    expect(shown).not.toContain('/home');
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  test('modules that do not come leave the splash screen up with the failure; "Réessayer" loads them and the start goes on', async () => {
+    freshPlatform();
+    const failing = frameByHand();
+    await startApp(failing.frame);
+    await failing.arrive(false);
+    expect(await screen.findByText(SCREEN_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Réessayer'));
+    expect(screen.queryByText(SCREEN_LOAD_FAILED_TEXT)).toBeNull();
+    await failing.arrive(true);
+    await screen.findByTestId('login-page');
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/login']);
+    expect(navigationRef.canGoBack()).toBe(false);
   });
 
   test('shared objects are created only when first looked up', async () => {
