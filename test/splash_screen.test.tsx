@@ -117,7 +117,7 @@ describe('start-up', () => {
     const bloc = objects.get(AuthBloc);
     await waitFor(() => expect(bloc.state.kind).toBe('AuthNotAuthenticated'));
     // Due after the splash screen's own timer, which was set when the check answered.
-    await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
+    await act(() => new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS)));
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
 
     await late.arrive(true);
@@ -129,10 +129,12 @@ describe('start-up', () => {
 
   test('modules that do not come leave the splash screen up with the failure; "Réessayer" loads them and the start goes on', async () => {
     freshPlatform();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const failing = frameByHand();
     await startApp(failing.frame);
     await failing.arrive(false);
     expect(await screen.findByText(SCREEN_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith('Screen not loaded: Error: chunk missing');
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Réessayer'));
