@@ -63,8 +63,12 @@ export default tseslint.config(
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
       // Metro loads images and fonts by require(); the test hooks load only when asked for, and
       // the shared objects' data layer when the first object needing it is built, and the app's
-      // modules once the entry has asked for the fonts.
-      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|ttf)$', '/e2e_hooks$', '/shared_objects_parts$', '^\\./src/main$'] }],
+      // modules once the entry has asked for the fonts; the app frame runs its screens and icon
+      // sets when first needed.
+      '@typescript-eslint/no-require-imports': [
+        'error',
+        { allow: ['\\.(png|jpe?g|ttf)$', '/e2e_hooks$', '/shared_objects_parts$', '^\\./src/main$', '^\\./ui/', '^@expo/vector-icons/'] },
+      ],
     },
   },
   // Jest's mock factories and the tests' native modules are loaded by require().

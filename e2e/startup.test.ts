@@ -8,15 +8,18 @@ const journey = setUpJourney();
 
 /**
  * Run in the page before its scripts: notes, from the navigation's start, when the splash screen
- * and the sign-in screen are first in the page. Timed in the page, not from here: Playwright sees
+ * and the sign-in screen are first in the page, and which scripts the page had fetched by then. Timed in the page, not from here: Playwright sees
  * a change only when the page answers its polling, which a busy page does late.
  */
 const NOTE_SCREENS = `(() => {
-  const seen = {};
+  const seen = { at: {}, scripts: {} };
   globalThis.__screensSeen = seen;
   new MutationObserver(() => {
     for (const id of ['splash-screen', 'login-page']) {
-      if (seen[id] === undefined && document.querySelector('[data-testid="' + id + '"]')) seen[id] = performance.now();
+      if (seen.at[id] === undefined && document.querySelector('[data-testid="' + id + '"]')) {
+        seen.at[id] = performance.now();
+        seen.scripts[id] = performance.getEntriesByType('resource').map((e) => e.name).filter((name) => name.endsWith('.js'));
+      }
     }
   }).observe(document, { childList: true, subtree: true });
 })();`;
@@ -34,9 +37,13 @@ test('with no stored session the splash screen leads to /login after at least a 
   await page.waitForURL(/\/login$/);
   await page.getByTestId('login-page').waitFor();
   // The delay runs from the session check's answer, which comes after the splash screen is drawn.
-  const seen = (await page.evaluate('globalThis.__screensSeen')) as Record<string, number>;
-  const shownFor = seen['login-page'] - seen['splash-screen'];
+  const seen = (await page.evaluate('globalThis.__screensSeen')) as { at: Record<string, number>; scripts: Record<string, string[]> };
+  const shownFor = seen.at['login-page'] - seen.at['splash-screen'];
   assert.ok(shownFor >= 995, `left the splash screen after ${shownFor.toFixed(0)} ms`);
+  // The splash screen is drawn from the start bundle alone; the frame's chunk comes after it.
+  const scriptName = (url: string) => url.replace(/^.*\//, '').replace(/-[0-9a-f]+\.js$/, '');
+  assert.deepEqual(seen.scripts['splash-screen'].map(scriptName), ['index']);
+  assert.ok(seen.scripts['login-page'].map(scriptName).includes('app_frame'), 'the frame came in its chunk');
   assert.equal(await page.getByText('App Points Clients').count(), 0, 'splash screen still shown');
   assert.equal(await page.title(), 'App Client');
 

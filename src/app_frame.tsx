@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE, linking, navigationRef, replaceRoute, type RootStackParamList } from './navigation';
+import { provideDataLayer } from './core/data_layer';
 import { platform } from './platform';
 import { lazyScreen, preloadScreens } from './lazy_screen';
 import { loadPaperIconSet } from './paper_icon';
@@ -14,19 +15,28 @@ import { darkTheme, lightTheme, navigationTheme } from './theme';
 
 export const APP_TITLE = 'App Client';
 
+// The data layer comes with the frame too (see core/data_layer.web.ts).
+provideDataLayer(() => require('./core/shared_objects_parts'));
+
+/** What `get` gives, in a later turn (a screen's module runs when its load is asked for). */
+function required<T>(get: () => T): Promise<T> {
+  return Promise.resolve().then(get);
+}
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Every screen but the splash screen loads its module when first needed, or while the splash
-// screen waits out its delay.
-const login = lazyScreen(() => import('./ui/login/login_page').then((m) => m.LoginPage));
-const home = lazyScreen(() => import('./ui/home_page').then((m) => m.HomePage));
-const setting = lazyScreen(() => import('./ui/setting/setting_page').then((m) => m.SettingPage));
-const pending = lazyScreen(() => import('./ui/pending/pending_page').then((m) => m.PendingPage));
-const card = lazyScreen(() => import('./ui/annuaire/annuaire_detail_page').then((m) => m.AnnuaireDetailPage));
-const form = lazyScreen(() => import('./ui/annuaire/annuaire_create_widget_update').then((m) => m.AnnuaireCreateWidgetUpdate));
+// Every screen but the splash screen runs its module when first needed, or while the splash
+// screen waits out its delay. The modules come with this one (in the web build, in its chunk):
+// a module that several chunks shared would be fetched at start.
+const login = lazyScreen(() => required(() => (require('./ui/login/login_page') as typeof import('./ui/login/login_page')).LoginPage));
+const home = lazyScreen(() => required(() => (require('./ui/home_page') as typeof import('./ui/home_page')).HomePage));
+const setting = lazyScreen(() => required(() => (require('./ui/setting/setting_page') as typeof import('./ui/setting/setting_page')).SettingPage));
+const pending = lazyScreen(() => required(() => (require('./ui/pending/pending_page') as typeof import('./ui/pending/pending_page')).PendingPage));
+const card = lazyScreen(() => required(() => (require('./ui/annuaire/annuaire_detail_page') as typeof import('./ui/annuaire/annuaire_detail_page')).AnnuaireDetailPage));
+const form = lazyScreen(() => required(() => (require('./ui/annuaire/annuaire_create_widget_update') as typeof import('./ui/annuaire/annuaire_create_widget_update')).AnnuaireCreateWidgetUpdate));
 
 // The form's toast host too: no toast can be shown before the form has been opened.
-const toastHost = lazyScreen(() => import('./ui/annuaire/form_toast').then((m) => m.ToastHost));
+const toastHost = lazyScreen(() => required(() => (require('./ui/annuaire/form_toast') as typeof import('./ui/annuaire/form_toast')).ToastHost));
 
 /** The screens in the order they may be needed after the splash screen. */
 export const LAZY_SCREENS = [login, home, toastHost, card, form, pending, setting] as const;
@@ -90,9 +100,9 @@ export function AppFrame({ initialRoute, onReady }: AppFrameProps): React.JSX.El
 async function loadIconFonts(): Promise<void> {
   try {
     const [fontAwesome, community, material] = await Promise.all([
-      import('@expo/vector-icons/FontAwesome'),
+      required(() => require('@expo/vector-icons/FontAwesome') as typeof import('@expo/vector-icons/FontAwesome')),
       loadPaperIconSet(),
-      import('@expo/vector-icons/MaterialIcons'),
+      required(() => require('@expo/vector-icons/MaterialIcons') as typeof import('@expo/vector-icons/MaterialIcons')),
     ]);
     await platform().fonts.load({ ...fontAwesome.default.font, ...community.font, ...material.default.font });
   } catch (error) {

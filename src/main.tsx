@@ -9,6 +9,7 @@ import { FetchCount } from './core/blocs/Count/count_event';
 import { SettingBloc } from './core/blocs/setting/setting_bloc';
 import { SaveSetting } from './core/blocs/setting/setting_event';
 import { SyncDbBloc } from './core/blocs/syncDB/sync_db_bloc';
+import { dataLayer } from './core/data_layer';
 import { appLog } from './core/log/app_log';
 import {
   declareShared,
@@ -24,10 +25,8 @@ import { SplashHostContext, SplashScreen, type SplashExitRoute, type SplashHost 
 import { loadTextFonts } from './text_fonts';
 import { SharedPreference } from './utils/shared_preferences';
 
-/** What the shared objects are built of, required when the first of them needing it is built. */
-function parts(): typeof import('./core/shared_objects_parts') {
-  return require('./core/shared_objects_parts');
-}
+/** What the shared objects are built of, reached when the first of them needing it is built. */
+const parts = dataLayer;
 
 /** The objects every screen may look up, in their declared order; each is created on first lookup. */
 export function sharedObjectDeclarations(): SharedObjectDeclaration<unknown>[] {
@@ -123,8 +122,14 @@ export function MyApp({ objects: given, frame = appFrame }: { objects?: SharedOb
     );
   }, [frame]);
 
+  const exitClaimed = useRef(false);
   const host = useMemo<SplashHost>(
     () => ({
+      claimExit: () => {
+        if (exitClaimed.current) return false;
+        exitClaimed.current = true;
+        return true;
+      },
       duringDelay: preload,
       leave: (route) => {
         const module = frame.current();

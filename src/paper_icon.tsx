@@ -12,17 +12,20 @@ const waiting = new Set<() => void>();
 
 /** Loads the icon set paper draws with (once; a failed load is tried again at the next call). */
 export function loadPaperIconSet(): Promise<IconSet> {
-  loading ??= import('@expo/vector-icons/MaterialCommunityIcons').then(
-    (module) => {
-      iconSet = module.default;
-      for (const draw of [...waiting]) draw();
-      return module.default;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
+  loading ??= Promise.resolve()
+    // Required, not imported: the module comes with the app frame's (one chunk in the web build).
+    .then(() => require('@expo/vector-icons/MaterialCommunityIcons') as typeof import('@expo/vector-icons/MaterialCommunityIcons'))
+    .then(
+      (module) => {
+        iconSet = module.default;
+        for (const draw of [...waiting]) draw();
+        return module.default;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
   return loading;
 }
 

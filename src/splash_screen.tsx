@@ -1,4 +1,4 @@
-import React, { useContext } from 'react';
+import React, { useContext, useEffect, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useBlocListener } from './core/bloc/hooks';
@@ -15,6 +15,13 @@ export type SplashExitRoute = '/login' | '/dashboard';
 /** What the root does for the splash screen. */
 export interface SplashHost {
   /**
+   * Whether the splash screen asking is the one to leave: true once per root, for the first
+   * splash screen that sees the check's answer. The root's own splash screen hands over to the
+   * navigator's, and the answer may come while either, or neither, is up; a splash screen shown
+   * again through "/home" finds the answer acted on already.
+   */
+  claimExit: () => boolean;
+  /**
    * Work the app runs while the splash screen waits out its delay (loading what the next screens
    * need), started once the session check has answered so that it does not hold the check back.
    */
@@ -24,22 +31,32 @@ export interface SplashHost {
 }
 
 export const SplashHostContext = React.createContext<SplashHost>({
+  claimExit: () => true,
   duringDelay: () => undefined,
   leave: (route) => console.warn(`No root to open ${route}`),
 });
 
+/** Where the splash screen goes on the check's answer; nothing while it has not answered. */
+function exitFor(state: AuthState): SplashExitRoute | undefined {
+  if (state instanceof AppAutheticated) return '/dashboard';
+  if (state instanceof AuthNotAuthenticated || state instanceof AuthFailure) return '/login';
+  return undefined;
+}
+
 export function SplashScreen(): React.JSX.Element {
   const auth = useShared(AuthBloc);
   const host = useContext(SplashHostContext);
-  useBlocListener(auth, (state: AuthState) => {
-    if (state instanceof AppAutheticated) {
-      setTimeout(() => host.leave('/dashboard'), SPLASH_DELAY_MS);
-      host.duringDelay();
-    } else if (state instanceof AuthNotAuthenticated || state instanceof AuthFailure) {
-      setTimeout(() => host.leave('/login'), SPLASH_DELAY_MS);
-      host.duringDelay();
-    }
-  });
+  const answer = (state: AuthState) => {
+    const route = exitFor(state);
+    if (!route || !host.claimExit()) return;
+    setTimeout(() => host.leave(route), SPLASH_DELAY_MS);
+    host.duringDelay();
+  };
+  useBlocListener(auth, answer);
+  // An answer that came while no splash screen was up, between the root's and the navigator's.
+  const latest = useRef(answer);
+  latest.current = answer;
+  useEffect(() => latest.current(auth.state), [auth]);
 
   return (
     <View style={styles.page} testID="splash-screen">

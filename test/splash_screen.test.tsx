@@ -145,6 +145,26 @@ describe('start-up', () => {
     expect(navigationRef.canGoBack()).toBe(false);
   });
 
+  test('a check that answered while no splash screen was up still leads on, once', async () => {
+    // As when the answer comes between the root's splash screen and the navigator's.
+    freshPlatform();
+    const objects = new SharedObjects(sharedObjectDeclarations());
+    const bloc = objects.get(AuthBloc);
+    await waitFor(() => expect(bloc.state.kind).toBe('AuthNotAuthenticated'));
+    const shown = routesShown();
+    const opened: string[] = [];
+    navigationRef.addListener('state', () => {
+      const route = navigationRef.getCurrentRoute();
+      if (route && !opened.includes(route.key)) opened.push(route.key);
+    });
+    render(<MyApp objects={objects} />);
+    await screen.findByTestId('login-page');
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/login']);
+    expect(shown).toEqual(['/home', '/login']);
+    await act(() => new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS)));
+    expect(opened).toHaveLength(2);
+  });
+
   test('shared objects are created only when first looked up', async () => {
     freshPlatform();
     const objects = new SharedObjects(sharedObjectDeclarations());

@@ -4,6 +4,7 @@
  * starts: the start screen looks up the session check only, and draws without them.
  */
 export { ClientsDao } from './dao/clients_dao';
+export { DatabaseProvider } from './database/database';
 export { MediaFileDao } from './dao/mediafile_dao';
 export { RepositoryClient } from './repository/repository_client';
 export { RepositorySyncdb } from './repository/repository_syncdb';

@@ -2,15 +2,14 @@ import { platform } from '@/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { ChangeNotifier } from '@/core/change_notifier';
 import { appLog } from '@/core/log/app_log';
+import { dataLayer } from '@/core/data_layer';
 import type { SyncDbService } from './sync_db_service';
 
 /**
- * The HTTP stack and the data layer, required when the first LoginUseCase is built (on the sign-in
+ * The HTTP stack and the data layer, reached when the first LoginUseCase is built (on the sign-in
  * screen): the app declares the type at start, before anything needs them.
  */
-function parts(): typeof import('@/core/shared_objects_parts') {
-  return require('@/core/shared_objects_parts');
-}
+const parts = dataLayer;
 
 /** The result of an attempt that got no usable answer. */
 export const NO_RESULT = 'null';
