@@ -48,6 +48,18 @@ describe('form encoding of one value', () => {
     expect(encodeFormComponent(text)).toBe(encoded);
     expect(formFieldValue(encodeForm([['v', text]]), 'v')).toBe(text);
   });
+
+  test.each([
+    ['!', '%21'],
+    ["'", '%27'],
+    ['(', '%28'],
+    [')', '%29'],
+    ['*', '%2A'],
+    ['~', '%7E'],
+  ])('the kept mark %s, alone at the end of a long value', (mark, escaped) => {
+    const text = `${'Alger centre '.repeat(200)}${mark}`;
+    expect(encodeFormComponent(text)).toBe(`${'Alger+centre+'.repeat(200)}${escaped}`);
+  });
 });
 
 describe('the HTTP client of a token use case', () => {
