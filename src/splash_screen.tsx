@@ -1,7 +1,7 @@
-import React, { useContext, useEffect, useRef } from 'react';
+import React, { useContext, useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useBlocListener } from './core/bloc/hooks';
+import { useBlocState } from './core/bloc/hooks';
 import { AuthBloc } from './core/blocs/auth/auth_bloc';
 import { AppAutheticated, AuthFailure, AuthNotAuthenticated, type AuthState } from './core/blocs/auth/auth_state';
 import { useShared } from './core/shared_objects';
@@ -46,17 +46,16 @@ function exitFor(state: AuthState): SplashExitRoute | undefined {
 export function SplashScreen(): React.JSX.Element {
   const auth = useShared(AuthBloc);
   const host = useContext(SplashHostContext);
-  const answer = (state: AuthState) => {
-    const route = exitFor(state);
+  // Acts on the answer whenever this splash screen sees it: as it comes, or already there when
+  // the screen is drawn (it came while no splash screen was up, between the root's and the
+  // navigator's). The host lets only the first splash screen that sees it leave.
+  const route = exitFor(useBlocState(auth));
+  useEffect(() => {
     if (!route || !host.claimExit()) return;
+    // Not cleared on unmount: the root's splash screen gives way to the navigator's before it fires.
     setTimeout(() => host.leave(route), SPLASH_DELAY_MS);
     host.duringDelay();
-  };
-  useBlocListener(auth, answer);
-  // An answer that came while no splash screen was up, between the root's and the navigator's.
-  const latest = useRef(answer);
-  latest.current = answer;
-  useEffect(() => latest.current(auth.state), [auth]);
+  }, [route, host]);
 
   return (
     <View style={styles.page} testID="splash-screen">

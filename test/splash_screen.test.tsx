@@ -5,6 +5,7 @@ import { AuthBloc } from '@/core/blocs/auth/auth_bloc';
 import { SharedObjects } from '@/core/shared_objects';
 import { lazyModule, SCREEN_LOAD_FAILED_TEXT } from '@/lazy_screen';
 import { MyApp, sharedObjectDeclarations, type Frame } from '@/main';
+import * as navigation from '@/navigation';
 import { navigationRef, replaceRoute } from '@/navigation';
 import { SPLASH_DELAY_MS } from '@/splash_screen';
 import { SharedPreference } from '@/utils/shared_preferences';
@@ -101,10 +102,14 @@ describe('start-up', () => {
     const after: string[] = [];
     bloc.subscribe((s) => after.push(s.kind));
     act(() => replaceRoute('/home'));
+    const moves = jest.spyOn(navigation, 'replaceRoute');
     await screen.findByText('App Points Clients');
     // A check asked again would be queued on the bloc by now: let the bloc finish whatever it holds.
     await act(() => bloc.idle());
     expect(after).toEqual([]);
+    // Nor is a move away scheduled (one would be due before this wait ends): the answer was acted on at start.
+    await act(() => new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS)));
+    expect(moves).not.toHaveBeenCalled();
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     expect(navigationRef.getCurrentRoute()?.name).toBe('/home');
   });
@@ -146,23 +151,30 @@ describe('start-up', () => {
   });
 
   test('a check that answered while no splash screen was up still leads on, once', async () => {
-    // As when the answer comes between the root's splash screen and the navigator's.
+    // As when the answer comes between the root's splash screen and the navigator's: here both
+    // are drawn with the answer already given, the root's first, then the navigator's.
     freshPlatform();
     const objects = new SharedObjects(sharedObjectDeclarations());
     const bloc = objects.get(AuthBloc);
     await waitFor(() => expect(bloc.state.kind).toBe('AuthNotAuthenticated'));
     const shown = routesShown();
+    const moves = jest.spyOn(navigation, 'replaceRoute');
     const opened: string[] = [];
     navigationRef.addListener('state', () => {
       const route = navigationRef.getCurrentRoute();
       if (route && !opened.includes(route.key)) opened.push(route.key);
     });
-    render(<MyApp objects={objects} />);
+    const late = frameByHand();
+    render(<MyApp objects={objects} frame={late.frame} />);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    await late.arrive(true);
     await screen.findByTestId('login-page');
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/login']);
     expect(shown).toEqual(['/home', '/login']);
     await act(() => new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS)));
     expect(opened).toHaveLength(2);
+    // One move away, though both the root's and the navigator's splash screens saw the answer.
+    expect(moves.mock.calls).toEqual([['/login']]);
   });
 
   test('shared objects are created only when first looked up', async () => {
