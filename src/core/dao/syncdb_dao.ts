@@ -214,23 +214,18 @@ export class SyncDBDao {
     appLog.info(this.toString(), 'setIds', `Updated IDS ${pairs.length} for table ${TABLE}`);
   }
 
-  /**
-   * The server ids among `pairs` that a client outside the pairs already
-   * holds: writing them would overwrite or collide with that client.
-   */
-  async heldIds(pairs: readonly Ids[]): Promise<Set<number>> {
-    const keys = new Set(pairs.map((pair) => Number(pair.key)));
-    const values = pairs.map((pair) => pair.value).filter((v): v is number => typeof v === 'number');
+  /** The ids among `ids` that a stored client holds now. */
+  async heldIds(ids: readonly number[]): Promise<Set<number>> {
     const held = new Set<number>();
-    if (values.length === 0) return held;
+    if (ids.length === 0) return held;
     const db = await this.dbProvider.database;
-    for (let i = 0; i < values.length; i += 500) {
-      const part = values.slice(i, i + 500);
+    for (let i = 0; i < ids.length; i += 500) {
+      const part = ids.slice(i, i + 500);
       const rows = await db.query<{ contact_id: number }>(
         `select contact_id from contact where contact_id in (${part.map(() => '?').join(', ')})`,
         part,
       );
-      for (const row of rows) if (!keys.has(Number(row.contact_id))) held.add(Number(row.contact_id));
+      for (const row of rows) held.add(Number(row.contact_id));
     }
     return held;
   }

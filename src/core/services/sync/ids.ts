@@ -53,10 +53,14 @@ export async function exchangeIds(
 /**
  * The pairs that can be written. Client ids are positive: a client given 0
  * or a negative id would be refused by the server for good. An id given to
- * two clients, or already held by another client of the phone, would
- * overwrite or collide with that client. Such pairs are dropped with an
- * error entry: their clients keep their local ids and are asked for again
- * next run, and the run goes on.
+ * two clients, or held by a client that keeps its id, would overwrite or
+ * collide with that client. Such pairs are dropped with an error entry:
+ * their clients keep their local ids and are asked for again next run, and
+ * the run goes on.
+ *
+ * A client keeps its id when it has no pair (its batch went unanswered, or it
+ * is a server client) or when its own pair is dropped; so each drop can make
+ * another pair's id taken, and the check runs until no pair is dropped.
  */
 export async function validPairs(pairs: readonly Ids[], dao: SyncDBDao, report: SyncReport): Promise<Ids[]> {
   const drop = (pair: Ids, why: string) => {
@@ -70,15 +74,21 @@ export async function validPairs(pairs: readonly Ids[], dao: SyncDBDao, report: 
   });
   const uses = new Map<number, number>();
   for (const pair of positive) uses.set(pair.value as number, (uses.get(pair.value as number) ?? 0) + 1);
-  const once = positive.filter((pair) => {
+  let kept = positive.filter((pair) => {
     if (uses.get(pair.value as number) === 1) return true;
     drop(pair, 'given to several clients');
     return false;
   });
-  const held = await dao.heldIds(once);
-  return once.filter((pair) => {
-    if (!held.has(pair.value as number)) return true;
-    drop(pair, 'already held by another client');
-    return false;
-  });
+  const taken = await dao.heldIds(kept.map((pair) => pair.value as number));
+  for (;;) {
+    const moving = new Set(kept.map((pair) => Number(pair.key)));
+    const next = kept.filter((pair) => {
+      const value = pair.value as number;
+      if (!taken.has(value) || moving.has(value)) return true;
+      drop(pair, 'already held by another client');
+      return false;
+    });
+    if (next.length === kept.length) return next;
+    kept = next;
+  }
 }

@@ -42,6 +42,15 @@ describe('the server ids that can be written', () => {
     ['an id another client holds', [pair(-1, 900), pair(-2, 501)], [pair(-2, 501)], ['900 for local client -1: already held by another client']],
     // The id of a client of the same list is moved out of the way by the rewrite.
     ['the local id of another client of the list', [pair(-1, 950), pair(950, 501)], [pair(-1, 950), pair(950, 501)], []],
+    // 950's own pair is dropped, so 950 keeps its id, which -1 may then not take.
+    [
+      'the id of a client whose own pair is dropped',
+      [pair(-1, 950), pair(950, 900), pair(-2, 501)],
+      [pair(-2, 501)],
+      ['900 for local client 950: already held by another client', '950 for local client -1: already held by another client'],
+    ],
+    // 950 had no answer (its request was lost): it keeps its local id.
+    ['the local id of a client left without an answer', [pair(-1, 950), pair(-2, 501)], [pair(-2, 501)], ['950 for local client -1: already held by another client']],
   ])('%s: only the writable pairs are kept, each dropped one with an error entry and a note', async (_name, pairs, kept, dropped) => {
     const report = new SyncReport();
     expect(await validPairs(pairs, new SyncDBDao(), report)).toEqual(kept);
