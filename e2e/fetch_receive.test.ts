@@ -52,7 +52,7 @@ after(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function receive(receiveTimeoutMs: number) {
+function receive(receiveTimeoutMs: number, totalTimeoutMs?: number) {
   const body = new URLSearchParams({ _token: token, tablename: 'contact', action: 'SyncDataReceive', receivemode: '3', day: "'2024-03-05'", type: '23' });
   return fetchHttp({ platformCookies: false }).request({
     method: 'POST',
@@ -61,6 +61,7 @@ function receive(receiveTimeoutMs: number) {
     body: body.toString(),
     connectTimeoutMs: 5000,
     receiveTimeoutMs,
+    totalTimeoutMs,
   });
 }
 
@@ -80,5 +81,15 @@ test('fetch: a 30 MB reply streamed slowly over more than the receive limit comp
 test('fetch: a reply that falls silent is cut as a receive time-out', async () => {
   faults.slowReply = { labels: ['SyncDataReceive'], chunkBytes: 64 * 1024, intervalMs: 20_000 };
   await assert.rejects(receive(300), (error: unknown) => error instanceof HttpTransportError && error.kind === 'receiveTimeout');
+  delete faults.slowReply;
+});
+
+test('fetch: a reply that trickles in, never silent for the receive limit, is cut at the whole-exchange limit', async () => {
+  faults.slowReply = { labels: ['SyncDataReceive'], chunkBytes: 1, intervalMs: 200 };
+  await assert.rejects(
+    receive(RECEIVE_LIMIT_MS, 1500),
+    (error: unknown) =>
+      error instanceof HttpTransportError && error.kind === 'receiveTimeout' && error.message === 'Reply not complete within 1500 ms',
+  );
   delete faults.slowReply;
 });

@@ -32,7 +32,16 @@ export function fetchHttp(options: { platformCookies: boolean }): HttpService {
     async request(request: HttpRequest): Promise<HttpResponse> {
       const controller = new AbortController();
       let phase: 'connect' | 'receive' = 'connect';
+      // Set by the whole-exchange timer (a callback: the compiler cannot follow it).
+      const overall = { expired: false };
       let timer = setTimeout(() => controller.abort(), request.connectTimeoutMs);
+      const totalTimer =
+        request.totalTimeoutMs === undefined
+          ? undefined
+          : setTimeout(() => {
+              overall.expired = true;
+              controller.abort();
+            }, request.totalTimeoutMs);
       try {
         const headers = { ...request.headers };
         if (options.platformCookies) delete headers.cookie;
@@ -65,6 +74,9 @@ export function fetchHttp(options: { platformCookies: boolean }): HttpService {
         return { status: response.status, headers: pairs, body };
       } catch (error) {
         if (controller.signal.aborted) {
+          if (overall.expired) {
+            throw new HttpTransportError('receiveTimeout', `Reply not complete within ${String(request.totalTimeoutMs)} ms`);
+          }
           throw phase === 'connect'
             ? new HttpTransportError('connectionTimeout', `No reply within ${request.connectTimeoutMs} ms`)
             : new HttpTransportError('receiveTimeout', `Reply not received within ${request.receiveTimeoutMs} ms`);
@@ -72,6 +84,7 @@ export function fetchHttp(options: { platformCookies: boolean }): HttpService {
         throw new HttpTransportError('connectionError', error instanceof Error ? error.message : String(error));
       } finally {
         clearTimeout(timer);
+        clearTimeout(totalTimer);
       }
     },
   };

@@ -27,12 +27,20 @@ export function nodeHttp(): HttpService {
           settled = true;
           clearTimeout(connectTimer);
           clearTimeout(receiveTimer);
+          clearTimeout(totalTimer);
           req.destroy();
           reject(error);
         };
         const headers: Record<string, string | number> = { ...request.headers };
         if (request.body !== undefined) headers['content-length'] = Buffer.byteLength(request.body);
         const req = lib.request(url, { method: request.method, headers, agent: false });
+        const totalTimer =
+          request.totalTimeoutMs === undefined
+            ? undefined
+            : setTimeout(
+                () => fail(new HttpTransportError('receiveTimeout', `Reply not complete within ${request.totalTimeoutMs} ms`)),
+                request.totalTimeoutMs,
+              );
         const connectTimer = setTimeout(
           () => fail(new HttpTransportError('connectionTimeout', `Not connected within ${request.connectTimeoutMs} ms`)),
           request.connectTimeoutMs,
@@ -66,6 +74,7 @@ export function nodeHttp(): HttpService {
           res.on('end', () => {
             clearTimeout(connectTimer);
             clearTimeout(receiveTimer);
+            clearTimeout(totalTimer);
             // One request per connection here: nothing is left open behind the reply.
             res.socket?.destroy();
             if (settled) return;
@@ -84,6 +93,7 @@ export function nodeHttp(): HttpService {
         req.on('error', (error) => {
           clearTimeout(connectTimer);
           clearTimeout(receiveTimer);
+          clearTimeout(totalTimer);
           fail(new HttpTransportError('connectionError', error.message));
         });
         req.end(request.body);

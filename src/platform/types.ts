@@ -301,6 +301,12 @@ export interface HttpRequest {
   connectTimeoutMs: number;
   /** Limit for receiving the reply once connected. */
   receiveTimeoutMs: number;
+  /**
+   * Limit for the whole exchange, from the request's start to the reply's last
+   * byte; absent: none. The receive limit alone never ends a reply that keeps
+   * coming, however slowly.
+   */
+  totalTimeoutMs?: number;
 }
 
 export interface HttpResponse {

@@ -36,7 +36,7 @@ afterEach(() => {
   delete faults.slowReply;
 });
 
-function receive(http: HttpService, receiveTimeoutMs = RECEIVE_LIMIT_MS) {
+function receive(http: HttpService, receiveTimeoutMs = RECEIVE_LIMIT_MS, totalTimeoutMs?: number) {
   return http.request({
     method: 'POST',
     url: `${server.url}/ws/public/SyncDB/SyncData`,
@@ -52,6 +52,7 @@ function receive(http: HttpService, receiveTimeoutMs = RECEIVE_LIMIT_MS) {
     ]),
     connectTimeoutMs: 5000,
     receiveTimeoutMs,
+    totalTimeoutMs,
   });
 }
 
@@ -78,5 +79,13 @@ describe.each(transports)('%s', (_name, make) => {
     // One piece, then a pause far longer than the limit.
     faults.slowReply = { labels: ['SyncDataReceive'], chunkBytes: 64 * 1024, intervalMs: 20_000 };
     await expect(receive(make(), 300)).rejects.toMatchObject({ kind: 'receiveTimeout' });
+  }, 30_000);
+
+  test('a reply that trickles in, never silent for the receive limit, is cut at the whole-exchange limit', async () => {
+    faults.slowReply = { labels: ['SyncDataReceive'], chunkBytes: 1, intervalMs: 200 };
+    await expect(receive(make(), RECEIVE_LIMIT_MS, 1500)).rejects.toMatchObject({
+      kind: 'receiveTimeout',
+      message: 'Reply not complete within 1500 ms',
+    });
   }, 30_000);
 });

@@ -57,6 +57,8 @@ export interface HttpClientOptions {
   baseUrl: string;
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
+  /** Limit for one whole exchange (see `HttpRequest.totalTimeoutMs`); absent: none. */
+  totalTimeoutMs?: number;
   headers: Record<string, string>;
 }
 
@@ -125,6 +127,7 @@ export class HttpClient {
         body: request.body,
         connectTimeoutMs: this.options.connectTimeoutMs,
         receiveTimeoutMs: this.options.receiveTimeoutMs,
+        totalTimeoutMs: this.options.totalTimeoutMs,
       });
       response = { request, status: reply.status, headers: reply.headers, text: reply.body, data: decode(reply.body, reply.headers) };
     } catch (error) {

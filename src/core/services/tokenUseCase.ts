@@ -11,6 +11,15 @@ export const CONNECT_TIMEOUT_MS = 50_000;
 export const RECEIVE_TIMEOUT_MS = 100_000;
 export const USER_AGENT = 'AppClient-http/1.0';
 
+/**
+ * Limit for one whole request and its reply. The receive limit is a time of
+ * silence, so a server that sends a byte now and then would hold a run, and
+ * every run queued behind it, for ever. Thirty minutes still carries the
+ * route reply of 50,000 clients (about 70 MB) over a line of 40 KB/s. Read
+ * when a client is built; tests shorten it.
+ */
+export const exchangeLimit = { ms: 30 * 60_000 };
+
 export interface ServerAddressSettings {
   addressLocale?: boolean;
   addressLocaleIP?: string;
@@ -81,6 +90,7 @@ export class TokenUseCase {
       baseUrl,
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      totalTimeoutMs: exchangeLimit.ms,
       headers: { 'user-agent': USER_AGENT, Connection: 'keep-alive' },
     });
     client.interceptors.length = 0;
