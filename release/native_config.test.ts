@@ -12,6 +12,9 @@ type XmlNode = { $?: Record<string, string> } & { [child: string]: XmlNode[] | R
 
 interface Introspected {
   extra?: Record<string, unknown>;
+  version?: string;
+  android?: { versionCode?: number };
+  ios?: { buildNumber?: string };
   _internal: {
     modResults: {
       android: { manifest: { manifest: XmlNode } };
@@ -174,6 +177,25 @@ describe('release configuration of the phone builds', () => {
       assert.doesNotMatch(text, /\$\(PRODUCT_NAME\)|\bAllow\b|\byour\b|\bExpo\b/, `${key}: ${text}`);
     }
     assert.equal(plist.UIBackgroundModes, undefined);
+  });
+
+  it('declares French as the language of both builds', () => {
+    assert.equal(ios(withKey).CFBundleDevelopmentRegion, 'fr');
+    assert.deepEqual(ios(withKey).CFBundleLocalizations, ['fr']);
+    const application = children(android(withKey), 'application')[0];
+    assert.equal(attribute(application, 'android:localeConfig'), '@xml/locales_config');
+  });
+
+  it('numbers the builds: a version, and build numbers the store builds raise on the build service', () => {
+    assert.match(withKey.version ?? '', /^\d+\.\d+\.\d+$/);
+    assert.ok(Number.isInteger(withKey.android?.versionCode) && (withKey.android?.versionCode ?? 0) >= 1);
+    assert.match(withKey.ios?.buildNumber ?? '', /^\d+$/);
+    const eas = JSON.parse(fs.readFileSync(path.join(ROOT, 'eas.json'), 'utf8')) as {
+      cli: { appVersionSource?: string };
+      build: Record<string, { autoIncrement?: boolean }>;
+    };
+    assert.equal(eas.cli.appVersionSource, 'remote');
+    assert.equal(eas.build.production.autoIncrement, true);
   });
 
   it('leaves the checkout without generated native folders', () => {

@@ -62,7 +62,35 @@ function tapTally(file: string): Tally | null {
   return { passed, failed: failed + cancelled };
 }
 
+/** The lowest Node.js the project runs on, from package.json's "engines" (">=20.19.4"). */
+function requiredNode(): number[] {
+  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { engines?: { node?: string } };
+  const found = /^>=\s*(\d+)\.(\d+)\.(\d+)$/.exec(pkg.engines?.node ?? '');
+  if (!found) throw new Error('package.json: "engines.node" must read ">=X.Y.Z"');
+  return found.slice(1).map(Number);
+}
+
+/** Whether version `have` ("20.20.2") is at least `need` ([20, 19, 4]). */
+export function nodeIsRecentEnough(have: string, need: readonly number[]): boolean {
+  const parts = have.replace(/^v/, '').split('.').map(Number);
+  for (let i = 0; i < need.length; i++) {
+    const part = parts[i] ?? 0;
+    if (part !== need[i]) return part > need[i];
+  }
+  return true;
+}
+
 async function main(): Promise<void> {
+  const need = requiredNode();
+  if (!nodeIsRecentEnough(process.versions.node, need)) {
+    console.error(
+      `Node.js ${need.join('.')} or later is needed (React Native 0.86 and its tools); this is ${process.versions.node}. ` +
+        'See "Quick start" in README.md for how to install it (nvm install, as .nvmrc says, or NodeSource on Debian).',
+    );
+    console.log('\n0 passed, 1 failed');
+    process.exitCode = 1;
+    return;
+  }
   const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'npm-test-'));
   const total: Tally = { passed: 0, failed: 0 };
   const problems: string[] = [];
@@ -126,4 +154,4 @@ async function main(): Promise<void> {
   process.exitCode = total.failed > 0 ? 1 : 0;
 }
 
-void main();
+if (require.main === module) void main();
