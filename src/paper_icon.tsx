@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View, type Role, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 
 // The icon set that react-native-paper draws its own icons with. Its module carries the names of
 // several thousand glyphs: the web build runs it once the start screen is up (with the icon fonts),
@@ -43,8 +43,12 @@ export type IconProps = {
   testID?: string;
 };
 
-export const accessibilityProps: { role?: Role; focusable?: boolean } | { accessibilityElementsHidden?: boolean; importantForAccessibility?: 'no-hide-descendants' } =
-  Platform.OS === 'web' ? { role: 'img', focusable: false } : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' };
+/**
+ * Paper's icons sit inside a control that carries the name (a button's label, a field's): they
+ * say nothing of their own, so screen readers skip them on every platform.
+ */
+export const accessibilityProps: { 'aria-hidden'?: boolean; focusable?: boolean } | { accessibilityElementsHidden?: boolean; importantForAccessibility?: 'no-hide-descendants' } =
+  Platform.OS === 'web' ? { 'aria-hidden': true, focusable: false } : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' };
 
 /**
  * Paper's icon, drawn as paper draws it. Before the icon set has loaded it takes the icon's place

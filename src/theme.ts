@@ -96,3 +96,6 @@ export function withOpacity(colour: string, opacity: number): string {
 export function appBarColor(dark: boolean): string {
   return dark ? DARK_PAGE : LIGHT_PAGE;
 }
+
+/** The least width and height of anything tapped (Material's touch target, in dp). */
+export const TAP_TARGET = 48;

@@ -262,7 +262,8 @@ export function PlainMap({
                     {marker.title}
                   </Text>
                   {marker.description ? (
-                    <Text style={[styles.text, { color: colours.text }]} numberOfLines={1}>
+                    // Two lines: on a narrow map a telephone number breaks rather than losing its last digits.
+                    <Text style={[styles.text, { color: colours.text }]} numberOfLines={2}>
                       {marker.description}
                     </Text>
                   ) : null}
@@ -352,7 +353,7 @@ const styles = StyleSheet.create({
     borderRightColor: 'transparent',
   },
   zoom: { position: 'absolute', right: 8, top: 8 },
-  zoomButton: { width: 40, height: 40, borderRadius: 6, marginBottom: 6, alignItems: 'center', justifyContent: 'center' },
+  zoomButton: { width: 48, height: 48, borderRadius: 6, marginBottom: 6, alignItems: 'center', justifyContent: 'center' },
   zoomText: { fontSize: 22, fontWeight: 'bold' },
   readout: { position: 'absolute', left: 8, top: 8, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 6, fontSize: 14 },
   attribution: { position: 'absolute', right: 0, bottom: 0, fontSize: 11, paddingHorizontal: 4 },

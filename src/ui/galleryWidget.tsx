@@ -10,6 +10,8 @@ import { platform, type PickedImage } from '@/platform';
 import { type Notification, NotificationBar } from './common/notification_bar';
 import { PhotoViewerSheet } from './gallery/photo_viewer_sheet';
 import { stackOf } from '@/core/log/stack_of';
+import { TAP_TARGET } from '@/theme';
+import { DECORATIVE } from './common/decorative';
 import { useDisplayUri } from './gallery/use_display_uri';
 import { useGalleryData } from './gallery/use_gallery_data';
 
@@ -133,7 +135,8 @@ export function GalleryWidget({ onPhoto }: GalleryWidgetProps): React.JSX.Elemen
         <IconButton
           icon="camera"
           mode="contained"
-          size={20}
+          size={24}
+          style={styles.cameraButton}
           containerColor={CAMERA_GREEN}
           iconColor="#FFFFFF"
           onPress={() => void onImageButtonPressed()}
@@ -182,7 +185,7 @@ function Thumbnail({
       ) : image.kind === 'loading' ? (
         <ActivityIndicator style={styles.thumbImage} />
       ) : (
-        <MaterialIcons name="broken-image" size={48} color="#9E9E9E" />
+        <MaterialIcons name="broken-image" size={48} color="#9E9E9E" {...DECORATIVE} />
       )}
       {queued ? (
         <View style={styles.queuedMark}>
@@ -213,5 +216,6 @@ const styles = StyleSheet.create({
   },
   thumbImage: { width: THUMB_WIDTH, height: THUMB_HEIGHT, borderRadius: 4 },
   queuedMark: { position: 'absolute', top: 4, right: 4 },
+  cameraButton: { width: TAP_TARGET, height: TAP_TARGET, borderRadius: TAP_TARGET / 2, margin: 0 },
   buttonBand: { height: BUTTON_BAND_HEIGHT, alignItems: 'center', justifyContent: 'center' },
 });

@@ -405,7 +405,7 @@ describe('the photo viewer', () => {
     await screen.findByTestId('gallery-viewer-photo-image');
     expect(drawnFile('gallery-viewer-photo-image')).toBe(path.join(p.files.documentsDirectory, NAME));
     const close = screen.getByTestId('gallery-viewer-close');
-    expect(close).toHaveStyle({ top: 8, right: 8, backgroundColor: CLOSE_BUTTON_GREY, borderRadius: 18 });
+    expect(close).toHaveStyle({ top: 8, right: 8, width: 48, height: 48, backgroundColor: CLOSE_BUTTON_GREY, borderRadius: 24 });
     expect(screen.getByTestId('gallery-viewer-surface')).toHaveStyle({ backgroundColor: VIEWER_BACKGROUND });
     expect(VIEWER_BACKGROUND).toMatch(/^rgba\(0, 0, 0, 0\.9\d*\)$/);
 

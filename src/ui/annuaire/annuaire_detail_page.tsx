@@ -8,8 +8,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ClientDetailError, ClientDetailLoaded } from '@/core/blocs/client_detail/client_detail_state';
 import type { Contact } from '@/core/models/contact';
 import { clientFormParams, CLIENT_FORM_ROUTE, pushRoute, replaceRoute, type RootStackParamList } from '@/navigation';
-import { AMBER } from '@/theme';
+import { AMBER, TAP_TARGET } from '@/theme';
 import { useNarrowLayout } from '@/ui/common/font_scale';
+import { DECORATIVE } from '@/ui/common/decorative';
 import { UnsentMark, UNSENT_LABEL } from '@/ui/common/unsent_mark';
 import { _launchURL, callClient, textClient } from './detail_actions';
 import { DetailMap, MAP_HEIGHT } from './detail_map';
@@ -100,7 +101,7 @@ export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Elem
           <View style={[styles.sheet, { backgroundColor: page }]}>
             <Surface style={styles.panel} elevation={2}>
               <View style={styles.identity}>
-                <MaterialIcons name="person-pin-circle" size={narrow ? 40 : 80} color={GREY} />
+                <MaterialIcons name="person-pin-circle" size={narrow ? 40 : 80} color={GREY} {...DECORATIVE} />
                 <View style={styles.identityTexts}>
                   <Text
                     style={[styles.name, { color: text }]}
@@ -135,8 +136,9 @@ export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Elem
               <View style={styles.actions}>
                 <View style={styles.action}>
                   <IconButton
-                    icon={({ color }) => <MaterialIcons name="phone" size={30} color={color} />}
+                    icon={({ color }) => <MaterialIcons name="phone" size={30} color={color} {...DECORATIVE} />}
                     size={30}
+                    style={styles.actionButton}
                     iconColor={text}
                     onPress={() => void callClient(contact)}
                     accessibilityLabel="Appeler le client"
@@ -145,8 +147,9 @@ export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Elem
                 </View>
                 <View style={styles.action}>
                   <IconButton
-                    icon={({ color }) => <MaterialIcons name="message" size={30} color={color} />}
+                    icon={({ color }) => <MaterialIcons name="message" size={30} color={color} {...DECORATIVE} />}
                     size={30}
+                    style={styles.actionButton}
                     iconColor={text}
                     onPress={() => void textClient(contact)}
                     accessibilityLabel="Envoyer un SMS au client"
@@ -155,8 +158,9 @@ export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Elem
                 </View>
                 <View style={styles.action}>
                   <IconButton
-                    icon={({ color }) => <MaterialIcons name="location-on" size={30} color={color} />}
+                    icon={({ color }) => <MaterialIcons name="location-on" size={30} color={color} {...DECORATIVE} />}
                     size={30}
+                    style={styles.actionButton}
                     iconColor={text}
                     onPress={() => void _launchURL(contact)}
                     accessibilityLabel="Naviguer vers le client"
@@ -190,9 +194,9 @@ export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Elem
 
         {/* The edit button has a band of its own under the card, so it never covers the last rows. */}
         <View style={[styles.editBand, { backgroundColor: page, paddingBottom: 8 + insets.bottom }]}>
+          {/* Of the standard size: the small one (40) is less than a tap target. */}
           <FAB
             icon="pencil"
-            size="small"
             onPress={() => openForm(contact)}
             accessibilityLabel="Modifier le client"
             testID="client-detail-edit"
@@ -207,7 +211,7 @@ export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Elem
           accessibilityLabel="Retour"
           testID="client-detail-back"
         >
-          <MaterialIcons name="arrow-back" size={24} color="#000000" />
+          <MaterialIcons name="arrow-back" size={24} color="#000000" {...DECORATIVE} />
         </Pressable>
       </View>
     );
@@ -259,14 +263,15 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 8 },
   actions: { flexDirection: 'row' },
   action: { flex: 1, alignItems: 'center' },
+  actionButton: { width: TAP_TARGET, height: TAP_TARGET, borderRadius: TAP_TARGET / 2 },
   heading: { fontSize: 18, fontWeight: 'bold', marginTop: 20, marginBottom: 8 },
   bottomSpace: { height: 16 },
   back: {
     position: 'absolute',
     left: 8,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: TAP_TARGET,
+    height: TAP_TARGET,
+    borderRadius: TAP_TARGET / 2,
     backgroundColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',

@@ -13,6 +13,7 @@ import { useShared } from '@/core/shared_objects';
 import { clientFormParams, CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE, pushRoute } from '@/navigation';
 import { platform } from '@/platform';
 import type { GeoPosition } from '@/platform/types';
+import { useNarrowLayout } from '@/ui/common/font_scale';
 import { PullToRefresh, useAtTop } from '@/ui/common/pull_to_refresh';
 import { useStableCallback } from '@/ui/common/use_stable_callback';
 import { ClientsListArea } from './clients_list_area';
@@ -215,6 +216,8 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
   };
 
   const mapAvailable = clientsMapAvailable();
+  // On a narrow screen a floating button would cover most of a row: the add button joins the search row.
+  const narrow = useNarrowLayout();
   // The same objects at every render: the search row's buttons and the add button are then not
   // drawn again at each keystroke of a search.
   const onFilter = useStableCallback(openBottomSheetContactFilter);
@@ -235,6 +238,7 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
         mapAvailable={mapAvailable}
         showMap={showMap}
         onToggleMap={onToggleMap}
+        onAdd={onAdd}
       />
       <View style={[styles.card, { backgroundColor: theme.colors.surface }]} testID="clients-card">
         <PullToRefresh refreshing={refreshing} onRefresh={() => void refresh()} atTop={atTop} testID="clients-pull">
@@ -251,7 +255,7 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
           />
         </PullToRefresh>
       </View>
-      <AddClientButton lift={floatingLift} onPress={onAdd} />
+      {narrow ? null : <AddClientButton lift={floatingLift} onPress={onAdd} />}
       {sheet !== null ? (
         <FilterZoneSheet
           mode={sheet}

@@ -5,7 +5,7 @@ import { Avatar, Icon, Text, TouchableRipple, useTheme } from 'react-native-pape
 import type { Contact } from '@/core/models/contact';
 import { readableOn, withOpacity } from '@/theme';
 export { searchClients } from '@/utils/client_search';
-import { UnsentMark, UNSENT_LABEL } from '@/ui/common/unsent_mark';
+import { UnsentMark } from '@/ui/common/unsent_mark';
 const AVATAR_COLOR = '#FF9800';
 const AVATAR_TEXT_COLOR = readableOn(AVATAR_COLOR);
 
@@ -61,7 +61,7 @@ const CODE_LINE = 18;
 const CODE_GAP = 4;
 const ROW_PADDING = 4;
 const AVATAR_SIZE = 44;
-/** Room for the edit button (22 and its padding) beside the texts. */
+/** Room for the edit button beside the texts. */
 const BUTTON_ROOM = 48;
 
 /** Lines of the title: two, three on a narrow screen (where the initials give it their room). */
@@ -79,7 +79,11 @@ export function clientRowHeight(fontScale = 1, narrow = false): number {
   return Math.max(texts, AVATAR_SIZE, BUTTON_ROOM) + 2 * ROW_PADDING;
 }
 
-/** One client of the list: initials, name and code line; the same height for every client. */
+/**
+ * One client of the list: initials, name and code line; the same height for every client. The
+ * part that opens the card and the edit button lie side by side in the row, neither inside the
+ * other, so that each is a control of its own for the keyboard and screen readers.
+ */
 export const ClientRow = React.memo(function ClientRow({
   contact,
   initials,
@@ -105,53 +109,57 @@ export const ClientRow = React.memo(function ClientRow({
   const unsent = contact.sync_data === 0;
   const id = String(contact.contact_id);
   return (
-    <Pressable
-      onPress={() => onPress(contact)}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityValue={unsent || distance ? { text: [unsent ? UNSENT_LABEL : null, distance].filter(Boolean).join(', ') } : undefined}
-      accessibilityHint="Ouvre la fiche du client"
-      testID={`client-row-${String(contact.contact_id)}`}
-      style={({ pressed }) => [styles.row, narrow && styles.narrowRow, { height }, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
-    >
-      {narrow ? null : (
-        <Avatar.Text
-          size={44}
-          label={initials}
-          color={AVATAR_TEXT_COLOR}
-          style={styles.avatar}
-          testID={`client-initials-${String(contact.contact_id)}`}
-        />
-      )}
-      <View style={[styles.texts, narrow && styles.narrowTexts]}>
-        <Text style={[styles.title, { color: theme.colors.onSurface }]} numberOfLines={titleLines(narrow)} testID={`client-title-${id}`}>
-          {title}
-        </Text>
-        <Text style={[styles.code, { color: theme.colors.onSurfaceVariant }]} numberOfLines={1}>
-          {clientCodeLine(contact)}
-        </Text>
-      </View>
-      {distance ? (
-        <Text style={[styles.distance, { color: theme.colors.onSurfaceVariant }]} testID={`client-distance-${id}`}>
-          {distance}
-        </Text>
-      ) : null}
-      {unsent ? <UnsentMark testID={`client-unsent-${id}`} /> : null}
+    <View role="group" accessibilityLabel={title} testID={`client-row-${id}`} style={[styles.row, narrow && styles.narrowRow, { height }]}>
+      {/* Named by what it shows (the name, the code line, the distance, the unsent mark), as a sighted user reads it. */}
+      <Pressable
+        onPress={() => onPress(contact)}
+        accessibilityRole="button"
+        accessibilityHint="Ouvre la fiche du client"
+        testID={`client-open-${id}`}
+        style={({ pressed }) => [styles.open, narrow && styles.narrowOpen, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
+      >
+        {narrow ? null : (
+          // The initials repeat the name: a picture for the eyes only.
+          <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+            <Avatar.Text
+              size={AVATAR_SIZE}
+              label={initials}
+              color={AVATAR_TEXT_COLOR}
+              style={styles.avatar}
+              testID={`client-initials-${id}`}
+            />
+          </View>
+        )}
+        <View style={[styles.texts, narrow && styles.narrowTexts]}>
+          <Text style={[styles.title, { color: theme.colors.onSurface }]} numberOfLines={titleLines(narrow)} testID={`client-title-${id}`}>
+            {title}
+          </Text>
+          <Text style={[styles.code, { color: theme.colors.onSurfaceVariant }]} numberOfLines={1}>
+            {clientCodeLine(contact)}
+          </Text>
+        </View>
+        {distance ? (
+          <Text style={[styles.distance, { color: theme.colors.onSurfaceVariant }]} testID={`client-distance-${id}`}>
+            {distance}
+          </Text>
+        ) : null}
+        {unsent ? <UnsentMark testID={`client-unsent-${id}`} /> : null}
+      </Pressable>
       {onEdit ? (
         <EditButton
           color={theme.colors.onSurface}
           onPress={() => onEdit(contact)}
           label={`Modifier ${title}`}
-          testID={`client-edit-${String(contact.contact_id)}`}
+          testID={`client-edit-${id}`}
         />
       ) : null}
-    </Pressable>
+    </View>
   );
 });
 
-/** The edit button's pencil, and the round area around it that takes the tap. */
+/** The edit button's pencil, and the round area around it that takes the tap (Material's 48 dp target). */
 const EDIT_ICON_SIZE = 22;
-const EDIT_BUTTON_SIZE = EDIT_ICON_SIZE + 2 * 8;
+const EDIT_BUTTON_SIZE = 48;
 // Paper's rule: a wider reach where the platform draws the ripple itself.
 const EDIT_REACH = TouchableRipple.supported ? 10 : 6;
 const EDIT_HIT_SLOP = { top: EDIT_REACH, left: EDIT_REACH, bottom: EDIT_REACH, right: EDIT_REACH };
@@ -201,14 +209,16 @@ const styles = StyleSheet.create({
     height: EDIT_BUTTON_SIZE,
     borderRadius: EDIT_BUTTON_SIZE / 2,
     borderWidth: 0,
-    margin: 6,
+    marginLeft: 4,
     overflow: 'hidden',
     backgroundColor: 'transparent',
   },
   editTouch: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: ROW_PADDING, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingRight: 12, overflow: 'hidden' },
+  open: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: ROW_PADDING },
   // On a narrow screen the initials and most of the padding give their room to the name.
-  narrowRow: { paddingHorizontal: 8 },
+  narrowRow: { paddingRight: 4 },
+  narrowOpen: { paddingLeft: 8 },
   texts: { flex: 1, marginLeft: 16 },
   narrowTexts: { marginLeft: 0 },
   title: { fontSize: 17, lineHeight: TITLE_LINE },

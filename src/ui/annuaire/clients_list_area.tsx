@@ -74,6 +74,8 @@ export function ClientsListArea({
       refreshControl={refreshControl}
       onScroll={onScroll}
       scrollEventThrottle={100}
+      // A region that scrolls takes the keyboard's focus, so that the keys can scroll it.
+      focusable
       testID="clients-list"
       contentContainerStyle={styles.messagePage}
     >
@@ -157,6 +159,8 @@ export function ClientsListArea({
       onScroll={onScroll}
       scrollEventThrottle={100}
       keyboardShouldPersistTaps="handled"
+      // A region that scrolls takes the keyboard's focus, so that the keys can scroll it.
+      focusable
       testID="clients-list"
     />
   );
@@ -174,6 +178,12 @@ function Separator(): React.JSX.Element {
   return <View style={styles.separator} />;
 }
 
+/**
+ * The empty space after the last row: deeper than the add button floating over the list's
+ * corner (56 high, 16 above the bottom), so that the last row's edit button scrolls clear of it.
+ */
+const FOOTER_HEIGHT = 80;
+
 function Footer(): React.JSX.Element {
   return <View style={styles.footer} />;
 }
@@ -183,5 +193,5 @@ const styles = StyleSheet.create({
   message: { fontSize: 16, textAlign: 'center', paddingHorizontal: 16 },
   noMatch: { marginTop: 40 },
   separator: { height: SEPARATOR_HEIGHT },
-  footer: { height: 70 },
+  footer: { height: FOOTER_HEIGHT },
 });

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 
-import { AMBER } from '@/theme';
+import { AMBER, TAP_TARGET } from '@/theme';
 import { useNarrowLayout } from '@/ui/common/font_scale';
 
 export const NO_POSITION_TEXT = 'Position indisponible : autorisez la localisation pour trier par distance';
@@ -21,6 +21,8 @@ interface ClientsSearchBarProps {
   mapAvailable: boolean;
   showMap: boolean;
   onToggleMap: () => void;
+  /** Adds a client; given on a narrow screen, where the add button sits in this row rather than over the list. */
+  onAdd?: () => void;
 }
 
 /**
@@ -39,6 +41,7 @@ export function ClientsSearchBar({
   mapAvailable,
   showMap,
   onToggleMap,
+  onAdd,
 }: ClientsSearchBarProps): React.JSX.Element {
   const theme = useTheme();
   const { width } = useWindowDimensions();
@@ -51,7 +54,7 @@ export function ClientsSearchBar({
           style={[
             styles.searchBox,
             {
-              width: narrowRow ? width - 16 : Math.max(0, width - (mapAvailable && nearOn ? 160 : 110)),
+              width: narrowRow ? width - 16 : Math.max(0, width - (mapAvailable && nearOn ? 186 : 130)),
               backgroundColor: theme.colors.surface,
               borderColor: theme.colors.outlineVariant,
             },
@@ -87,6 +90,7 @@ export function ClientsSearchBar({
           mapAvailable={mapAvailable}
           showMap={showMap}
           onToggleMap={onToggleMap}
+          onAdd={narrowRow ? onAdd : undefined}
         />
       </View>
       {nearError && !nearOn ? (
@@ -109,14 +113,16 @@ const SearchRowButtons = React.memo(function SearchRowButtons({
   mapAvailable,
   showMap,
   onToggleMap,
-}: Pick<ClientsSearchBarProps, 'onFilter' | 'nearOn' | 'onNear' | 'mapAvailable' | 'showMap' | 'onToggleMap'>): React.JSX.Element {
+  onAdd,
+}: Pick<ClientsSearchBarProps, 'onFilter' | 'nearOn' | 'onNear' | 'mapAvailable' | 'showMap' | 'onToggleMap' | 'onAdd'>): React.JSX.Element {
   const theme = useTheme();
   return (
     <>
       <IconButton
         icon="filter-variant"
         mode="contained"
-        size={20}
+        size={24}
+        style={styles.button}
         containerColor={theme.colors.surface}
         iconColor={theme.colors.onSurface}
         onPress={onFilter}
@@ -126,7 +132,8 @@ const SearchRowButtons = React.memo(function SearchRowButtons({
       <IconButton
         icon="map-marker-distance"
         mode="contained"
-        size={20}
+        size={24}
+        style={styles.button}
         selected={nearOn}
         containerColor={nearOn ? AMBER : theme.colors.surface}
         iconColor={nearOn ? '#000000' : theme.colors.onSurface}
@@ -139,12 +146,26 @@ const SearchRowButtons = React.memo(function SearchRowButtons({
         <IconButton
           icon={showMap ? 'format-list-bulleted' : 'map'}
           mode="contained"
-          size={20}
+          size={24}
+          style={styles.button}
           containerColor={theme.colors.surface}
           iconColor={theme.colors.onSurface}
           onPress={onToggleMap}
           accessibilityLabel={showMap ? 'Liste des clients' : 'Carte des clients'}
           testID="clients-map-button"
+        />
+      ) : null}
+      {onAdd ? (
+        <IconButton
+          icon="plus"
+          mode="contained"
+          size={24}
+          style={styles.button}
+          containerColor={theme.colors.primaryContainer}
+          iconColor={theme.colors.onPrimaryContainer}
+          onPress={onAdd}
+          accessibilityLabel="Ajouter un client"
+          testID="clients-add-button"
         />
       ) : null}
     </>
@@ -162,9 +183,11 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 10,
     // A minimum, not a height: the field grows with the system's text size.
-    minHeight: 48,
+    minHeight: TAP_TARGET,
   },
   // minWidth 0: a browser's text field is 20 characters wide unless told, which pushes the icon out of the box.
-  searchField: { flex: 1, minWidth: 0, fontSize: 18, fontFamily: 'WorkSansSemi', paddingVertical: 0 },
+  // The field takes the box's whole height: all of the box is the target a tap finds.
+  searchField: { flex: 1, minWidth: 0, alignSelf: 'stretch', minHeight: TAP_TARGET, fontSize: 18, fontFamily: 'WorkSansSemi', paddingVertical: 0 },
+  button: { width: TAP_TARGET, height: TAP_TARGET, borderRadius: TAP_TARGET / 2, margin: 4 },
   nearError: { fontSize: 14, paddingHorizontal: 16, paddingBottom: 8 },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Contact } from '@/core/models/contact';
 import { PositionMap, type MapCamera, type MapController, type MapMarker } from '@/platform/map_view';
+import { DECORATIVE } from '@/ui/common/decorative';
 import { positionOf } from './detail_links';
 
 export const MAP_HEIGHT = 350;
@@ -94,7 +95,7 @@ export function DetailMap({
         accessibilityLabel="Itinéraire vers le client"
         testID="client-detail-map-navigation"
       >
-        <MaterialIcons name="directions" size={30} color="#000000" />
+        <MaterialIcons name="directions" size={30} color="#000000" {...DECORATIVE} />
       </Pressable>
     </View>
   );

@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 
 import { platform } from '@/platform';
 import { localImageUri } from '@/platform/local_image';
+import { DECORATIVE } from '@/ui/common/decorative';
 import { photoUrl } from './detail_links';
 import { photoImageSource } from './photo_image_source';
 
@@ -62,8 +63,8 @@ export function DetailPhoto({
   // An empty photo path is no photo either.
   if (!photo) {
     return (
-      <View style={styles.centre} testID="detail-photo-none" accessible accessibilityLabel="Pas de photo">
-        <MaterialIcons name="image" size={200} color={GREY} />
+      <View style={styles.centre} testID="detail-photo-none" accessible accessibilityRole="image" accessibilityLabel="Pas de photo">
+        <MaterialIcons name="image" size={200} color={GREY} {...DECORATIVE} />
       </View>
     );
   }
@@ -74,9 +75,10 @@ export function DetailPhoto({
         style={[styles.photo, styles.centre]}
         testID="detail-photo-unavailable"
         accessible
+        accessibilityRole="image"
         accessibilityLabel="Photo non disponible"
       >
-        <MaterialIcons name="broken-image" size={120} color={GREY} />
+        <MaterialIcons name="broken-image" size={120} color={GREY} {...DECORATIVE} />
         <Text style={styles.notice}>Photo non disponible</Text>
       </View>
     );

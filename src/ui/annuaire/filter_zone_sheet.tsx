@@ -4,7 +4,7 @@ import { Button, Modal, Portal, useTheme } from 'react-native-paper';
 
 import { appLog } from '@/core/log/app_log';
 import type { MissionZone } from '@/core/models/mission_zone';
-import { AMBER } from '@/theme';
+import { AMBER, TAP_TARGET } from '@/theme';
 import { useQueryList } from '@/ui/common/use_query_list';
 import { ZoneDropdown } from './filter_zone_dropdown';
 import { useNarrowLayout } from '@/ui/common/font_scale';
@@ -159,6 +159,7 @@ export function FilterZoneSheet({
           textColor="#000000"
           onPress={onConfirm}
           style={styles.button}
+          contentStyle={styles.buttonContent}
           accessibilityLabel={label}
           testID="zone-sheet-button"
         >
@@ -182,5 +183,6 @@ const styles = StyleSheet.create({
   },
   grabBar: { alignSelf: 'center', width: 40, height: 3, borderRadius: 2, backgroundColor: '#9E9E9E' },
   button: { alignSelf: 'stretch', borderRadius: 4 },
+  buttonContent: { minHeight: TAP_TARGET },
   narrowSheet: { paddingHorizontal: 8 },
 });

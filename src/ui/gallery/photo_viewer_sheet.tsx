@@ -1,8 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { TAP_TARGET } from '@/theme';
+import { DECORATIVE } from '@/ui/common/decorative';
 import { useDisplayUri } from './use_display_uri';
 import { ZoomableImage } from './zoomable_image';
 
@@ -11,9 +12,14 @@ const SHEET_SHARE = 0.85;
 export const VIEWER_BACKGROUND = 'rgba(0, 0, 0, 0.95)';
 export const CLOSE_BUTTON_GREY = '#424242';
 
+/** What shows of the screen above the sheet: dimmed, and a tap there closes the sheet. */
+const BACKDROP = 'rgba(0, 0, 0, 0.5)';
+
 /**
  * A modal bottom sheet showing one photo, zoomable, on a nearly opaque black
- * background, with a round close button in its top right corner.
+ * background, with a round close button in its top right corner. It is a
+ * window of its own over the whole screen (app bar and status bar included):
+ * nothing under it can be reached, by touch or by a screen reader, until it closes.
  */
 export function PhotoViewerSheet({
   path,
@@ -25,48 +31,46 @@ export function PhotoViewerSheet({
   className: string;
   onClose: () => void;
 }): React.JSX.Element {
-  const { width, height } = useWindowDimensions();
+  const { height } = useWindowDimensions();
   const image = useDisplayUri(path, className);
   return (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={onClose}
-        style={styles.modal}
-        contentContainerStyle={[styles.sheet, { width, height: Math.round(height * SHEET_SHARE) }]}
-        testID="gallery-viewer"
-      >
-        <View style={styles.content}>
-          {image.kind === 'ready' ? (
-            <ZoomableImage uri={image.uri} testID="gallery-viewer-photo" />
-          ) : (
-            <View style={styles.placeholder}>
-              {image.kind === 'loading' ? (
-                <ActivityIndicator color="#FFFFFF" />
-              ) : (
-                <MaterialIcons name="broken-image" size={96} color="#9E9E9E" />
-              )}
-            </View>
-          )}
+    <Modal visible transparent animationType="slide" statusBarTranslucent navigationBarTranslucent onRequestClose={onClose}>
+      <View style={styles.screen} testID="gallery-viewer">
+        {/* The close button is the way out for the keyboard and screen readers; the shade is a shortcut for a finger. */}
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} focusable={false} {...DECORATIVE} testID="gallery-viewer-backdrop" />
+        <View style={[styles.sheet, { height: Math.round(height * SHEET_SHARE) }]} testID="gallery-viewer-surface">
+          <View style={styles.content}>
+            {image.kind === 'ready' ? (
+              <ZoomableImage uri={image.uri} testID="gallery-viewer-photo" />
+            ) : (
+              <View style={styles.placeholder}>
+                {image.kind === 'loading' ? (
+                  <ActivityIndicator color="#FFFFFF" accessibilityLabel="Chargement de la photo" />
+                ) : (
+                  <MaterialIcons name="broken-image" size={96} color="#9E9E9E" accessibilityLabel="Photo non disponible" accessibilityRole="image" />
+                )}
+              </View>
+            )}
+          </View>
+          <Pressable
+            onPress={onClose}
+            style={styles.close}
+            accessibilityRole="button"
+            accessibilityLabel="Fermer"
+            testID="gallery-viewer-close"
+          >
+            <MaterialIcons name="close" size={24} color="#FFFFFF" {...DECORATIVE} />
+          </Pressable>
         </View>
-        <Pressable
-          onPress={onClose}
-          style={styles.close}
-          accessibilityRole="button"
-          accessibilityLabel="Fermer"
-          hitSlop={8}
-          testID="gallery-viewer-close"
-        >
-          <MaterialIcons name="close" size={22} color="#FFFFFF" />
-        </Pressable>
-      </Modal>
-    </Portal>
+      </View>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end', alignItems: 'center', margin: 0 },
+  screen: { flex: 1, justifyContent: 'flex-end', backgroundColor: BACKDROP },
   sheet: {
+    alignSelf: 'stretch',
     backgroundColor: VIEWER_BACKGROUND,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
@@ -77,9 +81,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 8,
     right: 8,
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: TAP_TARGET,
+    height: TAP_TARGET,
+    borderRadius: TAP_TARGET / 2,
     backgroundColor: CLOSE_BUTTON_GREY,
     alignItems: 'center',
     justifyContent: 'center',

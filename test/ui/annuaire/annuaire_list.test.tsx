@@ -372,7 +372,7 @@ describe('rows', () => {
     const row = screen.getByTestId('client-row-9');
     expect(within(row).getByText(title, { normalizer: (t) => t })).toBeTruthy();
     expect(within(row).getByText(code)).toBeTruthy();
-    expect(within(row).getByTestId('client-initials-9')).toHaveTextContent(initials, { exact: true });
+    expect(within(row).getByTestId('client-initials-9', { includeHiddenElements: true })).toHaveTextContent(initials, { exact: true });
   });
 });
 
@@ -408,9 +408,9 @@ describe('search', () => {
     await prefs().saveZoneId(0);
     await insert('contact', { contact_id: 7, contact_raison_sociale: 'Superette Nour' });
     await open();
-    expect(screen.getByTestId('client-initials-7')).toHaveTextContent('Su', { exact: true });
+    expect(screen.getByTestId('client-initials-7', { includeHiddenElements: true })).toHaveTextContent('Su', { exact: true });
     fireEvent.changeText(screen.getByLabelText('Recherche'), 'nour');
-    expect(screen.getByTestId('client-initials-7')).toHaveTextContent('--', { exact: true });
+    expect(screen.getByTestId('client-initials-7', { includeHiddenElements: true })).toHaveTextContent('--', { exact: true });
   });
 
   test('a client without any code is found by none of its missing names', async () => {
@@ -674,7 +674,7 @@ describe('refresh and the client card', () => {
   test('a tapped row opens its card; back on the list, the list is loaded again', async () => {
     await fixture();
     await open();
-    fireEvent.press(screen.getByTestId('client-row-4'));
+    fireEvent.press(screen.getByTestId('client-open-4'));
     expect(await screen.findByTestId('card')).toHaveTextContent('card of 4');
 
     await changeDatabase("UPDATE contact SET contact_nom = 'Kaci-Mod' WHERE contact_id = 4");

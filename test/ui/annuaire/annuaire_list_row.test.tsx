@@ -1,5 +1,5 @@
-/** One client row of the list: its edit button is drawn as the theme's icon button of the same size. */
-import { fireEvent, render, screen } from '@testing-library/react-native';
+/** One client row of the list: its open and edit controls, side by side; the edit button drawn as the theme's icon button. */
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { IconButton, PaperProvider, TouchableRipple } from 'react-native-paper';
@@ -26,7 +26,7 @@ describe.each([
   ['light', lightTheme],
   ['dark', darkTheme],
 ])('in the %s theme', (_name, theme) => {
-  it("the row's edit button has the size, margin, shape, label and ripple of an icon button", () => {
+  it("the row's edit button has the shape, label and ripple of an icon button, at the size of a tap target", () => {
     const onEdit = jest.fn();
     const onPress = jest.fn();
     render(
@@ -37,8 +37,8 @@ describe.each([
     );
     const mine = drawing('client-edit-7');
     const reference = drawing('reference');
-    // An icon button of 22 is a transparent circle of 22 and twice 8 of padding, 6 of margin.
-    expect(mine.container).toEqual({ width: 38, height: 38, borderRadius: 19, borderWidth: 0, margin: 6, overflow: 'hidden', backgroundColor: 'transparent' });
+    // A transparent circle around the pencil of 22, as wide and high as a tap target.
+    expect(mine.container).toEqual({ width: 48, height: 48, borderRadius: 24, borderWidth: 0, marginLeft: 4, overflow: 'hidden', backgroundColor: 'transparent' });
     expect(StyleSheet.flatten(screen.getByTestId('reference-container').props.style)).toEqual(
       expect.objectContaining({ borderRadius: 19, overflow: 'hidden', backgroundColor: 'transparent' }),
     );
@@ -50,6 +50,49 @@ describe.each([
     fireEvent.press(screen.getByTestId('client-edit-7'));
     expect(onEdit).toHaveBeenCalledWith(CLIENT);
     expect(onPress).not.toHaveBeenCalled();
+  });
+});
+
+describe('the row holds two controls side by side', () => {
+  const UNSENT = new Contact({ contact_id: 8, contact_raison_sociale: 'Épicerie du Port', new_code: 'ALC09', sync_data: 0 });
+
+  test.each([
+    ['a sent client, wide', CLIENT, false, null, 'Benali Samir', 'Code : --'],
+    ['an unsent client, narrow, with its distance', UNSENT, true, '2,4 km', 'Épicerie du Port', 'Code : ALC09'],
+  ])('%s: the edit button is not inside the pressable that opens the card; each has its role and name', (_case, contact, narrow, distance, title, code) => {
+    const onEdit = jest.fn();
+    const onPress = jest.fn();
+    render(
+      <PaperProvider theme={lightTheme}>
+        <ClientRow contact={contact} initials="XX" narrow={narrow} height={96} distance={distance} onPress={onPress} onEdit={onEdit} />
+      </PaperProvider>,
+    );
+    const id = String(contact.contact_id);
+    const open = screen.getByTestId(`client-open-${id}`);
+    const edit = screen.getByRole('button', { name: `Modifier ${title}` });
+    expect(within(open).queryByTestId(`client-edit-${id}`, { includeHiddenElements: true })).toBeNull();
+    expect(within(edit).queryByTestId(`client-open-${id}`, { includeHiddenElements: true })).toBeNull();
+    // Both lie in the row, which carries the client's name.
+    const row = screen.getByTestId(`client-row-${id}`);
+    expect(row).toHaveAccessibleName(title);
+    expect(within(row).getByTestId(`client-edit-${id}`)).toBe(edit);
+
+    // The open control is named by what it shows: name, code line, then distance; the unsent mark is a named picture in it.
+    const shown = [title, code, distance].filter(Boolean);
+    if (contact.sync_data === 0) expect(within(open).getByLabelText('Non envoyé')).toBeTruthy();
+    const escaped = shown.map((part) => String(part).replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+    expect(screen.getAllByRole('button')).toEqual([open, edit]);
+    expect(open).toHaveAccessibleName(new RegExp(escaped.join('\\s*')));
+    // The initials repeat the name: drawn (but on a narrow screen), hidden from screen readers.
+    expect(within(open).queryByText('XX')).toBeNull();
+    expect(within(open).queryAllByText('XX', { includeHiddenElements: true })).toHaveLength(narrow ? 0 : 1);
+
+    fireEvent.press(open);
+    expect(onPress).toHaveBeenCalledWith(contact);
+    expect(onEdit).not.toHaveBeenCalled();
+    fireEvent.press(edit);
+    expect(onEdit).toHaveBeenCalledWith(contact);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });
 

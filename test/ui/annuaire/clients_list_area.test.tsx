@@ -73,7 +73,7 @@ test('a row opens its client; its edit button edits it', () => {
   const onOpen = jest.fn();
   const onEdit = jest.fn();
   render(area(new ClientsLoaded(CLIENTS), { onOpen, onEdit }));
-  fireEvent.press(screen.getByTestId('client-row-2'));
+  fireEvent.press(screen.getByTestId('client-open-2'));
   expect(onOpen).toHaveBeenCalledWith(CLIENTS[1]);
   fireEvent.press(screen.getByTestId('client-edit-3'));
   expect(onEdit).toHaveBeenCalledWith(CLIENTS[2]);

@@ -6,7 +6,7 @@ import { Dimensions, StyleSheet, type TextInput } from 'react-native';
 import { ClientsSearchBar, NO_POSITION_TEXT } from '@/ui/annuaire/clients_search_bar';
 
 function bar(options: { nearOn?: boolean; nearError?: boolean; mapAvailable?: boolean; showMap?: boolean } = {}) {
-  const calls = { changed: jest.fn(), filter: jest.fn(), near: jest.fn(), map: jest.fn() };
+  const calls = { changed: jest.fn(), filter: jest.fn(), near: jest.fn(), map: jest.fn(), add: jest.fn() };
   render(
     <ClientsSearchBar
       searchField={createRef<TextInput>()}
@@ -19,6 +19,7 @@ function bar(options: { nearOn?: boolean; nearError?: boolean; mapAvailable?: bo
       mapAvailable={options.mapAvailable ?? false}
       showMap={options.showMap ?? false}
       onToggleMap={calls.map}
+      onAdd={calls.add}
     />,
   );
   return calls;
@@ -70,7 +71,7 @@ test('why the clients are not sorted shows only while they are not', () => {
 });
 
 test.each<[number, number, boolean, number]>([
-  [400, 1, false, 400 - 110],
+  [400, 1, false, 400 - 130],
   [280, 1, true, 280 - 16],
   // Large text narrows a window as much: 400 points at twice the text size hold what 200 do.
   [400, 2, true, 400 - 16],
@@ -80,4 +81,44 @@ test.each<[number, number, boolean, number]>([
   expect(StyleSheet.flatten(screen.getByTestId('clients-search-box').props.style).width).toBe(boxWidth);
   const row = screen.getByTestId('clients-search-box').parent?.parent;
   expect(StyleSheet.flatten(row?.props.style).flexWrap === 'wrap').toBe(wraps);
+});
+
+test.each<[number, number, boolean]>([
+  [400, 1, false],
+  [280, 1, true],
+  [400, 2, true],
+])('at %i points wide with text at %d× the add button is in the row: %s', (width, fontScale, inRow) => {
+  windowWidth(width, fontScale);
+  const calls = bar();
+  if (!inRow) {
+    // A wide screen has the floating add button over the list instead.
+    expect(screen.queryByLabelText('Ajouter un client')).toBeNull();
+    return;
+  }
+  fireEvent.press(screen.getByRole('button', { name: 'Ajouter un client' }));
+  expect(calls.add).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['clients-filter-button', {}],
+  ['clients-near-button', {}],
+  ['clients-map-button', { nearOn: true, mapAvailable: true }],
+  ['clients-add-button', {}],
+])('%s is a target of at least 48 × 48', (testID, options) => {
+  windowWidth(280, 1);
+  bar(options);
+  // The button's box: the nearest of its own views that sets a size.
+  let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId(testID);
+  let box: { width?: unknown; height?: unknown } = {};
+  while (node && box.width === undefined) {
+    box = StyleSheet.flatten(node.props.style) ?? {};
+    node = node.parent;
+  }
+  expect(box.width).toBeGreaterThanOrEqual(48);
+  expect(box.height).toBeGreaterThanOrEqual(48);
+});
+
+test('the search field fills its box, so that a tap anywhere in it reaches the field', () => {
+  bar();
+  expect(StyleSheet.flatten(screen.getByTestId('clients-search').props.style)).toMatchObject({ alignSelf: 'stretch', minHeight: 48 });
 });
