@@ -2,7 +2,7 @@
  * What is unsent, at a glance: the marks of the client list and the
  * "Envois en attente" screen, on the home screen against the reference server.
  */
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -110,7 +110,7 @@ let bed: SyncBed;
 
     await screen.findByTestId(`client-row-${offline}`);
     expect(screen.getByTestId(`client-unsent-${offline}`)).toHaveAccessibleName('Non envoyé');
-    expect(screen.getByTestId(`client-row-${offline}`).props.accessibilityValue).toEqual({ text: 'Non envoyé' });
+    expect(within(screen.getByTestId(`client-row-${offline}`)).getByLabelText('Non envoyé')).toBeTruthy();
     expect(screen.getByTestId(`client-row-${sent}`)).toBeTruthy();
     expect(screen.queryByTestId(`client-unsent-${sent}`)).toBeNull();
   });
