@@ -1,4 +1,24 @@
-/** The search of the client list. */
+/**
+ * The search of the client list.
+ *
+ * A client is found when one of these holds:
+ *
+ * - names: every word of the text (split at blanks) lies in one of its last,
+ *   first or company names, each word anywhere, in any order; names and text
+ *   are compared folded (see `foldText`: no case, no accents);
+ * - reference: its internal reference holds the text exactly as typed (case
+ *   and blanks included);
+ * - telephone: the text is a telephone number or a piece of one (digits, with
+ *   blanks, dots, dashes or brackets between them, and at most a leading "+")
+ *   and one of the client's numbers holds it. Separators are ignored. A text
+ *   starting with "+" or "00" is an international number, compared from the
+ *   start of the number's international form ("+213 555", "00213555"); any
+ *   other is compared anywhere in the national form, trunk 0 included, so
+ *   "0555 12 34 56", "0555123456" and "555123456" find 0555123456, and so does
+ *   "+213 555 12 34 56". A number is stored in whatever form it was typed: "0…"
+ *   (national), "+…" / "00…" (international), "213…" of 12 digits, or without
+ *   its trunk 0 (taken as national).
+ */
 import type { Contact } from '@/core/models/contact';
 
 /**
@@ -10,22 +30,107 @@ interface JoinedKeys {
   starts: Int32Array;
 }
 
-/** Each loaded list's search keys, made once per list (the list is replaced, never changed, on each load). */
-const searchKeys = new WeakMap<readonly Contact[], { names: JoinedKeys; references: JoinedKeys }>();
+interface SearchKeys {
+  /** The folded last, first and company names. */
+  names: JoinedKeys;
+  /** The internal references as they stand. */
+  references: JoinedKeys;
+  /** The telephone numbers in national form. */
+  nationalNumbers: JoinedKeys;
+  /** The telephone numbers in international form ("00" and the digits), each after `NUMBER_START`. */
+  internationalNumbers: JoinedKeys;
+}
 
-/** Joins the names of one client; no one types it. */
+/** Each loaded list's search keys, made once per list (the list is replaced, never changed, on each load). */
+const searchKeys = new WeakMap<readonly Contact[], SearchKeys>();
+
+/** Joins the fields of one client's key; no one types it. */
 const NAME_JOIN = '\u0000';
 /** Ends each client's key; no one types it. */
 const CLIENT_END = '\u0001';
+/** Stands before each international number, so that a number typed with "+" is found from its start only. */
+const NUMBER_START = '\u0002';
+/** The country's calling code: a national number is "0" and the digits that follow it. */
+const COUNTRY_CODE = '213';
+
+/** What folding drops: combining marks (accents, Arabic harakat) and the Arabic tatweel, which only stretches a word. */
+const FOLDED_AWAY = /[\p{M}\u0640]/gu;
+/** A character beyond printable ASCII: a text without one has nothing to fold but its case. */
+const BEYOND_ASCII = /[^\x20-\x7e]/;
+/** A text that is a telephone number or a piece of one. */
+const NUMBER_TEXT = /^\+?[\d\s.()-]*\d[\d\s.()-]*$/;
+/** What lies between two numbers in one telephone field ("0555 12 34 56 / 0661 …"). */
+const BETWEEN_NUMBERS = /[^\d\s.()+-]+/;
+
+/**
+ * A text as the search compares it: lowered, its accents and other combining
+ * marks dropped (Unicode NFD, then every mark), "œ" and "æ" written out.
+ * Letters stay: Arabic, Greek or Cyrillic names are found as they are written.
+ */
+export function foldText(text: string): string {
+  // Lowered first: lowering can itself add a mark (İ lowers to i and a dot above).
+  const lower = text.toLowerCase();
+  if (!BEYOND_ASCII.test(lower)) return lower;
+  const folded = lower.normalize('NFD').replace(FOLDED_AWAY, '');
+  return folded.includes('œ') || folded.includes('æ') ? folded.replaceAll('œ', 'oe').replaceAll('æ', 'ae') : folded;
+}
+
+/** Whether a text holds one of the characters the keys are laid out with. */
+function holdsLayout(text: string): boolean {
+  return text.includes(NAME_JOIN) || text.includes(CLIENT_END) || text.includes(NUMBER_START);
+}
+
+/** A name's key: folded, the keys' own characters made blanks, so that no name holds them. */
+function nameKey(name: string | null): string {
+  const folded = foldText(name ?? '');
+  return holdsLayout(folded) ? folded.replaceAll(NAME_JOIN, ' ').replaceAll(CLIENT_END, ' ').replaceAll(NUMBER_START, ' ') : folded;
+}
+
+/** The words of a search text, folded, each once. */
+export function searchWords(text: string): string[] {
+  return [...new Set(foldText(text).split(/\s+/).filter((word) => word !== ''))];
+}
+
+/** Each number of a telephone field, in national and in international form (digits only). */
+export function telephoneForms(telephone: string | null | undefined): { national: string; international: string }[] {
+  const forms: { national: string; international: string }[] = [];
+  for (const piece of (telephone ?? '').split(BETWEEN_NUMBERS)) {
+    const digits = piece.replace(/\D/g, '');
+    if (digits === '') continue;
+    let international: string;
+    if (piece.trimStart().startsWith('+')) international = digits;
+    else if (digits.startsWith('00')) international = digits.slice(2);
+    else if (digits.startsWith('0')) international = COUNTRY_CODE + digits.slice(1);
+    else if (digits.startsWith(COUNTRY_CODE) && digits.length === 12) international = digits;
+    else international = COUNTRY_CODE + digits;
+    // A foreign number's trunk prefix is not known: its national form is its digits after the "+".
+    const national = international.startsWith(COUNTRY_CODE) ? `0${international.slice(COUNTRY_CODE.length)}` : international;
+    forms.push({ national, international });
+  }
+  return forms;
+}
+
+/**
+ * The telephone search a text makes, or null when it is not a number: the
+ * digits looked for, and whether they are an international number's start.
+ */
+export function numberSearch(text: string): { digits: string; international: boolean } | null {
+  const trimmed = text.trim();
+  if (!NUMBER_TEXT.test(trimmed)) return null;
+  const digits = trimmed.replace(/\D/g, '');
+  if (trimmed.startsWith('+')) return { digits: `00${digits}`, international: true };
+  if (digits.startsWith('00')) return { digits, international: true };
+  return { digits, international: false };
+}
 
 /** Joins each client's key, made of one or more fields, into one string (see `JoinedKeys`). */
-function joined(clients: readonly Contact[], fieldsOf: (client: Contact) => readonly string[]): JoinedKeys {
+function joined(clients: readonly Contact[], fieldsOf: (client: Contact, index: number) => readonly string[]): JoinedKeys {
   const starts = new Int32Array(clients.length + 1);
   const parts: string[] = [];
   let at = 0;
   for (let i = 0; i < clients.length; i++) {
     starts[i] = at;
-    const fields = fieldsOf(clients[i]);
+    const fields = fieldsOf(clients[i], i);
     for (let f = 0; f < fields.length; f++) {
       if (f > 0) parts.push(NAME_JOIN);
       parts.push(fields[f]);
@@ -39,40 +144,52 @@ function joined(clients: readonly Contact[], fieldsOf: (client: Contact) => read
 }
 
 /**
- * The lowered last, first and company names of each client, joined by a
- * character no one types, and the internal references as they stand; each
- * kind, for the whole list, in one string.
- *
- * A search is then one scan of a string laid out in one piece, rather than a
- * call for each of 20,000 short strings scattered over the heap: how fast such
- * a loop runs depends on where the strings lie (the same loop over the same
- * texts took from 0.9 to 2.7 ms at 20,000 clients from one process to the
- * next). Each name is lowered on its own, as the rule has it.
+ * A list's keys, each kind for the whole list in one string: a search is then
+ * one scan of a string laid out in one piece, rather than a call for each of
+ * 20,000 short strings scattered over the heap, whose speed depends on where
+ * the strings happen to lie. Each name is folded on its own (the lowering of a
+ * letter can depend on the letters around it, as the Greek final sigma does).
  */
-function keysOf(clients: readonly Contact[]): { names: JoinedKeys; references: JoinedKeys } {
+function keysOf(clients: readonly Contact[]): SearchKeys {
   let keys = searchKeys.get(clients);
   if (!keys) {
+    const numbers = clients.map((c) => telephoneForms(c.telephone));
     keys = {
-      names: joined(clients, (c) => [(c.contact_nom ?? '').toLowerCase(), (c.contact_prenom ?? '').toLowerCase(), (c.contact_raison_sociale ?? '').toLowerCase()]),
+      names: joined(clients, (c) => [nameKey(c.contact_nom), nameKey(c.contact_prenom), nameKey(c.contact_raison_sociale)]),
       references: joined(clients, (c) => [c.contact_reference_interne ?? '']),
+      nationalNumbers: joined(clients, (_c, i) => numbers[i].map((n) => n.national)),
+      internationalNumbers: joined(clients, (_c, i) => numbers[i].map((n) => `${NUMBER_START}00${n.international}`)),
     };
     searchKeys.set(clients, keys);
   }
   return keys;
 }
 
-/** Marks each client whose key holds `text` (which holds neither joining character). */
-function markMatches(keys: JoinedKeys, text: string, marks: Uint8Array): void {
+/**
+ * Moves each client whose key holds `text` from `from` hits to `from + 1`
+ * (a client counts once per text, however often its key holds it).
+ */
+function countHits(keys: JoinedKeys, text: string, hits: Uint32Array, from: number): void {
   const { starts } = keys;
   let client = 0;
-  let from = 0;
-  for (;;) {
-    const at = keys.text.indexOf(text, from);
-    if (at < 0) return;
+  let at = keys.text.indexOf(text);
+  while (at >= 0) {
     // The keys lie in list order: the one holding `at` is at or after the last one found.
     while (starts[client + 1] <= at) client++;
-    marks[client] = 1;
-    from = starts[client + 1];
+    if (hits[client] === from) hits[client] = from + 1;
+    at = keys.text.indexOf(text, starts[client + 1]);
+  }
+}
+
+/** Sets to `found` the hits of each client whose key holds `text`. */
+function markFound(keys: JoinedKeys, text: string, hits: Uint32Array, found: number): void {
+  const { starts } = keys;
+  let client = 0;
+  let at = keys.text.indexOf(text);
+  while (at >= 0) {
+    while (starts[client + 1] <= at) client++;
+    hits[client] = found;
+    at = keys.text.indexOf(text, starts[client + 1]);
   }
 }
 
@@ -84,23 +201,25 @@ export function prepareSearch(clients: readonly Contact[]): void {
   keysOf(clients);
 }
 
-/**
- * The loaded clients that match a search text, in list order: the text found
- * in the last name, first name or company name whatever the case, or in the
- * internal reference exactly as typed.
- */
+/** The loaded clients that match a search text (see the top of this file), in list order. */
 export function searchClients(clients: readonly Contact[], text: string): Contact[] {
-  const lower = text.toLowerCase();
-  if (text === '' || text.includes(NAME_JOIN) || text.includes(CLIENT_END)) {
-    // Every client, or a joining character itself: field by field.
-    const has = (value: string | null) => (value ?? '').toLowerCase().includes(lower);
-    return clients.filter((c) => has(c.contact_nom) || has(c.contact_prenom) || has(c.contact_raison_sociale) || (c.contact_reference_interne ?? '').includes(text));
+  const words = searchWords(text);
+  // A text of blanks alone leaves out no one.
+  if (words.length === 0) return clients.slice();
+  const keys = keysOf(clients);
+  const hits = new Uint32Array(clients.length);
+  const found = words.length;
+  // A client's hits count the words found in its names, one word after another: it is found with all of them.
+  // No name holds the keys' own characters, so a word holding one finds no one by name.
+  if (!words.some(holdsLayout)) for (let w = 0; w < words.length; w++) countHits(keys.names, words[w], hits, w);
+  // Nor is such a text looked for in the references: it would match across the keys' joints.
+  if (!holdsLayout(text)) markFound(keys.references, text, hits, found);
+  const number = numberSearch(text);
+  if (number) {
+    if (number.international) markFound(keys.internationalNumbers, NUMBER_START + number.digits, hits, found);
+    else markFound(keys.nationalNumbers, number.digits, hits, found);
   }
-  const { names, references } = keysOf(clients);
-  const marks = new Uint8Array(clients.length);
-  markMatches(names, lower, marks);
-  markMatches(references, text, marks);
-  const found: Contact[] = [];
-  for (let i = 0; i < clients.length; i++) if (marks[i] === 1) found.push(clients[i]);
-  return found;
+  const result: Contact[] = [];
+  for (let i = 0; i < clients.length; i++) if (hits[i] === found) result.push(clients[i]);
+  return result;
 }

@@ -1,5 +1,5 @@
 import { Contact } from '@/core/models/contact';
-import { searchClients } from '@/utils/client_search';
+import { foldText, numberSearch, searchClients, telephoneForms } from '@/utils/client_search';
 
 const clients = [
   new Contact({ contact_id: 1, contact_nom: 'BENALI', contact_prenom: 'Karim', contact_raison_sociale: 'Épicerie du Port', contact_reference_interne: 'REF-A1' }),
@@ -35,5 +35,117 @@ describe('search of the loaded clients', () => {
     expect(ids('kaci')).toEqual([3]);
     const reloaded = [new Contact({ contact_id: 9, contact_nom: 'Kaci' })];
     expect(searchClients(reloaded, 'kaci').map((c) => c.contact_id)).toEqual([9]);
+  });
+});
+
+describe('what representatives type', () => {
+  const directory = [
+    new Contact({ contact_id: 1, contact_nom: 'Supérette', contact_prenom: 'Ennour', contact_raison_sociale: 'Café du Boulevard', contact_reference_interne: 'AB12-7', telephone: '0555 12 34 56' }),
+    new Contact({ contact_id: 2, contact_nom: 'Boulanger', contact_prenom: 'Sami', contact_raison_sociale: 'Boulangerie El Nour', contact_reference_interne: 'C-0042', telephone: '+213 661-22.33.44 / 021 45 67 89' }),
+    new Contact({ contact_id: 3, contact_nom: 'بن علي', contact_prenom: 'كريم', contact_raison_sociale: 'مَقْهَى الأَمَل', contact_reference_interne: 'ar-1', telephone: '00213770998877' }),
+    new Contact({ contact_id: 4, contact_nom: 'Cœur', contact_prenom: 'Lætitia', contact_raison_sociale: null, contact_reference_interne: null, telephone: '555123400' }),
+    new Contact({ contact_id: 5, contact_nom: 'Dupont', contact_prenom: 'Jean', contact_raison_sociale: 'Import 3555', contact_reference_interne: null, telephone: '+33 6 12 34 56 78' }),
+    new Contact({ contact_id: 6, contact_nom: 'Meziane', contact_prenom: null, contact_raison_sociale: null, contact_reference_interne: null, telephone: null }),
+  ];
+  const found = (text: string) => searchClients(directory, text).map((c) => c.contact_id);
+
+  test.each<[string, string, number[]]>([
+    ['a name without its accent', 'superette', [1]],
+    ['a name with its accent, in capitals', 'SUPÉRETTE', [1]],
+    ['a word with blanks around it', ' café ', [1]],
+    ['a word capitalised by the keyboard', 'Café', [1]],
+    ['two words from two names', 'Ennour boul', [1]],
+    ['the same words the other way round', 'boul ennour', [1]],
+    ['words with several blanks between them', '  boulevard   ENNOUR ', [1]],
+    ['a word found in two clients, narrowed by a second word', 'boul sami', [2]],
+    ['every word must be found', 'ennour sami', []],
+    ['a word spanning two names is not found', 'ennourcafe', []],
+    ['a ligature written out', 'coeur laetitia', [4]],
+    ['a ligature as typed', 'Cœur', [4]],
+    ['an Arabic name', 'كريم', [3]],
+    ['an Arabic name typed without its harakat or hamza', 'مقهى الامل', [3]],
+    ['an Arabic name typed with harakat', 'بَن', [3]],
+    ['a code exactly as typed', 'AB12', [1]],
+    ['a code in another case is not found', 'ab12', []],
+    ['a code is matched with its blanks as typed', 'AB12 ', []],
+    ['nothing that matches', 'pharmacie', []],
+    ['a text of blanks alone leaves out no one', '   ', [1, 2, 3, 4, 5, 6]],
+  ])('%s: "%s"', (_name, text, expected) => {
+    expect(found(text)).toEqual(expected);
+  });
+
+  test.each<[string, string, number[]]>([
+    ['national, grouped by blanks', '0555 12 34 56', [1]],
+    ['national, in one piece', '0555123456', [1]],
+    ['without the trunk 0', '555123456', [1]],
+    ['international with +', '+213 555 12 34 56', [1]],
+    ['international with 00', '00213555123456', [1]],
+    ['a piece from the middle', '12 34', [1, 4, 5]],
+    ['the start of a number', '0555', [1, 4]],
+    ['dots and dashes', '0661-22.33.44', [2]],
+    ['the second number of a field', '021 45 67 89', [2]],
+    ['a number stored with 00', '0770 99 88 77', [3]],
+    ['a number stored without its trunk 0, typed with it', '0555 12 34 00', [4]],
+    ['a foreign number from its start', '+33 6 12', [5]],
+    ['the start of the country code', '+21', [1, 2, 3, 4]],
+    ['an international start is not found in the middle of a number', '+555', []],
+    ['a middle piece does not run into the country code (client 5 has it in its name)', '3555', [5]],
+    ['a number no client has', '0699 00 00 00', []],
+  ])('a telephone, %s: "%s"', (_name, text, expected) => {
+    expect(found(text)).toEqual(expected);
+  });
+
+  test('a client whose name is found is listed once even when its telephone and code match too', () => {
+    const one = [new Contact({ contact_id: 7, contact_nom: 'Ets 0555', contact_reference_interne: '0555', telephone: '0555 00 00 00' })];
+    expect(searchClients(one, '0555').map((c) => c.contact_id)).toEqual([7]);
+  });
+});
+
+describe('the parts of the rule', () => {
+  test.each<[string, string]>([
+    ['Supérette', 'superette'],
+    ['ÉPICERIE', 'epicerie'],
+    ['Çà et là', 'ca et la'],
+    ['İstanbul', 'istanbul'],
+    ['مَقْهَى', 'مقهى'],
+    ['أمل', 'امل'],
+    ['كـــريم', 'كريم'],
+    ['Œuvre', 'oeuvre'],
+  ])('folds "%s" to "%s"', (text, folded) => {
+    expect(foldText(text)).toBe(folded);
+  });
+
+  test.each<[string, string | null, { national: string; international: string }[]]>([
+    ['national with blanks', '0555 12 34 56', [{ national: '0555123456', international: '213555123456' }]],
+    ['international with +', '+213 555 12 34 56', [{ national: '0555123456', international: '213555123456' }]],
+    ['international with 00', '00213 555 12 34 56', [{ national: '0555123456', international: '213555123456' }]],
+    ['with the country code but no +', '213555123456', [{ national: '0555123456', international: '213555123456' }]],
+    ['without the trunk 0', '555123456', [{ national: '0555123456', international: '213555123456' }]],
+    ['foreign', '+33 6 12 34 56 78', [{ national: '33612345678', international: '33612345678' }]],
+    [
+      'two numbers in one field',
+      '0555 12 34 56 ou 021-45-67-89',
+      [
+        { national: '0555123456', international: '213555123456' },
+        { national: '021456789', international: '21321456789' },
+      ],
+    ],
+    ['no number', 'néant', []],
+    ['absent', null, []],
+  ])('telephone forms, %s', (_name, telephone, forms) => {
+    expect(telephoneForms(telephone)).toEqual(forms);
+  });
+
+  test.each<[string, ReturnType<typeof numberSearch>]>([
+    ['0555 12 34 56', { digits: '0555123456', international: false }],
+    [' 555.12-34 ', { digits: '5551234', international: false }],
+    ['+213 555', { digits: '00213555', international: true }],
+    ['00213', { digits: '00213', international: true }],
+    ['+', null],
+    ['0555 ab', null],
+    ['55+5', null],
+    ['Café', null],
+  ])('number search of "%s"', (text, search) => {
+    expect(numberSearch(text)).toEqual(search);
   });
 });

@@ -42,7 +42,7 @@ const ITINERARY_CLIENTS_OF_ZONE = `${CLIENTS_OF_ZONE_BODY} and default_route_id 
 
 /**
  * The columns the client list shows, searches and sorts on: names, codes,
- * the unsent mark and the position. The list reads only these; a card or the
+ * the telephone, the unsent mark and the position. The list reads only these; a card or the
  * form reads the whole client when it opens.
  */
 export const CLIENT_LIST_COLUMNS = [
@@ -52,6 +52,7 @@ export const CLIENT_LIST_COLUMNS = [
   'contact_raison_sociale',
   'new_code',
   'contact_reference_interne',
+  'telephone',
   'sync_data',
   'position_gps_latitude',
   'position_gps_longitude',
