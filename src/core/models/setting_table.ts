@@ -64,12 +64,12 @@ export const SETTING_TABLE = {
   addressFtpUser: { key: 'addressFtpUser', kind: 'text', fallback: '', screen: 'text' },
   addressFtpPssword: { key: 'addressFtpPssword', kind: 'text', fallback: '', secret: true, screen: 'text' },
   addressFtpDossier: { key: 'addressFtpDossier', kind: 'text', fallback: '', screen: 'text' },
-  addressEmergencyFtp: { key: 'addressEmergencyFtp', kind: 'boolean', fallback: false },
-  addressEmergencyFtpIP: { key: 'addressEmergencyFtpIP', kind: 'text', fallback: '' },
-  addressEmergencyFtpPort: { key: 'addressEmergencyFtpPort', kind: 'text', fallback: '' },
-  addressEmergencyFtpUser: { key: 'addressEmergencyFtpUser', kind: 'text', fallback: '' },
-  addressEmergencyFtpPssword: { key: 'addressEmergencyFtpPssword', kind: 'text', fallback: '', secret: true },
-  addressEmergencyFtpDossier: { key: 'addressEmergencyFtpDossier', kind: 'text', fallback: '' },
+  addressEmergencyFtp: { key: 'addressEmergencyFtp', kind: 'boolean', fallback: false, screen: 'switch' },
+  addressEmergencyFtpIP: { key: 'addressEmergencyFtpIP', kind: 'text', fallback: '', screen: 'text' },
+  addressEmergencyFtpPort: { key: 'addressEmergencyFtpPort', kind: 'text', fallback: '', screen: 'text' },
+  addressEmergencyFtpUser: { key: 'addressEmergencyFtpUser', kind: 'text', fallback: '', screen: 'text' },
+  addressEmergencyFtpPssword: { key: 'addressEmergencyFtpPssword', kind: 'text', fallback: '', secret: true, screen: 'text' },
+  addressEmergencyFtpDossier: { key: 'addressEmergencyFtpDossier', kind: 'text', fallback: '', screen: 'text' },
   numero: { key: 'num_tel', kind: 'text', fallback: '', writeEmpty: true },
 } as const satisfies Readonly<Record<string, SettingEntry>>;
 

@@ -2,7 +2,10 @@ import React, { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
-type Props = React.ComponentProps<typeof TextInput>;
+type Props = React.ComponentProps<typeof TextInput> & {
+  /** A message shown under the field, which is then drawn in the error colour. */
+  errorText?: string | null;
+};
 
 /** The label's room inside the field: its padding, and an icon's place on either side. */
 const LABEL_PADDING = 24;
@@ -44,7 +47,8 @@ function LabeledTextInputBase(props: Props): React.JSX.Element {
   const theme = useTheme();
   const [fieldWidth, setFieldWidth] = useState(0);
   const [labelWidth, setLabelWidth] = useState(0);
-  const { label, style, left, right, error, accessibilityLabel } = props;
+  const { label, style, left, right, accessibilityLabel, errorText, ...fieldProps } = props;
+  const error = props.error === true || Boolean(errorText);
   const { outer, inner } = splitFieldStyle(style);
   const text = typeof label === 'string' ? label : undefined;
   const adornments = (left ? 1 : 0) + (right ? 1 : 0);
@@ -82,11 +86,27 @@ function LabeledTextInputBase(props: Props): React.JSX.Element {
         </Text>
       ) : null}
       <TextInput
-        {...props}
+        {...fieldProps}
+        left={left}
+        right={right}
+        error={error}
         label={above ? undefined : label}
         accessibilityLabel={accessibilityLabel ?? (above ? text : undefined)}
+        // Read after the field's name, so a screen reader says what is wrong with it.
+        accessibilityHint={errorText ? errorText : props.accessibilityHint}
         style={inner}
       />
+      {errorText ? (
+        <Text
+          variant="bodySmall"
+          style={[styles.errorText, { color: theme.colors.error }]}
+          maxFontSizeMultiplier={textScaleCap}
+          accessibilityRole="alert"
+          testID={props.testID ? `${props.testID}-error` : undefined}
+        >
+          {errorText}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -100,4 +120,5 @@ const styles = StyleSheet.create({
   measureLine: { position: 'absolute', top: 0, left: 0, width: 10000, flexDirection: 'row', alignItems: 'flex-start' },
   measuredLabel: { fontSize: LABEL_FONT_SIZE, flexShrink: 0 },
   labelAbove: { marginTop: 4, marginBottom: 2, paddingHorizontal: 4 },
+  errorText: { marginTop: 2, paddingHorizontal: 4 },
 });

@@ -3,8 +3,14 @@ import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-/** How long a notification stays on screen. */
+/** How long a notification of one line (its title alone) stays on screen: the shortest time of all. */
 export const NOTIFICATION_DURATION_MS = 3000;
+/** A notification with a message under its title stays at least this long. */
+export const TWO_LINE_DURATION_MS = 5000;
+/** Reading time given to each character of the title and message together. */
+export const READING_MS_PER_CHARACTER = 60;
+/** However long the text, the bar does not stay longer than this. */
+export const LONGEST_DURATION_MS = 12_000;
 
 export interface Notification {
   title: string;
@@ -13,14 +19,23 @@ export interface Notification {
   id: number;
 }
 
+/** How long `notification` stays: longer for a longer text, never less than the one-line time. */
+export function notificationDuration(notification: Pick<Notification, 'title' | 'message'>): number {
+  const message = notification.message.trim();
+  if (message === '') return NOTIFICATION_DURATION_MS;
+  const reading = (notification.title.trim().length + message.length) * READING_MS_PER_CHARACTER;
+  return Math.min(LONGEST_DURATION_MS, Math.max(TWO_LINE_DURATION_MS, reading));
+}
+
 /**
  * A transient bar at the bottom of the screen with an error icon, a title and
- * a message. It hides itself after `durationMs`.
+ * a message. It hides itself after `durationMs`, by default a time that
+ * grows with the length of its text (`notificationDuration`).
  */
 export function NotificationBar({
   notification,
   onHidden,
-  durationMs = NOTIFICATION_DURATION_MS,
+  durationMs,
 }: {
   notification: Notification | null;
   onHidden: () => void;
@@ -28,7 +43,7 @@ export function NotificationBar({
 }): React.JSX.Element | null {
   useEffect(() => {
     if (!notification) return undefined;
-    const timer = setTimeout(onHidden, durationMs);
+    const timer = setTimeout(onHidden, durationMs ?? notificationDuration(notification));
     return () => clearTimeout(timer);
   }, [notification, onHidden, durationMs]);
 

@@ -1,6 +1,7 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, IconButton, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { AMBER } from '@/theme';
 import { useNarrowLayout } from '@/ui/common/font_scale';
 
@@ -42,32 +43,34 @@ function OpenDialog({ onDone }: { onDone: (typed: string | null) => void }): Rea
           <Text variant="titleMedium" style={styles.prompt}>
             Entrer le mot de passe
           </Text>
-          <TextInput
-            mode="outlined"
-            label="Mot de passe"
-            placeholder="Mot de passe"
-            value={typed}
-            onChangeText={setTyped}
-            secureTextEntry={hidden}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoFocus
-            accessibilityLabel="Mot de passe des réglages"
-            testID="local-code-field"
-            style={{ backgroundColor: theme.colors.surface }}
-            onSubmitEditing={() => onDone(typed)}
-            right={
-              <TextInput.Icon
-                icon={hidden ? 'eye' : 'eye-off'}
-                onPress={() => setHidden((h) => !h)}
-                accessibilityLabel={hidden ? 'Afficher le code' : 'Masquer le code'}
-                testID="local-code-eye"
-              />
-            }
-          />
+          {/* The eye sits beside the field, where it has a whole finger's room. */}
+          <View style={styles.fieldRow}>
+            <TextInput
+              mode="outlined"
+              label="Mot de passe"
+              placeholder="Mot de passe"
+              value={typed}
+              onChangeText={setTyped}
+              secureTextEntry={hidden}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoFocus
+              accessibilityLabel="Mot de passe des réglages"
+              testID="local-code-field"
+              style={[styles.field, { backgroundColor: theme.colors.surface }]}
+              onSubmitEditing={() => onDone(typed)}
+            />
+            <IconButton
+              icon={({ size, color }) => <MaterialCommunityIcons name={hidden ? 'eye' : 'eye-off'} size={size} color={color} aria-hidden />}
+              onPress={() => setHidden((h) => !h)}
+              accessibilityLabel={hidden ? 'Afficher le code' : 'Masquer le code'}
+              testID="local-code-eye"
+              style={styles.eye}
+            />
+          </View>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="contained" buttonColor={AMBER} textColor="#000000" onPress={() => onDone(typed)} testID="local-code-ok" style={styles.ok}>
+          <Button mode="contained" buttonColor={AMBER} textColor="#000000" onPress={() => onDone(typed)} testID="local-code-ok" style={styles.ok} contentStyle={styles.okContent}>
             Ok
           </Button>
         </Dialog.Actions>
@@ -79,6 +82,10 @@ function OpenDialog({ onDone }: { onDone: (typed: string | null) => void }): Rea
 const styles = StyleSheet.create({
   prompt: { marginBottom: 12 },
   ok: { minWidth: 88 },
+  okContent: { minHeight: 48 },
+  fieldRow: { flexDirection: 'row', alignItems: 'center' },
+  field: { flex: 1 },
+  eye: { width: 48, height: 48, borderRadius: 24, margin: 0, marginLeft: 4 },
   narrowDialog: { marginHorizontal: 8 },
   narrowContent: { paddingHorizontal: 12 },
 });

@@ -34,6 +34,26 @@ export const REFUSAL_MESSAGES: Readonly<Record<string, string>> = {
 
 const UNEXPLAINED_FAILURE = ' ';
 
+export const MISSING_BOTH_TEXT = 'Saisissez votre identifiant et votre mot de passe';
+export const MISSING_ACCOUNT_TEXT = 'Identifiant manquant';
+export const MISSING_PASSWORD_TEXT = 'Mot de passe manquant';
+
+export const WRONG_CODE_TITLE = 'Code incorrect';
+export const WRONG_CODE_TEXT = 'Appuyez sur « Réglages » pour réessayer.';
+
+/**
+ * What is missing for a sign-in, or null when both fields hold something. An
+ * account of blanks only is no account; a password is taken as typed.
+ */
+export function missingCredentials(account: string, password: string): string | null {
+  const noAccount = account.trim() === '';
+  const noPassword = password === '';
+  if (noAccount && noPassword) return MISSING_BOTH_TEXT;
+  if (noAccount) return MISSING_ACCOUNT_TEXT;
+  if (noPassword) return MISSING_PASSWORD_TEXT;
+  return null;
+}
+
 function refusalMessage(result: string): string {
   return Object.prototype.hasOwnProperty.call(REFUSAL_MESSAGES, result) ? REFUSAL_MESSAGES[result] : UNEXPLAINED_FAILURE;
 }
@@ -75,12 +95,23 @@ export function Login(): React.JSX.Element {
     if (mounted.current) setButtonEnabled(true);
   };
 
+  const notify = (title: string, message: string) => {
+    notifications.current += 1;
+    setNotification({ title, message, id: notifications.current });
+  };
+
   const signIn = async () => {
     if (attemptRunning.current) return;
+    // Nothing to ask the server: say what is missing instead.
+    const missing = missingCredentials(account, password);
+    if (missing !== null) {
+      notify(LOGIN_FAILED_TITLE, missing);
+      return;
+    }
     attemptRunning.current = true;
     setButtonEnabled(false);
     setOverlay(true);
-    // Sent as typed: no trimming, no check for empty fields.
+    // Sent as typed: no trimming.
     const email = account;
     const secret = password;
     try {
@@ -90,11 +121,10 @@ export function Login(): React.JSX.Element {
       if (SIGNED_IN.has(result)) {
         replaceRoute('/dashboard');
       } else {
-        notifications.current += 1;
         if (mounted.current) {
           const failure = login.lastFailure;
           const message = failure ? loginFailureReason(failure, platform().http.pageOrigin) : refusalMessage(result);
-          setNotification({ title: LOGIN_FAILED_TITLE, message, id: notifications.current });
+          notify(LOGIN_FAILED_TITLE, message);
         }
         enableAgain();
       }
@@ -115,8 +145,9 @@ export function Login(): React.JSX.Element {
       appLog.error('Login', error, 'showSettings', 'Issue :');
       return;
     }
-    // A wrong code gets no answer at all.
-    if (typed === code && mounted.current) pushRoute('/setting');
+    if (!mounted.current) return;
+    if (typed === code) pushRoute('/setting');
+    else notify(WRONG_CODE_TITLE, WRONG_CODE_TEXT);
   };
 
   // On the dark page the card needs a lighter grey to stand out.
@@ -174,7 +205,6 @@ export function Login(): React.JSX.Element {
             />
             <Pressable
               onPress={() => setPasswordHidden((hidden) => !hidden)}
-              hitSlop={10}
               accessibilityRole="button"
               accessibilityLabel={passwordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
               testID="login-password-eye"
@@ -239,8 +269,9 @@ const styles = StyleSheet.create({
   },
   fieldRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 25, minHeight: 66 },
   fieldIcon: { width: 26, alignItems: 'center', marginRight: 14 },
-  field: { flex: 1, fontFamily: 'Roboto', fontSize: 16, paddingVertical: 10 },
-  eye: { paddingLeft: 8 },
+  field: { flex: 1, fontFamily: 'Roboto', fontSize: 16, paddingVertical: 10, minHeight: 48 },
+  // A whole finger's room around the small icon.
+  eye: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: -12 },
   separator: { width: 250, height: 1, backgroundColor: '#BDBDBD', alignSelf: 'center' },
   button: {
     position: 'absolute',
@@ -261,6 +292,6 @@ const styles = StyleSheet.create({
   },
   buttonPressed: { opacity: 0.85 },
   buttonText: { color: '#212121', fontSize: 22, fontFamily: 'Roboto' },
-  settingsLink: { marginTop: 14, padding: 8 },
+  settingsLink: { marginTop: 14, paddingHorizontal: 12, minHeight: 48, minWidth: 48, justifyContent: 'center' },
   link: { fontSize: 16, textDecorationLine: 'underline', fontFamily: 'WorkSansMedium' },
 });

@@ -1,27 +1,35 @@
-import { useNavigation } from '@react-navigation/native';
-import React, { useRef } from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { usePreventRemove, useNavigation, type NavigationAction } from '@react-navigation/native';
+import React, { useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Pressable,
   ScrollView,
   StyleSheet,
   View,
   type KeyboardTypeOptions,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Appbar, Card, FAB, Snackbar, Switch, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Card, Dialog, FAB, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { SettingBloc } from '@/core/blocs/setting/setting_bloc';
 import { SettingError, SettingLoading } from '@/core/blocs/setting/setting_state';
 import { useShared } from '@/core/shared_objects';
 import { AMBER, appBarColor } from '@/theme';
+import { useNarrowLayout } from '@/ui/common/font_scale';
 import { LabeledTextInput } from '@/ui/common/labeled_text_input';
-import { FETCH_FAILED_TEXT, TEXT_KEYS, useSettingData, type TextKey } from './use_setting_data';
+import { FETCH_FAILED_TEXT, useSettingData, visibleTextKeys, type TextKey } from './use_setting_data';
 
-export { FETCH_FAILED_TEXT, SAVED_TEXT } from './use_setting_data';
+export { FETCH_FAILED_TEXT, NOT_SAVED_TEXT, SAVED_TEXT } from './use_setting_data';
+
+export const DISCARD_TITLE = 'Abandonner les modifications ?';
+export const DISCARD_TEXT = 'Les réglages modifiés ne sont pas enregistrés.';
 
 /** Labels of the synchronisation card. */
 export const AUTO_SYNC_LABEL = 'Synchronisation automatique';
 export const PHOTOS_WIFI_LABEL = 'Envoyer les photos en Wi-Fi';
+/** The emergency FTP server's card: the uploads turn to it when the main server fails. */
+export const EMERGENCY_FTP_LABEL = 'FTP de secours';
 
 /**
  * Field keyboards. The FTP address, user and folder take a keyboard that opens
@@ -30,21 +38,50 @@ export const PHOTOS_WIFI_LABEL = 'Envoyer les photos en Wi-Fi';
  */
 const NUMBERS_FIRST: KeyboardTypeOptions = 'numbers-and-punctuation';
 
+/*
+ * The icons are drawn here rather than by name: the UI library gives a named icon an image role
+ * without a name on the web, where the button around it already names it.
+ */
+function backIcon({ size, color }: { size: number; color: string }): React.JSX.Element {
+  return <MaterialCommunityIcons name="arrow-left" size={size} color={color} aria-hidden />;
+}
+
+function saveIcon({ size, color }: { size: number; color: string }): React.JSX.Element {
+  return <MaterialCommunityIcons name="content-save" size={size} color={color} aria-hidden />;
+}
+
 /** The settings screen: which application server to use, and the FTP server. */
 export function SettingPage(): React.JSX.Element {
   const theme = useTheme();
   const navigation = useNavigation();
-  const { state, form, snack, setText, setSwitch, keptSwitch, setKeptSwitch, save, dismissSnack } = useSettingData(
-    useShared(SettingBloc),
-  );
+  const { state, form, snack, errors, changed, setText, setSwitch, keptSwitch, setKeptSwitch, save, dismissSnack } =
+    useSettingData(useShared(SettingBloc));
   const fields = useRef<Partial<Record<TextKey, NativeTextInput | null>>>({});
-  const { addressLocale: localOn, addressDistante: remoteOn, addressFtp: ftpOn, ftpSftp: sftpOn } = form.switches;
+  const {
+    addressLocale: localOn,
+    addressDistante: remoteOn,
+    addressFtp: ftpOn,
+    ftpSftp: sftpOn,
+    addressEmergencyFtp: emergencyOn,
+  } = form.switches;
+  const visible = visibleTextKeys(form.switches);
+  const narrow = useNarrowLayout();
 
-  const visible: readonly TextKey[] = TEXT_KEYS.filter((key) => {
-    if (key === 'addressLocaleIP' || key === 'addressLocalePort') return localOn;
-    if (key === 'addressDistanteIP' || key === 'addressDistantePort') return remoteOn;
-    return ftpOn;
-  });
+  // Leaving with unsaved changes (app bar arrow, the system's back, the browser's history) asks first.
+  const [leaving, setLeaving] = useState<NavigationAction | null>(null);
+  usePreventRemove(changed, ({ data }) => setLeaving(data.action));
+  const discard = () => {
+    const action = leaving;
+    setLeaving(null);
+    // The held action has been through this screen's check once; dispatched again, it leaves.
+    if (action) navigation.dispatch(action);
+  };
+
+  const onSave = () => {
+    const refused = save();
+    const first = refused.find((key) => visible.includes(key));
+    if (first) fields.current[first]?.focus();
+  };
   const focusAfter = (key: TextKey) => () => {
     const next = visible[visible.indexOf(key) + 1];
     if (next) fields.current[next]?.focus();
@@ -65,6 +102,7 @@ export function SettingPage(): React.JSX.Element {
       label={label}
       value={form.texts[key]}
       onChangeText={(text) => setText(key, text)}
+      errorText={errors[key]}
       keyboardType={options.keyboard ?? 'default'}
       maxLength={options.maxLength}
       secureTextEntry={options.secure}
@@ -78,15 +116,30 @@ export function SettingPage(): React.JSX.Element {
       testID={`setting-${key}`}
       // The card's own colour behind the field, so the floating label's notch matches it.
       style={[styles.field, { backgroundColor: theme.colors.elevation.level1 }, options.share ? styles[options.share] : styles.fullWidth]}
-      dense
     />
   );
 
+  // The whole row is the switch: a finger's room however short its label, and one control for screen readers.
   const switchRow = (label: string, value: boolean, onChange: (on: boolean) => void, testID: string, size = 18) => (
-    <View style={styles.switchRow}>
+    <Pressable
+      style={styles.switchRow}
+      onPress={() => onChange(!value)}
+      accessibilityRole="switch"
+      accessibilityState={{ checked: value }}
+      aria-checked={value}
+      accessibilityLabel={label}
+      testID={testID}
+    >
       <Text style={[styles.label, { fontSize: size }]}>{label}</Text>
-      <Switch value={value} color={AMBER} onValueChange={onChange} accessibilityLabel={label} testID={testID} />
-    </View>
+      <View
+        style={[
+          styles.track,
+          value ? styles.trackOn : { borderColor: theme.colors.outline, backgroundColor: theme.colors.surfaceVariant },
+        ]}
+      >
+        <View style={[styles.thumb, value ? styles.thumbOn : { backgroundColor: theme.colors.outline }]} />
+      </View>
+    </Pressable>
   );
 
   let body: React.ReactNode;
@@ -149,6 +202,31 @@ export function SettingPage(): React.JSX.Element {
           </Card.Content>
         </Card>
 
+        <Card style={styles.card} mode="elevated" elevation={1} testID="setting-emergency-card">
+          <Card.Content>
+            {switchRow(EMERGENCY_FTP_LABEL, emergencyOn, (on) => setSwitch('addressEmergencyFtp', on), 'setting-switch-emergency')}
+            {emergencyOn && (
+              <>
+                <View style={styles.fieldRow}>
+                  {field('addressEmergencyFtpIP', 'Adresse Serveur', 'Adresse du serveur FTP de secours', {
+                    keyboard: NUMBERS_FIRST,
+                    maxLength: 15,
+                    share: 'wide',
+                  })}
+                  {field('addressEmergencyFtpPort', 'Port', 'Port du serveur FTP de secours', {
+                    keyboard: 'numeric',
+                    maxLength: 6,
+                    share: 'narrow',
+                  })}
+                </View>
+                {field('addressEmergencyFtpUser', 'Username', 'Utilisateur FTP de secours', { keyboard: NUMBERS_FIRST, maxLength: 15 })}
+                {field('addressEmergencyFtpPssword', 'Password', 'Mot de passe FTP de secours', { secure: true })}
+                {field('addressEmergencyFtpDossier', 'Dossier', 'Dossier FTP de secours', { keyboard: NUMBERS_FIRST, maxLength: 15 })}
+              </>
+            )}
+          </Card.Content>
+        </Card>
+
         <Card style={styles.card} mode="elevated" elevation={1} testID="setting-sync-card">
           <Card.Content>
             {switchRow(
@@ -174,22 +252,57 @@ export function SettingPage(): React.JSX.Element {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="setting-page">
       <Appbar.Header style={{ backgroundColor: appBarColor(theme.dark) }} elevated={false}>
         {navigation.canGoBack() && (
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Retour" testID="setting-back" />
+          <Appbar.Action
+            icon={backIcon}
+            onPress={() => navigation.goBack()}
+            accessibilityLabel="Retour"
+            testID="setting-back"
+            style={styles.back}
+          />
         )}
         <Appbar.Content title="Réglages" />
       </Appbar.Header>
-      {body}
-      <FAB
-        icon="content-save"
-        style={[styles.fab, snack !== null && styles.fabOverSnack]}
-        color="#000000"
-        onPress={save}
-        accessibilityLabel="Enregistrer les réglages"
-        testID="setting-save"
-      />
-      <Snackbar visible={snack !== null} onDismiss={dismissSnack} duration={3000} testID="setting-snackbar">
-        {snack ?? ''}
-      </Snackbar>
+      <View style={styles.body}>
+        {body}
+        <Snackbar visible={snack !== null} onDismiss={dismissSnack} duration={3000} testID="setting-snackbar">
+          {snack ?? ''}
+        </Snackbar>
+      </View>
+      {/* The save button has a strip of its own under the form, so it never covers a field. */}
+      <View style={styles.footer}>
+        <FAB
+          icon={saveIcon}
+          style={styles.fab}
+          color="#000000"
+          onPress={onSave}
+          accessibilityLabel="Enregistrer les réglages"
+          testID="setting-save"
+        />
+      </View>
+      <Portal>
+        <Dialog
+          visible={leaving !== null}
+          onDismiss={() => setLeaving(null)}
+          testID="setting-discard-dialog"
+          style={narrow && styles.narrowDialog}
+        >
+          <Dialog.Title style={narrow && styles.narrowTitle}>
+            {DISCARD_TITLE}
+          </Dialog.Title>
+          <Dialog.Content style={narrow && styles.narrowPadding}>
+            <Text variant="bodyMedium">{DISCARD_TEXT}</Text>
+          </Dialog.Content>
+          {/* On a narrow window, or with large text, the two actions go one under the other. */}
+          <Dialog.Actions style={styles.dialogActions}>
+            <Button onPress={() => setLeaving(null)} contentStyle={styles.dialogButton} testID="setting-discard-cancel">
+              ANNULER
+            </Button>
+            <Button onPress={discard} contentStyle={styles.dialogButton} testID="setting-discard-confirm">
+              ABANDONNER
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </View>
   );
 }
@@ -197,9 +310,15 @@ export function SettingPage(): React.JSX.Element {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  scroll: { padding: 8, paddingBottom: 96 },
+  body: { flex: 1 },
+  back: { width: 48, height: 48, borderRadius: 24 },
+  scroll: { padding: 8, paddingBottom: 16 },
   card: { marginVertical: 6, marginHorizontal: 4, borderRadius: 12 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48, columnGap: 12 },
+  track: { width: 52, height: 32, borderRadius: 16, borderWidth: 2, justifyContent: 'center', paddingHorizontal: 4 },
+  trackOn: { backgroundColor: AMBER, borderColor: AMBER, alignItems: 'flex-end' },
+  thumb: { width: 16, height: 16, borderRadius: 8, marginLeft: 2 },
+  thumbOn: { width: 24, height: 24, borderRadius: 12, backgroundColor: '#000000', marginLeft: 0 },
   label: { flexShrink: 1 },
   // Address and port share a row where the address's whole label fits (about 260 points);
   // on a narrower card, or with larger text, the port goes to the next line.
@@ -208,7 +327,11 @@ const styles = StyleSheet.create({
   fullWidth: { alignSelf: 'stretch' },
   wide: { flexGrow: 7, flexBasis: 260 },
   narrow: { flexGrow: 3, flexBasis: 80 },
-  fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: '#FFC107' },
-  // The snack bar takes the bottom edge; the button moves up above it.
-  fabOverSnack: { bottom: 88 },
+  footer: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingVertical: 12 },
+  fab: { backgroundColor: AMBER },
+  dialogButton: { minHeight: 48, minWidth: 64 },
+  dialogActions: { flexWrap: 'wrap', justifyContent: 'flex-end', rowGap: 4 },
+  narrowDialog: { marginHorizontal: 8 },
+  narrowPadding: { paddingHorizontal: 16 },
+  narrowTitle: { marginHorizontal: 16, fontSize: 18, lineHeight: 24 },
 });

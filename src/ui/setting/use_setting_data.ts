@@ -12,9 +12,11 @@ import { SettingLoaded, type SettingState } from '@/core/blocs/setting/setting_s
 import { appLog } from '@/core/log/app_log';
 import { Setting, type SettingFields } from '@/core/models/setting';
 import { SETTING_TABLE, settingFieldsOn, type SettingFieldOn } from '@/core/models/setting_table';
+import { checkFields } from './setting_checks';
 
 export const SAVED_TEXT = 'Saved succes';
 export const FETCH_FAILED_TEXT = 'Failed to fetch Setting';
+export const NOT_SAVED_TEXT = 'Réglages non enregistrés : corrigez les champs signalés';
 
 export type TextKey = SettingFieldOn<'text'>;
 export type SwitchKey = SettingFieldOn<'switch'>;
@@ -40,6 +42,47 @@ const START: SettingForm = {
   kept: {},
 };
 
+/** The switch that shows each text field. */
+const SHOWN_BY: Record<TextKey, SwitchKey> = {
+  addressLocaleIP: 'addressLocale',
+  addressLocalePort: 'addressLocale',
+  addressDistanteIP: 'addressDistante',
+  addressDistantePort: 'addressDistante',
+  addressFtpIP: 'addressFtp',
+  addressFtpPort: 'addressFtp',
+  addressFtpUser: 'addressFtp',
+  addressFtpPssword: 'addressFtp',
+  addressFtpDossier: 'addressFtp',
+  addressEmergencyFtpIP: 'addressEmergencyFtp',
+  addressEmergencyFtpPort: 'addressEmergencyFtp',
+  addressEmergencyFtpUser: 'addressEmergencyFtp',
+  addressEmergencyFtpPssword: 'addressEmergencyFtp',
+  addressEmergencyFtpDossier: 'addressEmergencyFtp',
+};
+
+/** The card each switch heads, as the screen names it. */
+export const CARD_LABELS: Record<SwitchKey, string> = {
+  addressLocale: 'Adresse locale',
+  addressDistante: 'Adresse distante',
+  addressFtp: 'Paramètres FTP',
+  ftpSftp: 'Paramètres FTP',
+  addressEmergencyFtp: 'FTP de secours',
+};
+
+/** The text fields on screen with these switches, in the form's order. */
+export function visibleTextKeys(switches: Readonly<Record<SwitchKey, boolean>>): readonly TextKey[] {
+  return TEXT_KEYS.filter((key) => switches[SHOWN_BY[key]]);
+}
+
+/** Whether the form holds something other than what was loaded or last saved. */
+export function formChanged(form: SettingForm, baseline: SettingForm): boolean {
+  return (
+    TEXT_KEYS.some((key) => form.texts[key] !== baseline.texts[key]) ||
+    SWITCH_KEYS.some((key) => form.switches[key] !== baseline.switches[key]) ||
+    KEPT_KEYS.some((key) => form.kept[key] !== baseline.kept[key])
+  );
+}
+
 /** Exactly one of the two server switches is on after any change. */
 const OPPOSITE: Partial<Record<SwitchKey, SwitchKey>> = { addressLocale: 'addressDistante', addressDistante: 'addressLocale' };
 
@@ -48,18 +91,25 @@ export interface SettingData {
   form: SettingForm;
   /** The message of the snack bar, or null when none is shown. */
   snack: string | null;
+  /** The message beside each field the last save refused. */
+  errors: Partial<Record<TextKey, string>>;
+  /** True when leaving now would lose what was typed or switched. */
+  changed: boolean;
   setText: (key: TextKey, text: string) => void;
   setSwitch: (key: SwitchKey, on: boolean) => void;
   /** The switch of a kept setting as shown: its loaded (or changed) value, else its fallback. */
   keptSwitch: (key: KeptSwitchKey) => boolean;
   setKeptSwitch: (key: KeptSwitchKey, on: boolean) => void;
-  save: () => void;
+  /** Saves when every field is accepted; otherwise saves nothing and gives the refused fields in form order. */
+  save: () => readonly TextKey[];
   dismissSnack: () => void;
 }
 
 export function useSettingData(bloc: SettingBloc): SettingData {
   const state = useBlocState(bloc);
   const [form, setForm] = useState<SettingForm>(START);
+  const [baseline, setBaseline] = useState<SettingForm>(START);
+  const [errors, setErrors] = useState<Partial<Record<TextKey, string>>>({});
   const [snack, setSnack] = useState<string | null>(null);
   const mounted = useRef(true);
 
@@ -76,18 +126,18 @@ export function useSettingData(bloc: SettingBloc): SettingData {
     bloc.preferences.loadSetting().then(
       (setting) => {
         if (!live) return;
-        setForm((current) => {
-          const texts = { ...current.texts };
-          for (const key of TEXT_KEYS) {
-            const value = setting[key];
-            if (value !== undefined) texts[key] = value;
-          }
-          const switches = { ...current.switches };
-          for (const key of SWITCH_KEYS) switches[key] = setting[key] ?? current.switches[key];
-          const kept: SettingForm['kept'] = {};
-          for (const key of KEPT_KEYS) (kept as Record<KeptKey, unknown>)[key] = setting[key];
-          return { texts, switches, kept };
-        });
+        const texts = { ...START.texts };
+        for (const key of TEXT_KEYS) {
+          const value = setting[key];
+          if (value !== undefined) texts[key] = value;
+        }
+        const switches = { ...START.switches };
+        for (const key of SWITCH_KEYS) switches[key] = setting[key] ?? START.switches[key];
+        const kept: SettingForm['kept'] = {};
+        for (const key of KEPT_KEYS) (kept as Record<KeptKey, unknown>)[key] = setting[key];
+        const loaded: SettingForm = { texts, switches, kept };
+        setForm(loaded);
+        setBaseline(loaded);
       },
       (error: unknown) => {
         appLog.error('SettingPage', error, 'initSetting', 'Issue :');
@@ -99,10 +149,16 @@ export function useSettingData(bloc: SettingBloc): SettingData {
     };
   }, [bloc]);
 
-  const setText = useCallback(
-    (key: TextKey, text: string) => setForm((current) => ({ ...current, texts: { ...current.texts, [key]: text } })),
-    [],
-  );
+  const setText = useCallback((key: TextKey, text: string) => {
+    setForm((current) => ({ ...current, texts: { ...current.texts, [key]: text } }));
+    // A corrected field stops showing its message; the others keep theirs until the next save.
+    setErrors((current) => {
+      if (current[key] === undefined) return current;
+      const next = { ...current };
+      delete next[key];
+      return next;
+    });
+  }, []);
 
   const setSwitch = useCallback((key: SwitchKey, on: boolean) => {
     setForm((current) => {
@@ -119,16 +175,35 @@ export function useSettingData(bloc: SettingBloc): SettingData {
     [],
   );
 
-  const save = useCallback(() => {
+  const save = useCallback((): readonly TextKey[] => {
+    // What is on screen is checked, and any hidden field changed since the opening: a stored value the
+    // person cannot see is saved back as it was, so it is not held against the save.
+    const keys = TEXT_KEYS.filter((key) => form.switches[SHOWN_BY[key]] || form.texts[key] !== baseline.texts[key]);
+    const refused = checkFields(form.texts, keys);
+    setErrors(refused);
+    const bad = TEXT_KEYS.filter((key) => refused[key] !== undefined);
+    if (bad.length > 0) {
+      // A refused field whose card is switched off cannot show its message: the snack bar names the card.
+      const hidden = [...new Set(bad.filter((key) => !form.switches[SHOWN_BY[key]]).map((key) => CARD_LABELS[SHOWN_BY[key]]))];
+      setSnack(hidden.length > 0 ? `${NOT_SAVED_TEXT} (${hidden.join(', ')})` : NOT_SAVED_TEXT);
+      return bad;
+    }
+    const saved = form;
     // Only the screen's settings: every other field stays absent, so its stored value is not touched.
     bloc.add(new SaveSetting(new Setting({ ...form.switches, ...form.texts, ...form.kept })));
     // The save is done once the state machine has handled it; it then holds the reloaded settings.
     void bloc.idle().then(() => {
-      if (mounted.current && bloc.state instanceof SettingLoaded) setSnack(SAVED_TEXT);
+      if (mounted.current && bloc.state instanceof SettingLoaded) {
+        setBaseline(saved);
+        setSnack(SAVED_TEXT);
+      }
     });
-  }, [bloc, form]);
+    return [];
+  }, [bloc, form, baseline]);
 
   const dismissSnack = useCallback(() => setSnack(null), []);
 
-  return { state, form, snack, setText, setSwitch, keptSwitch, setKeptSwitch, save, dismissSnack };
+  const changed = formChanged(form, baseline);
+
+  return { state, form, snack, errors, changed, setText, setSwitch, keptSwitch, setKeptSwitch, save, dismissSnack };
 }

@@ -50,8 +50,13 @@ describe('the settings table', () => {
       'addressFtpUser',
       'addressFtpPssword',
       'addressFtpDossier',
+      'addressEmergencyFtpIP',
+      'addressEmergencyFtpPort',
+      'addressEmergencyFtpUser',
+      'addressEmergencyFtpPssword',
+      'addressEmergencyFtpDossier',
     ]);
-    expect(settingFieldsOn('switch')).toEqual(['addressLocale', 'addressDistante', 'addressFtp', 'ftpSftp']);
+    expect(settingFieldsOn('switch')).toEqual(['addressLocale', 'addressDistante', 'addressFtp', 'ftpSftp', 'addressEmergencyFtp']);
     expect(settingFieldsOn('kept')).toEqual(['syncronisationAuto', 'gpsActive', 'syncronisationFilesImagesWifi', 'databaseType']);
   });
 });

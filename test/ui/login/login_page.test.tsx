@@ -7,6 +7,14 @@ import { Setting } from '@/core/models/setting';
 import { LoginUseCase } from '@/core/services/loginUseCase';
 import type { NodePlatform } from '@/platform/node';
 import { NO_NETWORK_REASON, UNREACHABLE_REASON } from '@/ui/login/login_failure';
+import {
+  LOGIN_FAILED_TITLE,
+  MISSING_ACCOUNT_TEXT,
+  MISSING_BOTH_TEXT,
+  MISSING_PASSWORD_TEXT,
+  WRONG_CODE_TEXT,
+  WRONG_CODE_TITLE,
+} from '@/ui/login/login_widget';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform } from '../../helpers/platform';
 import { SECRET_MARK } from '../../helpers/secrets';
@@ -119,14 +127,31 @@ describe('sign-in screen', () => {
     expect(screen.getByText("S'identifier")).toBeTruthy();
   });
 
-  test('empty fields still send a login request, unchanged', async () => {
+  test.each([
+    ['both fields empty', '', '', MISSING_BOTH_TEXT],
+    ['an account of blanks and no password', ' ', '', MISSING_BOTH_TEXT],
+    ['no account', '', PASSWORD, MISSING_ACCOUNT_TEXT],
+    ['no password', 'rep@company.dz', '', MISSING_PASSWORD_TEXT],
+  ])('%s: says what is missing and sends no request', async (_name, account, password, shown) => {
     renderScreens('/login');
-    type(' ', '');
+    type(account, password);
+    pressSignIn();
+    const bar = await screen.findByTestId('notification-bar');
+    expect(within(bar).getByText(LOGIN_FAILED_TITLE)).toBeTruthy();
+    expect(within(bar).getByTestId('notification-message').props.children).toBe(shown);
+    expect(screen.getByText("S'identifier")).toBeTruthy();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(server.logins).toHaveLength(0);
+  });
+
+  test('both fields filled are sent as typed, blanks kept', async () => {
+    renderScreens('/login');
+    type(' rep@company.dz ', ' ');
     pressSignIn();
     await screen.findByText('login ou mot de passe incorrecte');
     expect(server.logins).toHaveLength(1);
-    expect(server.logins[0].get('email')).toBe(' ');
-    expect(server.logins[0].get('password')).toBe('');
+    expect(server.logins[0].get('email')).toBe(' rep@company.dz ');
+    expect(server.logins[0].get('password')).toBe(' ');
     expect(server.logins[0].get('serial_number')).toBe('dev-7');
   });
 
@@ -168,7 +193,7 @@ describe('sign-in screen', () => {
     expect(await loginEntries()).toEqual(['SEVERE Login Result Login : null null']);
   });
 
-  test('the notification goes away after 3 seconds', async () => {
+  test('the notification goes away by itself', async () => {
     renderScreens('/login');
     pressSignIn();
     await screen.findByTestId('notification-bar');
@@ -227,14 +252,16 @@ describe('settings access behind the local code', () => {
     await act(() => new SharedPreference().loadLocalPassword().then(() => undefined));
   }
 
-  test('a wrong code does nothing; the default code opens the settings and stays stored', async () => {
+  test('a wrong code says so and lets the person try again; the default code opens the settings and stays stored', async () => {
     renderScreens('/login');
     expect(await p.secrets.get('local_pass')).toBeUndefined();
 
     await enterCode('6154');
     expect(routeStack()).toEqual(['/login']);
     expect(screen.queryByTestId('setting-page')).toBeNull();
-    expect(screen.queryByTestId('notification-bar')).toBeNull();
+    const bar = await screen.findByTestId('notification-bar');
+    expect(within(bar).getByText(WRONG_CODE_TITLE)).toBeTruthy();
+    expect(within(bar).getByTestId('notification-message').props.children).toBe(WRONG_CODE_TEXT);
 
     // A second opening starts again from an empty field.
     await enterCode('6153');

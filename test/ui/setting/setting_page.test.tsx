@@ -7,10 +7,12 @@ import { appLog } from '@/core/log/app_log';
 import { Setting } from '@/core/models/setting';
 import type { NodePlatform } from '@/platform/node';
 import { navigationRef } from '@/navigation';
+import { DISCARD_TITLE, NOT_SAVED_TEXT } from '@/ui/setting/setting_page';
+import { INVALID_FOLDER_TEXT, INVALID_HOST_TEXT, INVALID_PORT_TEXT } from '@/ui/setting/setting_checks';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform } from '../../helpers/platform';
 import { SECRET_MARK } from '../../helpers/secrets';
-import { renderScreens } from '../../helpers/screen_harness';
+import { renderScreens, routeStack } from '../../helpers/screen_harness';
 
 let p: NodePlatform;
 
@@ -43,7 +45,11 @@ async function save(bloc: SettingBloc): Promise<void> {
 
 const field = (label: string) => screen.getByLabelText(label);
 const switchOf = (label: string) => screen.getByLabelText(label);
-const toggle = (label: string, on: boolean) => fireEvent(switchOf(label), 'valueChange', on);
+const checked = (label: string): boolean => (switchOf(label).props.accessibilityState as { checked: boolean }).checked;
+/** Sets the switch `label` to `on` the way a finger does: a press when it shows the other value. */
+const toggle = (label: string, on: boolean) => {
+  if (checked(label) !== on) fireEvent.press(switchOf(label));
+};
 
 async function storedSetting(): Promise<Setting> {
   return new SharedPreference().loadSetting();
@@ -54,9 +60,10 @@ describe('settings screen', () => {
     const { objects } = await open();
     expect(objects.has(SettingBloc)).toBe(true);
     expect(screen.getByText('Réglages')).toBeTruthy();
-    expect(switchOf('Adresse distante').props.value).toBe(true);
-    expect(switchOf('Adresse locale').props.value).toBe(false);
-    expect(switchOf('Paramètres FTP').props.value).toBe(false);
+    expect(checked('Adresse distante')).toBe(true);
+    expect(checked('Adresse locale')).toBe(false);
+    expect(checked('Paramètres FTP')).toBe(false);
+    expect(checked('FTP de secours')).toBe(false);
     expect(field('Adresse IP ou nom du serveur distant').props.value).toBe('');
     expect(field('Port du serveur distant').props.value).toBe('');
     expect(screen.queryByLabelText('Adresse IP ou nom du serveur local')).toBeNull();
@@ -76,8 +83,8 @@ describe('settings screen', () => {
     if (label === 'Adresse distante' && on) toggle('Adresse distante', false);
     toggle(label, on);
     expect({
-      local: switchOf('Adresse locale').props.value,
-      remote: switchOf('Adresse distante').props.value,
+      local: checked('Adresse locale'),
+      remote: checked('Adresse distante'),
     }).toEqual(expected);
     expect(screen.queryByLabelText('Adresse IP ou nom du serveur local') !== null).toBe(expected.local);
     expect(screen.queryByLabelText('Adresse IP ou nom du serveur distant') !== null).toBe(expected.remote);
@@ -188,16 +195,16 @@ describe('settings screen', () => {
     // Reopened on the same shared objects: the load runs again without an event.
     const events = jest.spyOn(first.bloc, 'add');
     renderScreens('/setting', { objects: first.objects });
-    await waitFor(() => expect(switchOf('Protocole (FTP / SFTP)').props.value).toBe(true));
-    expect(switchOf('Paramètres FTP').props.value).toBe(true);
+    await waitFor(() => expect(checked('Protocole (FTP / SFTP)')).toBe(true));
+    expect(checked('Paramètres FTP')).toBe(true);
     expect(events).not.toHaveBeenCalled();
   });
 
   test('the synchronisation card shows both switches as stored and saves them with the rest', async () => {
     const first = await open();
     // Fresh installation: automatic synchronisation on, photos on Wi-Fi off.
-    expect(switchOf('Synchronisation automatique').props.value).toBe(true);
-    expect(switchOf('Envoyer les photos en Wi-Fi').props.value).toBe(false);
+    expect(checked('Synchronisation automatique')).toBe(true);
+    expect(checked('Envoyer les photos en Wi-Fi')).toBe(false);
 
     toggle('Synchronisation automatique', false);
     toggle('Envoyer les photos en Wi-Fi', true);
@@ -212,8 +219,8 @@ describe('settings screen', () => {
     first.unmount();
 
     renderScreens('/setting', { objects: first.objects });
-    await waitFor(() => expect(switchOf('Envoyer les photos en Wi-Fi').props.value).toBe(true));
-    expect(switchOf('Synchronisation automatique').props.value).toBe(false);
+    await waitFor(() => expect(checked('Envoyer les photos en Wi-Fi')).toBe(true));
+    expect(checked('Synchronisation automatique')).toBe(false);
   });
 
   test('a save leaves the settings the screen does not show exactly as stored', async () => {
@@ -320,14 +327,152 @@ describe('settings screen', () => {
     expect(screen.getByText('Saved succes')).toBeTruthy();
   });
 
-  test('the back arrow returns to the screen underneath; nothing is saved on leaving', async () => {
+  test('the back arrow asks before losing a change: ANNULER stays, ABANDONNER leaves, nothing is saved', async () => {
     renderScreens('/login');
     act(() => navigationRef.navigate('/setting'));
     await screen.findByTestId('setting-form');
     await act(() => new SharedPreference().loadSetting().then(() => undefined));
     fireEvent.changeText(field('Port du serveur distant'), '9999');
     fireEvent.press(screen.getByLabelText('Retour'));
+    await screen.findByText(DISCARD_TITLE);
+    fireEvent.press(screen.getByText('ANNULER'));
+    await waitFor(() => expect(screen.queryByText(DISCARD_TITLE)).toBeNull());
+    expect(routeStack()).toEqual(['/login', '/setting']);
+    expect(field('Port du serveur distant').props.value).toBe('9999');
+
+    fireEvent.press(screen.getByLabelText('Retour'));
+    fireEvent.press(await screen.findByText('ABANDONNER'));
     await screen.findByTestId('login-page');
+    expect(routeStack()).toEqual(['/login']);
     expect(await p.kv.get('addressDistantePort')).toBeUndefined();
+  });
+
+  test.each([
+    ['nothing changed', () => undefined],
+    ['a change saved', async (bloc: SettingBloc) => {
+      fireEvent.changeText(field('Port du serveur distant'), '8080');
+      await save(bloc);
+    }],
+    ['a change undone by hand', () => {
+      toggle('Paramètres FTP', true);
+      toggle('Paramètres FTP', false);
+    }],
+  ])('with %s, the back arrow leaves at once', async (_name, act1) => {
+    const view = renderScreens('/login');
+    act(() => navigationRef.navigate('/setting'));
+    const bloc = view.objects.get(SettingBloc);
+    await screen.findByTestId('setting-form');
+    await act(() => new SharedPreference().loadSetting().then(() => undefined));
+    await act1(bloc);
+    fireEvent.press(screen.getByLabelText('Retour'));
+    await screen.findByTestId('login-page');
+    expect(screen.queryByText(DISCARD_TITLE)).toBeNull();
+  });
+});
+
+describe('refused fields', () => {
+  test('bad fields are told beside each one, nothing is written, and what was typed stays', async () => {
+    await new SharedPreference().saveSetting(new Setting({ addressDistanteIP: 'srv.company.dz', addressDistantePort: '8080' }));
+    const { bloc } = await open();
+    const before = JSON.stringify(await storedSetting());
+    fireEvent.changeText(field('Adresse IP ou nom du serveur distant'), 'http://bad address/');
+    fireEvent.changeText(field('Port du serveur distant'), '99999');
+    toggle('Paramètres FTP', true);
+    fireEvent.changeText(field('Adresse du serveur FTP'), '10.0.0.9');
+    fireEvent.changeText(field('Dossier FTP'), 'photos/../..');
+    toggle('FTP de secours', true);
+    fireEvent.changeText(field('Port du serveur FTP de secours'), '0');
+    const events = jest.spyOn(bloc, 'add');
+    fireEvent.press(screen.getByLabelText('Enregistrer les réglages'));
+
+    expect(await screen.findByText(NOT_SAVED_TEXT)).toBeTruthy();
+    const errorOf = (key: string) => screen.queryByTestId(`setting-${key}-error`)?.props.children as string | undefined;
+    expect({
+      remoteAddress: errorOf('addressDistanteIP'),
+      remotePort: errorOf('addressDistantePort'),
+      ftpAddress: errorOf('addressFtpIP'),
+      ftpFolder: errorOf('addressFtpDossier'),
+      emergencyPort: errorOf('addressEmergencyFtpPort'),
+    }).toEqual({
+      remoteAddress: INVALID_HOST_TEXT,
+      remotePort: INVALID_PORT_TEXT,
+      ftpAddress: undefined,
+      ftpFolder: INVALID_FOLDER_TEXT,
+      emergencyPort: INVALID_PORT_TEXT,
+    });
+    expect(events).not.toHaveBeenCalled();
+    expect(JSON.stringify(await storedSetting())).toBe(before);
+    expect(field('Adresse IP ou nom du serveur distant').props.value).toBe('http://bad address/');
+    expect(screen.queryByText('Saved succes')).toBeNull();
+
+    // Correcting a field takes its message away; once all are right, the save goes through.
+    fireEvent.changeText(field('Port du serveur distant'), '8443');
+    expect(screen.queryByTestId('setting-addressDistantePort-error')).toBeNull();
+    expect(screen.getByTestId('setting-addressDistanteIP-error')).toBeTruthy();
+    fireEvent.changeText(field('Adresse IP ou nom du serveur distant'), 'srv2.company.dz');
+    fireEvent.changeText(field('Dossier FTP'), 'photos/2025');
+    fireEvent.changeText(field('Port du serveur FTP de secours'), '2121');
+    await save(bloc);
+    expect(await storedSetting()).toMatchObject({
+      addressDistanteIP: 'srv2.company.dz',
+      addressDistantePort: '8443',
+      addressFtpDossier: 'photos/2025',
+      addressEmergencyFtpPort: '2121',
+    });
+    expect(screen.getByText('Saved succes')).toBeTruthy();
+  });
+
+  test('a bad value typed in a card then switched off is refused, the card named', async () => {
+    const { bloc } = await open();
+    toggle('Adresse locale', true);
+    fireEvent.changeText(field('Port du serveur local'), '65536');
+    toggle('Adresse distante', true);
+    const events = jest.spyOn(bloc, 'add');
+    fireEvent.press(screen.getByLabelText('Enregistrer les réglages'));
+    expect(await screen.findByText(`${NOT_SAVED_TEXT} (Adresse locale)`)).toBeTruthy();
+    expect(events).not.toHaveBeenCalled();
+  });
+
+  test('a bad value stored earlier in a hidden card does not stop a save', async () => {
+    await p.kv.set('addressLocalePort', '99999');
+    const { bloc } = await open();
+    fireEvent.changeText(field('Port du serveur distant'), '8080');
+    await save(bloc);
+    expect(screen.getByText('Saved succes')).toBeTruthy();
+    expect(await p.kv.get('addressDistantePort')).toBe('8080');
+    expect(await p.kv.get('addressLocalePort')).toBe('99999');
+  });
+});
+
+describe('emergency FTP card', () => {
+  test('off on a fresh installation; its fields are saved, the password in the protected store, and shown again', async () => {
+    const first = await open();
+    expect(checked('FTP de secours')).toBe(false);
+    expect(screen.queryByLabelText('Adresse du serveur FTP de secours')).toBeNull();
+    toggle('FTP de secours', true);
+    fireEvent.changeText(field('Adresse du serveur FTP de secours'), 'backup.company.dz');
+    fireEvent.changeText(field('Port du serveur FTP de secours'), '2121');
+    fireEvent.changeText(field('Utilisateur FTP de secours'), 'secours');
+    fireEvent.changeText(field('Mot de passe FTP de secours'), `${SECRET_MARK}backup`);
+    fireEvent.changeText(field('Dossier FTP de secours'), 'urgent');
+    expect(field('Mot de passe FTP de secours').props.secureTextEntry).toBe(true);
+    await save(first.bloc);
+
+    expect(await storedSetting()).toMatchObject({
+      addressEmergencyFtp: true,
+      addressEmergencyFtpIP: 'backup.company.dz',
+      addressEmergencyFtpPort: '2121',
+      addressEmergencyFtpUser: 'secours',
+      addressEmergencyFtpPssword: `${SECRET_MARK}backup`,
+      addressEmergencyFtpDossier: 'urgent',
+    });
+    expect(await p.secrets.get('addressEmergencyFtpPssword')).toBe(`${SECRET_MARK}backup`);
+    expect(await p.kv.get('addressEmergencyFtpPssword')).toBeUndefined();
+    first.unmount();
+
+    await open();
+    expect(checked('FTP de secours')).toBe(true);
+    expect(field('Mot de passe FTP de secours').props.value).toBe(`${SECRET_MARK}backup`);
+    expect(field('Dossier FTP de secours').props.value).toBe('urgent');
   });
 });

@@ -37,7 +37,13 @@ describe('useSettingData', () => {
       new Setting({ addressFtp: true, addressFtpUser: 'rep', syncronisationFilesImagesWifi: true, databaseType: 3 }),
     );
     const { result } = mount();
-    expect(result.current.form.switches).toEqual({ addressLocale: false, addressDistante: true, addressFtp: false, ftpSftp: false });
+    expect(result.current.form.switches).toEqual({
+      addressLocale: false,
+      addressDistante: true,
+      addressFtp: false,
+      ftpSftp: false,
+      addressEmergencyFtp: false,
+    });
     expect(result.current.form.texts).toEqual(Object.fromEntries(TEXT_KEYS.map((key) => [key, ''])));
     expect(result.current.form.kept).toEqual({});
     expect(result.current.keptSwitch('syncronisationFilesImagesWifi')).toBe(false);
@@ -63,7 +69,7 @@ describe('useSettingData', () => {
     const { result } = await mountLoaded();
     act(() => result.current.setSwitch('addressFtp', true));
     act(() => result.current.setSwitch(key, on));
-    expect(result.current.form.switches).toEqual({ ...expected, addressFtp: true, ftpSftp: false });
+    expect(result.current.form.switches).toEqual({ ...expected, addressFtp: true, ftpSftp: false, addressEmergencyFtp: false });
   });
 
   it('saves the screen settings, leaves the others as stored, and then says so', async () => {
