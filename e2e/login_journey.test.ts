@@ -36,11 +36,12 @@ test('settings behind the code, then a refused and an accepted sign-in on the re
   assert.equal(await byLabel(page, 'Mot de passe').getAttribute('type'), 'password');
   await still(page, 'login_screen');
 
-  // A wrong code closes the dialog and nothing else happens.
+  // A wrong code closes the dialog, says so, and leaves the settings closed.
   await page.getByRole('button', { name: 'Réglages', exact: true }).click();
   await byLabel(page, 'Mot de passe des réglages').fill('0000');
   await page.getByRole('button', { name: 'Ok', exact: true }).click();
   await page.getByText('Entrer le mot de passe').waitFor({ state: 'detached' });
+  await page.getByText('Code incorrect').waitFor();
   await nextFrames(page);
   assert.match(page.url(), /\/login$/);
   assert.equal(await page.getByTestId('setting-form').count(), 0, 'a wrong code opened the settings');
