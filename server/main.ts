@@ -8,6 +8,7 @@ import * as path from 'node:path';
 import { DEFAULT_WEB_ROOT } from './app_server';
 import { DEFAULT_DEMO_ACCOUNT, DEMO_ACCOUNT_ENV, type AccountSettings } from './config';
 import { DEFAULT_PASV_MAX, DEFAULT_PASV_MIN } from './ftp/ftp_server';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connection_limits';
 import { DEFAULT_LOGIN_THROTTLE, type LoginThrottleSettings } from './login_throttle';
 import { DEFAULT_DATA_DIR, DEFAULT_SESSION_HOURS, startReferenceServer } from './reference_server';
 import { DEFAULT_ISSUED_ID_DAYS } from './store/store';
@@ -28,6 +29,14 @@ Usage: npx tsx server/main.ts [options]
                            (default: the host, 127.0.0.1 when it is 0.0.0.0)
   --ftp-pasv-ports <a-b>   passive data port range (default ${DEFAULT_PASV_MIN}-${DEFAULT_PASV_MAX})
   --session-hours <n>      lifetime of a login session (default ${DEFAULT_SESSION_HOURS})
+  --max-connections <n>    HTTP connections held at once in all (default ${DEFAULT_CONNECTION_LIMITS.total})
+  --max-connections-per-address <n>
+                           HTTP connections held at once for one client address,
+                           kept-alive idle ones included (default ${DEFAULT_CONNECTION_LIMITS.perAddress});
+                           phones behind one NAT or proxy share an address
+  --trust-proxy            believe X-Forwarded-Proto from a TLS proxy in front
+                           (session cookies marked Secure when it says https);
+                           only when nothing reaches the server but that proxy
   --issued-id-days <n>     days an id given to a client created offline stays
                            usable unless confirmed or sent (default ${DEFAULT_ISSUED_ID_DAYS})
 
@@ -60,6 +69,8 @@ const VALUE_FLAGS = new Set([
   'ftp-pasv-address',
   'ftp-pasv-ports',
   'session-hours',
+  'max-connections',
+  'max-connections-per-address',
   'issued-id-days',
   'login-account-failures',
   'login-address-failures',
@@ -72,7 +83,7 @@ const VALUE_FLAGS = new Set([
   'demo-ftp-user',
   'demo-ftp-password',
 ]);
-const SWITCHES = new Set(['no-web', 'no-ftp', 'help']);
+const SWITCHES = new Set(['no-web', 'no-ftp', 'trust-proxy', 'help']);
 
 function parseArgs(argv: readonly string[]): Map<string, string | true> {
   const flags = new Map<string, string | true>();
@@ -132,6 +143,12 @@ async function run(): Promise<void> {
   const pasvMax = integer(match[2], 'passive port', pasvMin, 65535);
   const sessionHours = integer(value('session-hours') ?? String(DEFAULT_SESSION_HOURS), 'session length', 1, 24 * 365);
 
+  const connectionLimits: Partial<ConnectionLimits> = {};
+  const total = value('max-connections');
+  if (total !== undefined) connectionLimits.total = integer(total, '--max-connections', 1, 1_000_000);
+  const perAddress = value('max-connections-per-address');
+  if (perAddress !== undefined) connectionLimits.perAddress = integer(perAddress, '--max-connections-per-address', 1, 1_000_000);
+
   const issuedIdDays = integer(value('issued-id-days') ?? String(DEFAULT_ISSUED_ID_DAYS), 'issued id lifetime', 1, 3650);
   const loginThrottle: Partial<LoginThrottleSettings> = {};
   const throttleFlags = [
@@ -167,6 +184,8 @@ async function run(): Promise<void> {
     sessionHours,
     issuedIdDays,
     loginThrottle,
+    connectionLimits,
+    trustProxy: flags.has('trust-proxy'),
     demoAccount: demo,
     ftp: flags.has('no-ftp') ? false : { port: ftpPort, pasvMin, pasvMax, pasvAddress: value('ftp-pasv-address') },
   });

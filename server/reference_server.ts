@@ -11,6 +11,7 @@ import * as path from 'node:path';
 import { DEFAULT_DEMO_ACCOUNT, type AccountSettings } from './config';
 import { startFtpServer, type FtpOptions, type RunningFtpServer } from './ftp/ftp_server';
 import { HttpError } from './http/errors';
+import { DEFAULT_CONNECTION_LIMITS, limitConnections, type ConnectionLimits } from './http/connection_limits';
 import { withFaults, type FaultSwitches } from './http/faults';
 import { serveStorage } from './http/storage';
 import { handleWebService, sendJson, sessionCaller, type ServiceContext } from './http/web_services';
@@ -23,12 +24,23 @@ export const DEFAULT_DATA_DIR = path.resolve(__dirname, 'data');
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
 export const DEFAULT_SESSION_HOURS = 24;
 /**
- * How long an idle kept-alive connection stays open, and how long a client
- * may take to send a request's headers: well above the longest request, so
- * that a phone's next request on a kept connection never meets a closing socket.
+ * How long an idle kept-alive connection stays open: well above the longest
+ * pause between a phone's requests, so that its next request on a kept
+ * connection never meets a closing socket.
  */
 export const KEEP_ALIVE_SECONDS = 75;
-export const HEADERS_TIMEOUT_SECONDS = 80;
+/** Time to send a request's headers, counted from its first byte (a fresh connection: from its opening). */
+export const HEADERS_TIMEOUT_SECONDS = 10;
+/** Time for a whole request, body included. */
+export const REQUEST_TIMEOUT_SECONDS = 120;
+/** Silence allowed in the middle of a request (a body that stops coming). */
+export const IDLE_REQUEST_SECONDS = 30;
+
+export interface HttpTimeouts {
+  headersSeconds: number;
+  requestSeconds: number;
+  idleSeconds: number;
+}
 
 export interface ReferenceServerOptions {
   /** HTTP port; 0 picks a free port. Default 8080. */
@@ -58,6 +70,15 @@ export interface ReferenceServerOptions {
   clock?: () => Date;
   /** Fault switches (tests and demonstrations); may be changed while the server runs. */
   faults?: FaultSwitches;
+  /** Time-outs of HTTP requests, in seconds (defaults above). */
+  httpTimeouts?: Partial<HttpTimeouts>;
+  /** Caps on the HTTP connections held at once (connection_limits.ts). */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /**
+   * Believe the X-Forwarded-Proto header of a TLS proxy in front of the
+   * server. Only for a server that nobody reaches except through that proxy.
+   */
+  trustProxy?: boolean;
 }
 
 export interface ReferenceServer {
@@ -68,6 +89,8 @@ export interface ReferenceServer {
   dataDir: string;
   ftpRoot: string;
   store: ReferenceStore;
+  /** HTTP connections held now, in all or from one client address. */
+  httpConnections(address?: string): number;
   close(): Promise<void>;
 }
 
@@ -85,6 +108,22 @@ function requestUrl(target: string | undefined): URL {
 }
 
 const WS = /^\/ws\/(?:public\/)?(.*)$/;
+
+/**
+ * A store written before photos had owners: each stored client's photo goes
+ * to the one account whose folder holds a file of that name. A name found in
+ * several folders, or in none, stays without owner and is not served under its upload path.
+ */
+function claimStoredPhotos(store: ReferenceStore, ftpRoot: string, log: (line: string) => void): void {
+  const accounts = store.accounts();
+  let unclear = 0;
+  for (const name of store.photosWithoutOwner()) {
+    const holders = accounts.filter((a) => fs.statSync(path.join(ftpRoot, a.ftp_user, name), { throwIfNoEntry: false })?.isFile());
+    if (holders.length === 1) store.claimPhoto(name, holders[0].account_id);
+    else unclear++;
+  }
+  if (unclear > 0) log(`${unclear} client photos found in no FTP folder or in several: not served under their upload path`);
+}
 
 export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
   const log = options.log ?? consoleLog;
@@ -108,6 +147,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     fs.mkdirSync(ftpRoot, { recursive: true });
     for (const account of store.accounts()) fs.mkdirSync(path.join(ftpRoot, account.ftp_user), { recursive: true });
 
+    if (store.photosNeedOwners) claimStoredPhotos(store, ftpRoot, log);
     store.sweepExpiredIds();
     const throttle = new LoginThrottle(options.loginThrottle, options.clock);
     const ctx: ServiceContext = {
@@ -116,6 +156,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       sessionHours: options.sessionHours ?? DEFAULT_SESSION_HOURS,
       maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
       throttle,
+      trustProxy: options.trustProxy === true,
     };
 
     const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
@@ -133,7 +174,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
           try {
             // Photos are the company's: only a signed-in representative reads them.
             sessionCaller(ctx, req);
-            serveStorage(ftpRoot, rest.slice('storage'.length), req, res);
+            serveStorage(ftpRoot, store, rest.slice('storage'.length), req, res);
           } catch (error) {
             const status = error instanceof HttpError ? error.status : 500;
             sendJson(res, status, { error: error instanceof HttpError ? error.message : 'Internal server error' });
@@ -157,7 +198,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       }
     };
 
-    const server = http.createServer((req, res) => {
+    const server = http.createServer({ connectionsCheckingInterval: 1000 }, (req, res) => {
       handle(req, res).catch((error: unknown) => {
         log(`${req.method} request failed: ${error instanceof Error ? error.message : String(error)}`);
         if (!res.headersSent) sendJson(res, 500, { error: 'Internal server error' });
@@ -165,9 +206,20 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       });
     });
     server.keepAliveTimeout = KEEP_ALIVE_SECONDS * 1000;
-    server.headersTimeout = HEADERS_TIMEOUT_SECONDS * 1000;
-    server.on('clientError', (_error, socket) => {
-      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    const timeouts: HttpTimeouts = {
+      headersSeconds: HEADERS_TIMEOUT_SECONDS,
+      requestSeconds: REQUEST_TIMEOUT_SECONDS,
+      idleSeconds: IDLE_REQUEST_SECONDS,
+      ...options.httpTimeouts,
+    };
+    server.headersTimeout = timeouts.headersSeconds * 1000;
+    server.requestTimeout = Math.max(timeouts.requestSeconds, timeouts.headersSeconds) * 1000;
+    // Inactivity within a request; between requests the keep-alive time applies.
+    server.timeout = timeouts.idleSeconds * 1000;
+    const gate = limitConnections(server, { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits }, log);
+    server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+      const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+      if (socket.writable) socket.end(`HTTP/1.1 ${timedOut ? '408 Request Timeout' : '400 Bad Request'}\r\nConnection: close\r\n\r\n`);
       else socket.destroy();
     });
     httpServer = server;
@@ -213,6 +265,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       dataDir,
       ftpRoot,
       store,
+      httpConnections: (address) => gate.held(address),
       close: async () => {
         await running?.close();
         await new Promise<void>((resolve, reject) => {

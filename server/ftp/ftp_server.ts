@@ -1,10 +1,13 @@
 /**
  * The company's FTP server: each representative logs in with the account's FTP
  * user and lands in a folder of their own under the FTP root, where photos go
- * (and error reports, in the sub-folder "mobile_logs"). Passive mode only.
+ * (and error reports, in the sub-folder "mobile_logs"). Passive mode only:
+ * PORT and EPRT, which would have the server connect to any address and port
+ * the client names, are refused with 502.
  */
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
+import type * as net from 'node:net';
 import type { AddressInfo, Server } from 'node:net';
 import * as path from 'node:path';
 
@@ -31,6 +34,72 @@ export interface FtpServerSetup extends FtpOptions {
 export interface RunningFtpServer {
   port: number;
   close(): Promise<void>;
+}
+
+/** Active-mode commands, refused. */
+export const REFUSED_COMMANDS = ['PORT', 'EPRT'] as const;
+
+/** Most characters of a reply's text (after the code): replies echo paths and commands as the client sent them. */
+export const MAX_REPLY_TEXT = 200;
+
+/** One reply line ("550 text\r\n") with its text cut to MAX_REPLY_TEXT characters and "…". */
+export function capReplyLine(line: string): string {
+  const eol = line.endsWith('\r\n') ? '\r\n' : '';
+  const body = eol ? line.slice(0, -2) : line;
+  const head = /^\d{3}[ -]/.test(body) ? body.slice(0, 4) : '';
+  const text = body.slice(head.length);
+  if (text.length <= MAX_REPLY_TEXT) return line;
+  let cut = text.slice(0, MAX_REPLY_TEXT);
+  // Never leave half of a surrogate pair.
+  if (/[\ud800-\udbff]$/.test(cut)) cut = cut.slice(0, -1);
+  return `${head}${cut}…${eol}`;
+}
+
+/** Longest command line read; a longer one is refused whole. */
+export const MAX_COMMAND_LINE = 128 * 1024;
+
+interface ConnectionInternals {
+  commandSocket?: net.Socket;
+  encoding: BufferEncoding;
+  commands: { handle(message: string): Promise<unknown> };
+  reply(code: number, message: string): Promise<unknown>;
+}
+
+/**
+ * Reads the control connection line by line and caps every reply written on
+ * it. ftp-srv takes each piece the network delivers as whole commands, so a
+ * long line that arrives in several pieces would run as several commands.
+ */
+function guardControlConnection(connection: FtpConnection): void {
+  const inner = connection as unknown as ConnectionInternals;
+  const socket = inner.commandSocket;
+  if (!socket) return;
+  const write = socket.write.bind(socket) as (...args: unknown[]) => boolean;
+  socket.write = ((chunk: unknown, ...rest: unknown[]) => write(typeof chunk === 'string' ? capReplyLine(chunk) : chunk, ...rest)) as typeof socket.write;
+
+  socket.removeAllListeners('data');
+  let pending = '';
+  let skipping = false;
+  socket.on('data', (data: Buffer) => {
+    const lines = (pending + data.toString(inner.encoding)).split('\r\n');
+    pending = lines.pop() ?? '';
+    const commands: string[] = [];
+    for (const line of lines) {
+      if (skipping) skipping = false;
+      else if (line !== '') commands.push(line);
+    }
+    if (pending.length > MAX_COMMAND_LINE) {
+      pending = '';
+      if (!skipping) commands.push('');
+      skipping = true;
+    }
+    void commands
+      .reduce<Promise<unknown>>(
+        (done, line) => done.then(() => (line === '' ? inner.reply(500, 'Command line too long') : inner.commands.handle(line))),
+        Promise.resolve(),
+      )
+      .catch(() => undefined);
+  });
 }
 
 export const DEFAULT_PASV_MIN = 50000;
@@ -200,6 +269,7 @@ export async function startFtpServer(setup: FtpServerSetup): Promise<RunningFtpS
     pasv_min: setup.pasvMin ?? DEFAULT_PASV_MIN,
     pasv_max: setup.pasvMax ?? DEFAULT_PASV_MAX,
     anonymous: false,
+    blacklist: [...REFUSED_COMMANDS],
     greeting: 'Serveur FTP de la société',
     timeout: 10 * 60_000,
     log: ftpLogger(setup.log),
@@ -233,6 +303,8 @@ export async function startFtpServer(setup: FtpServerSetup): Promise<RunningFtpS
         reject(new Error('Login failed'));
       });
   });
+  // ftp-srv emits "connect" for each new client before its greeting (its typings leave the event out).
+  (ftp as unknown as NodeJS.EventEmitter).on('connect', ({ connection }: { connection: FtpConnection }) => guardControlConnection(connection));
   ftp.on('client-error', () => {
     // A dropped client: nothing to do.
   });

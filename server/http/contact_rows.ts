@@ -10,6 +10,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const LONE_SURROGATE = /\p{Cs}/u;
+
 /** Keeps the row's columns, converted the way the phones' database stores them; unknown keys are dropped. */
 function columnValues(item: Record<string, unknown>): { row: Row } | { reason: string } {
   const row: Row = {};
@@ -30,6 +32,8 @@ function columnValues(item: Record<string, unknown>): { row: Row } | { reason: s
         row[column.name] = value;
         break;
       case 'text':
+        // A lone surrogate (a JSON escape such as \ud800) is no character SQLite can store as sent.
+        if (typeof value === 'string' && LONE_SURROGATE.test(value)) return { reason: `"${column.name}" is not valid text` };
         if (typeof value === 'string') row[column.name] = value;
         else if (typeof value === 'number' && Number.isFinite(value)) row[column.name] = String(value);
         else return { reason: `"${column.name}" must be a text` };
@@ -42,11 +46,19 @@ function columnValues(item: Record<string, unknown>): { row: Row } | { reason: s
   return { row };
 }
 
+export interface Refusal {
+  /** The row's client id; null when the row has no valid one. */
+  contact_id: number | null;
+  reason: string;
+}
+
 export interface RowsCheck {
   /** Accepted rows by client id, in the order of their first appearance; a later row of the same id wins. */
   rows: Map<number, Row>;
   /** Why each refused row was refused, in request order. */
   reasons: string[];
+  /** The same refusals with the client id of each row. */
+  refused: Refusal[];
 }
 
 /**
@@ -59,22 +71,22 @@ export function checkContactRows(
   store: ReferenceStore,
   account: { account_id: number; zone_id: number | null },
 ): RowsCheck {
-  const candidates: Array<{ id: number; row: Row } | { reason: string }> = [];
+  const candidates: Array<{ id: number; row: Row } | { id: number | null; reason: string }> = [];
   for (const item of items) {
     if (!isObject(item)) {
-      candidates.push({ reason: 'not an object' });
+      candidates.push({ id: null, reason: 'not an object' });
       continue;
     }
     const id = item.contact_id;
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) {
-      candidates.push({ reason: 'no valid contact_id' });
+      candidates.push({ id: null, reason: 'no valid contact_id' });
       continue;
     }
     const values = columnValues(item);
-    candidates.push('reason' in values ? { reason: `client ${id}: ${values.reason}` } : { id, row: values.row });
+    candidates.push('reason' in values ? { id, reason: `client ${id}: ${values.reason}` } : { id, row: values.row });
   }
 
-  const ids = [...new Set(candidates.flatMap((c) => ('id' in c ? [c.id] : [])))];
+  const ids = [...new Set(candidates.flatMap((c) => ('row' in c ? [c.id] : [])))];
   const existing = store.contactRoutes(ids);
   const issued = store.issuedAmong(
     account.account_id,
@@ -84,29 +96,35 @@ export function checkContactRows(
   const limited = account.zone_id !== null;
 
   const rows = new Map<number, Row>();
-  const reasons: string[] = [];
+  const refused: Refusal[] = [];
+  const refuse = (id: number | null, reason: string) => refused.push({ contact_id: id, reason });
   for (const candidate of candidates) {
     if ('reason' in candidate) {
-      reasons.push(candidate.reason);
+      refuse(candidate.id, candidate.reason);
       continue;
     }
     const { id, row } = candidate;
     if (existing.has(id)) {
       const stored = existing.get(id) ?? null;
       if (limited && (stored === null || !scope.has(stored))) {
-        reasons.push(`client ${id} lies outside the account's territory`);
+        refuse(id, `client ${id} lies outside the account's territory`);
         continue;
       }
     } else if (!issued.has(id)) {
-      reasons.push(`client id ${id} was never issued to this account`);
+      refuse(id, `client id ${id} was never issued to this account`);
       continue;
     }
     const route = row.default_route_id;
+    if (route === null && limited) {
+      // Without an itinerary the client would leave every territory, the sender's included.
+      refuse(id, `client ${id}: an account limited to a zone must leave the client an itinerary within it`);
+      continue;
+    }
     if (route !== null && !scope.has(route as number)) {
-      reasons.push(`client ${id}: unknown itinerary ${String(route)}`);
+      refuse(id, limited ? `client ${id}: itinerary ${String(route)} lies outside the account's territory` : `client ${id}: unknown itinerary ${String(route)}`);
       continue;
     }
     rows.set(id, row);
   }
-  return { rows, reasons };
+  return { rows, reasons: refused.map((r) => r.reason), refused };
 }

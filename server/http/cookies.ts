@@ -18,11 +18,14 @@ export function parseCookies(header: string | string[] | undefined): Array<[stri
 export interface CookieOptions {
   maxAgeSeconds: number;
   httpOnly: boolean;
+  /** Sent back over TLS only: set when the login itself came over TLS. */
+  secure?: boolean;
 }
 
 export function setCookie(name: string, value: string, options: CookieOptions): string {
   const parts = [`${name}=${value}`, 'Path=/', `Max-Age=${options.maxAgeSeconds}`];
   if (options.httpOnly) parts.push('HttpOnly');
+  if (options.secure) parts.push('Secure');
   parts.push('SameSite=Lax');
   return parts.join('; ');
 }

@@ -39,11 +39,36 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-function decodeComponent(text: string): string {
+function decodeComponent(text: string, where = 'the form'): string {
   try {
+    // Throws on a percent-escape that is not valid UTF-8 as well.
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {
-    throw badRequest('Malformed percent-encoding in the form');
+    throw badRequest(`Malformed percent-encoding or invalid UTF-8 in ${where}`);
+  }
+}
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * The body as text. Bytes that are not UTF-8 are refused rather than turned
+ * into replacement characters, which would be stored in place of what the
+ * phone meant.
+ */
+export function bodyText(body: Buffer): string {
+  try {
+    return UTF8.decode(body);
+  } catch {
+    throw badRequest('The form is not valid UTF-8');
+  }
+}
+
+/** Refuses a query whose percent-escapes are not valid UTF-8 (URLSearchParams would replace them silently). */
+export function checkQuery(search: string): void {
+  const query = search.startsWith('?') ? search.slice(1) : search;
+  if (query === '') return;
+  for (const part of query.split('&')) {
+    for (const piece of part.split('=')) decodeComponent(piece, 'the query');
   }
 }
 

@@ -7,6 +7,7 @@ import * as fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as path from 'node:path';
 
+import { UPLOAD_PATH, type ReferenceStore } from '../store/store';
 import { HttpError } from './errors';
 
 const PICTURES: Readonly<Record<string, string>> = {
@@ -17,8 +18,6 @@ const PICTURES: Readonly<Record<string, string>> = {
   '.webp': 'image/webp',
 };
 
-/** The folder the phones write into a client's photo path ("/app/public/upload/<file>"). */
-const UPLOAD_PATH = ['app', 'public', 'upload'];
 
 function segmentsOf(rest: string): string[] {
   const segments: string[] = [];
@@ -49,21 +48,18 @@ function fileIn(root: string, segments: readonly string[]): string | null {
   return within(fs.realpathSync(root), fs.realpathSync(file)) ? file : null;
 }
 
-/** A photo by its upload path: the newest file of that name in the users' folders. */
-function uploadedPhoto(root: string, name: string): string | null {
-  let best: { file: string; time: number } | null = null;
-  for (const entry of fs.readdirSync(root, { withFileTypes: true })) {
-    if (!entry.isDirectory()) continue;
-    const file = fileIn(root, [entry.name, name]);
-    if (!file) continue;
-    const time = fs.statSync(file).mtimeMs;
-    if (!best || time > best.time) best = { file, time };
-  }
-  return best?.file ?? null;
+/**
+ * A photo by its upload path: the file in the folder of the account whose
+ * client brought that photo. Another account's file of the same name, newer
+ * or not, is never the answer.
+ */
+function uploadedPhoto(root: string, store: ReferenceStore, name: string): string | null {
+  const owner = store.photoOwner(name);
+  return owner ? fileIn(root, [owner.ftp_user, name]) : null;
 }
 
 /** Serves `rest` (the path after "storage/") from the FTP root. Throws HttpError when refused. */
-export function serveStorage(ftpRoot: string, rest: string, req: IncomingMessage, res: ServerResponse): void {
+export function serveStorage(ftpRoot: string, store: ReferenceStore, rest: string, req: IncomingMessage, res: ServerResponse): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Use GET', { allow: 'GET, HEAD' });
   const segments = segmentsOf(rest);
   if (segments.length === 0) throw new HttpError(404, 'Not found');
@@ -71,9 +67,9 @@ export function serveStorage(ftpRoot: string, rest: string, req: IncomingMessage
   if (!type) throw new HttpError(404, 'Not found');
   const root = path.resolve(ftpRoot);
   if (!fs.existsSync(root)) throw new HttpError(404, 'Not found');
-  let file = fileIn(root, segments);
   const isUpload = segments.length === UPLOAD_PATH.length + 1 && UPLOAD_PATH.every((s, i) => segments[i] === s);
-  if (!file && isUpload) file = uploadedPhoto(root, segments[segments.length - 1]);
+  // An upload path never names a folder itself: an FTP user called "app" must not stand in for every photo.
+  const file = isUpload ? uploadedPhoto(root, store, segments[segments.length - 1]) : fileIn(root, segments);
   if (!file) throw new HttpError(404, 'Not found');
   const size = fs.statSync(file).size;
   res.writeHead(200, { 'content-type': type, 'content-length': size, 'cache-control': 'public, max-age=300' });

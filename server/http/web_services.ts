@@ -3,6 +3,7 @@
  * "/ws/public/" (remote server) alike: the login and the synchronisation forms.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TLSSocket } from 'node:tls';
 
 import type { AccountRow, ReferenceStore, SessionRow } from '../store/store';
 import { accountKey, addressKey, type LoginThrottle } from '../login_throttle';
@@ -10,7 +11,7 @@ import { digest, sameText, verifyNothing, verifyPassword } from '../store/secret
 import { checkContactRows } from './contact_rows';
 import { parseCookies, setCookie } from './cookies';
 import { HttpError, badRequest } from './errors';
-import { FormFields, parseForm, readBody } from './form';
+import { FormFields, bodyText, checkQuery, parseForm, readBody } from './form';
 
 export const SESSION_COOKIE = 'app_session';
 export const XSRF_COOKIE = 'XSRF-TOKEN';
@@ -37,6 +38,8 @@ export interface ServiceContext {
   sessionHours: number;
   maxBodyBytes: number;
   throttle: LoginThrottle;
+  /** Believe X-Forwarded-Proto (a TLS proxy in front of the server). */
+  trustProxy: boolean;
 }
 
 export interface Caller {
@@ -67,7 +70,21 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
 
 // ------------------------------------------------------------------- login
 
+/**
+ * True when the request reached the server over TLS: its own socket, or the
+ * trusted proxy's X-Forwarded-Proto. Without trust the header is anyone's to
+ * write, so it changes nothing.
+ */
+export function cameOverTls(req: IncomingMessage, trustProxy: boolean): boolean {
+  if ((req.socket as Partial<TLSSocket>).encrypted === true) return true;
+  if (!trustProxy) return false;
+  const header = req.headers['x-forwarded-proto'];
+  const first = (Array.isArray(header) ? header[0] : header ?? '').split(',')[0];
+  return first.trim().toLowerCase() === 'https';
+}
+
 async function login(ctx: ServiceContext, req: IncomingMessage, url: URL): Promise<Answer> {
+  checkQuery(url.search);
   const query = url.searchParams;
   for (const key of new Set(query.keys())) {
     if (query.getAll(key).length > 1) throw badRequest(`Parameter "${key}" appears twice`);
@@ -109,12 +126,13 @@ async function login(ctx: ServiceContext, req: IncomingMessage, url: URL): Promi
   ctx.store.recordDevice(account.account_id, serial, appName, version);
   const session = ctx.store.createSession(account.account_id, serial, ctx.sessionHours);
   const message = device === 'new' ? LOGIN_MESSAGES.created : LOGIN_MESSAGES.success;
+  const secure = cameOverTls(req, ctx.trustProxy);
   return {
     body: { _token: session.csrfToken, message, zone_id: account.zone_id, contact_id: account.contact_id },
     headers: {
       'set-cookie': [
-        setCookie(XSRF_COOKIE, session.csrfToken, { maxAgeSeconds: session.maxAgeSeconds, httpOnly: false }),
-        setCookie(SESSION_COOKIE, session.sessionId, { maxAgeSeconds: session.maxAgeSeconds, httpOnly: true }),
+        setCookie(XSRF_COOKIE, session.csrfToken, { maxAgeSeconds: session.maxAgeSeconds, httpOnly: false, secure }),
+        setCookie(SESSION_COOKIE, session.sessionId, { maxAgeSeconds: session.maxAgeSeconds, httpOnly: true, secure }),
       ],
     },
     note: `${message} (${account.email})`,
@@ -187,11 +205,12 @@ const receive: PostHandler = (ctx, fields, caller) => {
 const send: PostHandler = (ctx, fields, caller) => {
   const list = fields.json('data');
   if (!Array.isArray(list)) throw badRequest('Field "data" must be a JSON list of client rows');
-  const { rows, reasons } = checkContactRows(list, ctx.store, caller.account);
+  const { rows, reasons, refused } = checkContactRows(list, ctx.store, caller.account);
   ctx.store.saveContacts([...rows.values()], caller.account.account_id);
   const accepted = [...rows.keys()];
-  const refused = reasons.length ? `, ${reasons.length} refused (${reasons.slice(0, 3).join('; ')})` : '';
-  return { body: { data: accepted }, note: `${accepted.length} accepted${refused}` };
+  const note = reasons.length ? `, ${reasons.length} refused (${reasons.slice(0, 3).join('; ')})` : '';
+  // The phones read "data" only and keep a client left out of it unsent; "refused" says why.
+  return { body: { data: accepted, refused }, note: `${accepted.length} accepted${note}` };
 };
 
 const newIds: PostHandler = (ctx, fields, caller) => {
@@ -297,7 +316,7 @@ export async function handleWebService(
       if (req.method !== 'POST') throw new HttpError(405, 'Use POST', { allow: 'POST' });
       if (!isForm(req)) throw new HttpError(415, 'The body must be application/x-www-form-urlencoded');
       const body = await readBody(req, ctx.maxBodyBytes);
-      const fields = new FormFields(parseForm(body.toString('utf8')));
+      const fields = new FormFields(parseForm(bodyText(body)));
       if (endpoint === 'SyncDB/SyncData') action = ` ${(fields.text('action') ?? '').slice(0, 40)}`;
       const caller = authenticate(ctx, req, fields);
       answer = await POSTS[endpoint](ctx, fields, caller);

@@ -28,7 +28,26 @@ import {
 import { digest, hashPassword, randomSecret, verifyPassword } from './secrets';
 
 export const STORE_FILE = 'reference.db';
-const STORE_VERSION = 1;
+/** 2: photo_owner, which account's FTP folder holds each client photo. */
+const STORE_VERSION = 2;
+
+const PHOTO_OWNER_TABLE = `CREATE TABLE photo_owner (
+    photo_name TEXT NOT NULL PRIMARY KEY,
+    account_id INTEGER NOT NULL,
+    claimed_at TEXT NOT NULL
+  )`;
+
+/** The folder the phones write into a client's photo path ("/app/public/upload/<file>"). */
+export const UPLOAD_PATH = ['app', 'public', 'upload'] as const;
+
+/** The file name of a client's photo path, null for any other value. */
+export function uploadedPhotoName(photo: unknown): string | null {
+  if (typeof photo !== 'string') return null;
+  const segments = photo.split('/').filter(Boolean);
+  if (segments.length !== UPLOAD_PATH.length + 1 || !UPLOAD_PATH.every((s, i) => segments[i] === s)) return null;
+  const name = segments[UPLOAD_PATH.length];
+  return name === '.' || name === '..' || name.includes('\\') ? null : name;
+}
 
 export type Row = Record<string, unknown>;
 
@@ -127,6 +146,8 @@ export class ReferenceStore {
   /** Each SQL text is compiled once and kept for the life of the store. */
   private readonly statements = new Map<string, Database.Statement>();
   private lastSweep = 0;
+  /** Set when an older store was brought up to date: its photos have no owner yet. */
+  photosNeedOwners = false;
   /** Lifetime of unconfirmed issued ids, in milliseconds. */
   issuedIdLifetimeMs = DEFAULT_ISSUED_ID_DAYS * 24 * 3600_000;
 
@@ -157,6 +178,7 @@ export class ReferenceStore {
       }
       const store = new ReferenceStore(db, clock);
       if (version === 0) db.transaction(() => store.create())();
+      else if (version < STORE_VERSION) db.transaction(() => store.upgrade())();
       return store;
     } catch (error) {
       db.close();
@@ -178,7 +200,14 @@ export class ReferenceStore {
     this.db.exec(createTableSql('contact_groupe_client', CONTACT_GROUPE_CLIENT_COLUMNS));
     this.db.exec(createTableSql('article_groupe_prix', ARTICLE_GROUPE_PRIX_COLUMNS));
     for (const sql of ACCOUNT_TABLES) this.db.exec(sql);
+    this.db.exec(PHOTO_OWNER_TABLE);
     this.seed();
+    this.db.pragma(`user_version = ${STORE_VERSION}`);
+  }
+
+  private upgrade(): void {
+    this.db.exec(PHOTO_OWNER_TABLE);
+    this.photosNeedOwners = true;
     this.db.pragma(`user_version = ${STORE_VERSION}`);
   }
 
@@ -535,16 +564,61 @@ export class ReferenceStore {
    * server, in one transaction through one compiled statement (measured three
    * times faster than one INSERT … SELECT over json_each for 1,000 rows of 55
    * columns); ids of the account still unconfirmed count as confirmed once
-   * their client is stored.
+   * their client is stored. A photo that a row brings (new client, or a
+   * photo changed) becomes the sending account's unless an account has it
+   * already.
    */
   saveContacts(rows: readonly Row[], accountId: number | null = null): void {
     if (rows.length === 0) return;
     const upsert = this.sql(insertSql('contact', CONTACT_COLUMNS, 'OR REPLACE'));
     this.db.transaction(() => {
       const now = this.now();
+      const before = accountId === null ? new Map<number, unknown>() : this.storedPhotos(rows.map((r) => r.contact_id as number));
       for (const row of rows) upsert.run(pick({ ...row, timestamp: now, sync_id: 1, sync_data: 1 }, CONTACT_COLUMNS));
-      if (accountId !== null) this.confirmIds(accountId, rows.map((r) => r.contact_id as number));
+      if (accountId !== null) {
+        this.confirmIds(accountId, rows.map((r) => r.contact_id as number));
+        const claim = this.sql('INSERT OR IGNORE INTO photo_owner (photo_name, account_id, claimed_at) VALUES (?, ?, ?)');
+        for (const row of rows) {
+          const name = uploadedPhotoName(row.contact_photo);
+          if (name !== null && before.get(row.contact_id as number) !== row.contact_photo) claim.run(name, accountId, now);
+        }
+      }
     })();
+  }
+
+  private storedPhotos(ids: readonly number[]): Map<number, unknown> {
+    const rows = this.sql('SELECT contact_id, contact_photo FROM contact WHERE contact_id IN (SELECT value FROM json_each(?))').all(
+      JSON.stringify(ids),
+    ) as { contact_id: number; contact_photo: unknown }[];
+    return new Map(rows.map((r) => [r.contact_id, r.contact_photo]));
+  }
+
+  // ------------------------------------------------------------------ photos
+
+  /** The account whose FTP folder holds the photo of that file name; none when no client brought it. */
+  photoOwner(name: string): AccountRow | undefined {
+    return this.sql('SELECT a.* FROM photo_owner p JOIN account a ON a.account_id = p.account_id WHERE p.photo_name = ?').get(name) as
+      | AccountRow
+      | undefined;
+  }
+
+  /** Gives a photo to an account unless one has it already; true when it was given. */
+  claimPhoto(name: string, accountId: number): boolean {
+    return this.sql('INSERT OR IGNORE INTO photo_owner (photo_name, account_id, claimed_at) VALUES (?, ?, ?)').run(name, accountId, this.now()).changes > 0;
+  }
+
+  /** File names of the stored clients' photos that no account holds. */
+  photosWithoutOwner(): string[] {
+    const rows = this.sql("SELECT DISTINCT contact_photo AS photo FROM contact WHERE contact_photo LIKE '%upload/%'").all() as { photo: unknown }[];
+    const names = new Set<string>();
+    for (const { photo } of rows) {
+      const name = uploadedPhotoName(photo);
+      if (name !== null) names.add(name);
+    }
+    const owned = new Set(
+      (this.sql('SELECT photo_name FROM photo_owner').all() as { photo_name: string }[]).map((r) => r.photo_name),
+    );
+    return [...names].filter((n) => !owned.has(n));
   }
 
   // ------------------------------------------------------------ code counters

@@ -6,7 +6,7 @@ import * as path from 'node:path';
 
 import { UserFolderFileSystem } from '../../server/ftp/ftp_server';
 import { MiniFtp } from './ftp_client';
-import { DEMO, login, removeTempDirs, request, startTestServer, type Session, type TestServer } from './support';
+import { DEMO, call, login, removeTempDirs, request, startTestServer, type Session, type TestServer } from './support';
 
 const LOCKED = {
   email: 'ferme@demo.dz',
@@ -18,9 +18,33 @@ const LOCKED = {
   active: false,
 };
 
+/** A second representative with an FTP folder of their own. */
+const OTHER = {
+  email: 'autre@demo.dz',
+  password: 'Cr3d-other',
+  contactId: 96,
+  zoneId: null,
+  ftpUser: 'rep40',
+  ftpPassword: 'Cr3d-ftp40',
+};
+/** An FTP user whose folder looks like the phones' upload path. */
+const APP = { ...OTHER, email: 'app@demo.dz', contactId: 97, ftpUser: 'app' };
+
 let server: TestServer;
 let web: Session;
 const sessions: MiniFtp[] = [];
+
+/** The session sends the stored client with `photo` as its photo, as a phone does after taking one. */
+async function sendWithPhoto(session: Session, contactId: number, photo: string): Promise<number[]> {
+  const row = { ...server.store.contact(contactId), contact_photo: photo };
+  const reply = await call(server, session, '/SyncDB/SyncData', [
+    ['tablename', 'contact'],
+    ['data', JSON.stringify([row])],
+    ['action', 'SyncDataSend'],
+  ]);
+  expect(reply.status).toBe(200);
+  return reply.json.data;
+}
 
 /** A GET as the phones send it for a photo: the stored session cookie in the "cookie" header. */
 const photo = (target: string, cookie: string | null = web.cookie) =>
@@ -38,7 +62,7 @@ const PHOTO = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x
 
 beforeAll(async () => {
   const base = 40000 + Math.floor(Math.random() * 2000) * 10;
-  server = await startTestServer({ accounts: [LOCKED], ftp: { port: 0, pasvMin: base, pasvMax: base + 9 } });
+  server = await startTestServer({ accounts: [LOCKED, OTHER, APP], ftp: { port: 0, pasvMin: base, pasvMax: base + 9 } });
   web = await login(server);
 });
 
@@ -69,6 +93,33 @@ describe('FTP', () => {
     expect((await ftp.send('PWD')).code).toBe(530);
   });
 
+  test.each([
+    ['PORT', 'PORT 127,0,0,1,195,80'],
+    ['EPRT', 'EPRT |1|127.0.0.1|50000|'],
+  ])('active mode (%s) is refused with 502 and the server connects nowhere', async (_name, command) => {
+    const ftp = await connect();
+    await ftp.login(DEMO.ftpUser, DEMO.ftpPassword);
+    expect((await ftp.send(command)).code).toBe(502);
+    // No data connection was set up: a transfer has nowhere to go.
+    expect((await ftp.send('STOR active.png')).code).toBeGreaterThanOrEqual(400);
+    expect(fs.existsSync(path.join(server.ftpRoot, DEMO.ftpUser, 'active.png'))).toBe(false);
+  });
+
+  test.each([
+    ['a folder name', (arg: string) => `CWD ${arg}`, true],
+    ['a folder to create', (arg: string) => `MKD missing/${arg}`, true],
+    ['an unknown command', (arg: string) => `X${arg}`, false],
+  ])('a 100 KB argument in %s is echoed 200 characters long at most, with "…"', async (_case, command, signedIn) => {
+    const ftp = await connect();
+    if (signedIn) await ftp.login(DEMO.ftpUser, DEMO.ftpPassword);
+    const reply = await ftp.send(command('a'.repeat(100_000)));
+    expect(reply.code).toBeGreaterThanOrEqual(500);
+    expect(reply.text.length).toBeLessThanOrEqual(4 + 200 + 1);
+    expect(reply.text.endsWith('…')).toBe(true);
+    // The connection still answers in step.
+    expect((await ftp.send('NOOP')).code).toBe(200);
+  });
+
   test('creating a folder that exists is refused with 550, without showing the server\'s folders', async () => {
     const ftp = await connect();
     await ftp.login(DEMO.ftpUser, DEMO.ftpPassword);
@@ -87,6 +138,7 @@ describe('FTP', () => {
     await ftp.login(DEMO.ftpUser, DEMO.ftpPassword);
     const name = 'client_pic_1408_1736071200000_98552.png';
     expect((await ftp.stor(name, PHOTO)).code).toBe(226);
+    expect(await sendWithPhoto(web, 1001, `/app/public/upload/${name}`)).toEqual([1001]);
     expect(fs.readFileSync(path.join(server.ftpRoot, DEMO.ftpUser, name)).equals(PHOTO)).toBe(true);
 
     for (const target of [`/ws/storage/app/public/upload/${name}`, `/ws/storage/${DEMO.ftpUser}/${name}`, `/ws/public/storage//app/public/upload/${name}`]) {
@@ -179,8 +231,9 @@ describe('/ws/storage/ needs a session', () => {
   const name = 'client_pic_2001_1736071200000_11111.png';
   const target = `/ws/storage/app/public/upload/${name}`;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     fs.writeFileSync(path.join(server.ftpRoot, DEMO.ftpUser, name), PHOTO);
+    await sendWithPhoto(web, 1002, `/app/public/upload/${name}`);
   });
 
   test.each([
@@ -208,6 +261,61 @@ describe('/ws/storage/ needs a session', () => {
     const second = await login(server, DEMO, 'SN-photo');
     expect((await photo(target, first.cookie)).status).toBe(401);
     expect((await photo(target, second.cookie)).status).toBe(200);
+  });
+});
+
+describe("a client's photo is the one its sender uploaded", () => {
+  const name = 'client_pic_1408_1736071300000_98552.png';
+  const target = `/ws/storage/app/public/upload/${name}`;
+  const FAKE = Buffer.concat([PHOTO.subarray(0, 8), Buffer.from('another account\'s picture')]);
+  let other: Session;
+
+  beforeAll(async () => {
+    other = await login(server, OTHER, 'SN-other');
+    fs.writeFileSync(path.join(server.ftpRoot, DEMO.ftpUser, name), PHOTO);
+    expect(await sendWithPhoto(web, 1003, `/app/public/upload/${name}`)).toEqual([1003]);
+  });
+
+  const served = async () => {
+    const reply = await photo(target);
+    expect(reply.status).toBe(200);
+    return reply.body;
+  };
+
+  test.each([
+    ['uploads a newer file of that name to their own folder', async () => {
+      fs.writeFileSync(path.join(server.ftpRoot, OTHER.ftpUser, name), FAKE);
+      const later = new Date(Date.now() + 3600_000);
+      fs.utimesSync(path.join(server.ftpRoot, OTHER.ftpUser, name), later, later);
+    }],
+    ['also gives one of their own clients that photo path', async () => {
+      expect(await sendWithPhoto(other, 1004, `/app/public/upload/${name}`)).toEqual([1004]);
+    }],
+    ['sends the client again unchanged', async () => {
+      expect(await sendWithPhoto(other, 1003, `/app/public/upload/${name}`)).toEqual([1003]);
+    }],
+    ['is an FTP user named "app" with the same path in their folder', async () => {
+      fs.mkdirSync(path.join(server.ftpRoot, APP.ftpUser, 'public', 'upload'), { recursive: true });
+      fs.writeFileSync(path.join(server.ftpRoot, APP.ftpUser, 'public', 'upload', name), FAKE);
+    }],
+  ])('when another account %s, the sender\'s file is still served', async (_case, act) => {
+    await act();
+    expect((await served()).equals(PHOTO)).toBe(true);
+  });
+
+  test('a file that no client brought is not served under the upload path, in whichever folder it lies', async () => {
+    const stray = 'client_pic_1408_1736071400000_98552.png';
+    fs.writeFileSync(path.join(server.ftpRoot, OTHER.ftpUser, stray), FAKE);
+    expect((await photo(`/ws/storage/app/public/upload/${stray}`)).status).toBe(404);
+  });
+
+  test("a photo the sender changes to one of their own uploads is that upload", async () => {
+    const mine = 'client_pic_1408_1736071500000_98552.png';
+    fs.writeFileSync(path.join(server.ftpRoot, OTHER.ftpUser, mine), FAKE);
+    expect(await sendWithPhoto(other, 1005, `/app/public/upload/${mine}`)).toEqual([1005]);
+    const reply = await photo(`/ws/storage/app/public/upload/${mine}`);
+    expect(reply.status).toBe(200);
+    expect(reply.body.equals(FAKE)).toBe(true);
   });
 });
 

@@ -84,6 +84,55 @@ describe('malformed requests get a 4xx with a JSON error and the server keeps se
     expect(reply.json).toEqual({ error: expect.any(String) });
   });
 
+  describe('text that is not UTF-8 is refused with 400 and nothing is stored', () => {
+    const row = () => ({ ...server.store.contact(1001), contact_nom: 'Benali' });
+    const formWith = (data: Buffer) =>
+      Buffer.concat([
+        Buffer.from(`_token=${encodeURIComponent(session.token)}&tablename=contact&action=SyncDataSend&data=`),
+        data,
+      ]);
+    const encoded = (text: string) => Buffer.from(encodeURIComponent(text));
+    const jsonWithName = (name: Buffer) => {
+      const [before, after] = JSON.stringify([{ ...row(), contact_nom: '@@' }]).split('@@');
+      return Buffer.concat([encoded(before), name, encoded(after)]);
+    };
+
+    test.each([
+      ['a raw byte that starts no character', Buffer.from([0x42, 0xe9, 0x6e])],
+      ['a raw sequence cut short', Buffer.from([0x42, 0xc3])],
+      ['an overlong raw sequence', Buffer.from([0xc0, 0xaf])],
+      ['an escaped byte that starts no character', Buffer.from('B%E9n')],
+      ['an escaped surrogate', Buffer.from('%ED%A0%80')],
+      ['a JSON escape of a lone surrogate', Buffer.from(encodeURIComponent('B\\ud800n'))],
+    ])('%s', async (_case, name) => {
+      const before = server.store.contact(1001);
+      const reply = await request(server.url, '/ws/SyncDB/SyncData', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: session.cookie },
+        body: formWith(jsonWithName(name)),
+      });
+      if (reply.status === 200) expect(reply.json.data).toEqual([]);
+      else expect(reply.status).toBe(400);
+      expect(server.store.contact(1001)).toEqual(before);
+    });
+
+    test('the same row in valid UTF-8 is stored', async () => {
+      const reply = await request(server.url, '/ws/SyncDB/SyncData', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: session.cookie },
+        body: formWith(jsonWithName(Buffer.from(encodeURIComponent('Bénali')))),
+      });
+      expect(reply.json.data).toEqual([1001]);
+      expect(server.store.contact(1001)).toMatchObject({ contact_nom: 'Bénali' });
+    });
+
+    test('a login whose query is not UTF-8 is refused with 400', async () => {
+      const reply = await request(server.url, '/ws/public/authentificate?email=rep.test%40demo.dz&password=x&motif=4&serial_number=SN-%E9');
+      expect(reply.status).toBe(400);
+      expect(reply.json).toEqual({ error: expect.any(String) });
+    });
+  });
+
   test('a body over the size limit gets 413, large ones alike', async () => {
     for (const size of [70 * 1024, 3 * 1024 * 1024]) {
       const body = encodeForm([['_token', session.token], ['tablename', 'contact'], ['data', 'x'.repeat(size)], ['action', 'SyncDataSend']]);

@@ -52,6 +52,35 @@ describe('login', () => {
     expect(first.cookie).toMatch(/^[^=;]+=[^;]+;[^=;]+=[^;]+$/);
   });
 
+  describe('behind a TLS proxy', () => {
+    let trusting: TestServer;
+    beforeAll(async () => {
+      trusting = await startTestServer({ trustProxy: true });
+    });
+    afterAll(async () => {
+      await trusting.close();
+    });
+
+    const cookiesOf = async (target: () => TestServer, proto: string | null) => {
+      const query = loginPath('/ws/public/', { email: DEMO.email, password: DEMO.password, serial_number: 'SN-proxy' });
+      const reply = await request(target().url, query, { headers: proto === null ? {} : { 'x-forwarded-proto': proto } });
+      expect(reply.json._token).toEqual(expect.any(String));
+      return (reply.headers['set-cookie'] ?? []) as string[];
+    };
+
+    test.each([
+      ['with --trust-proxy, forwarded https: Secure', () => trusting, 'https', true],
+      ['with --trust-proxy, forwarded "https, http": Secure', () => trusting, 'https, http', true],
+      ['with --trust-proxy, forwarded http: not Secure', () => trusting, 'http', false],
+      ['with --trust-proxy, nothing forwarded: not Secure', () => trusting, null, false],
+      ['without --trust-proxy, a forwarded https changes nothing', () => server, 'https', false],
+    ])('the login cookies %s', async (_case, target, proto, secure) => {
+      const cookies = await cookiesOf(target, proto);
+      expect(cookies).toHaveLength(2);
+      for (const cookie of cookies) expect(/; Secure(;|$)/.test(cookie)).toBe(secure);
+    });
+  });
+
   test('the password travels percent-encoded, "&", "#", "+" and blanks included, and the email ignores case', async () => {
     const session = await login(server, { email: DEMO.email.toUpperCase(), password: DEMO.password });
     expect(session.reply.json.message).toMatch(/^(Success|created)$/);

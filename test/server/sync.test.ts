@@ -281,6 +281,28 @@ describe('clients created offline', () => {
     const reply = await send(limited, JSON.stringify([{ ...outside, contact_nom: 'X' }, { ...inside, default_route_id: 211 }, inside]));
     expect(reply.json.data).toEqual([inside.contact_id]);
   });
+
+  test.each([
+    ['without itinerary', null],
+    ['with itinerary 0', 0],
+    ['into an itinerary of another route', 211],
+  ])('a client of a zone-limited account sent %s is refused with the reason, the store unchanged', async (_case, route) => {
+    const limited = await login(server, LIMITED, 'SN-7');
+    const inside = (await receive(limited, 122)).json.data[0];
+    const before = server.store.contact(inside.contact_id);
+    const reply = await send(limited, JSON.stringify([{ ...inside, default_route_id: route, contact_nom: 'Déplacé' }]));
+    expect(reply.status).toBe(200);
+    expect(reply.json.data).toEqual([]);
+    expect(reply.json.refused).toEqual([{ contact_id: inside.contact_id, reason: expect.stringContaining('itinerary') }]);
+    expect(server.store.contact(inside.contact_id)).toEqual(before);
+  });
+
+  test('an account without zone limit may still send a client without itinerary', async () => {
+    const row = (await receive(session, 222)).json.data[0];
+    const reply = await send(session, JSON.stringify([{ ...row, default_route_id: null }]));
+    expect(reply.json).toEqual({ data: [row.contact_id], refused: [] });
+    expect(server.store.contact(row.contact_id)).toMatchObject({ default_route_id: null });
+  });
 });
 
 describe('identifier requests are bounded', () => {
