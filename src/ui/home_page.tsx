@@ -13,24 +13,26 @@ import { appLog } from '@/core/log/app_log';
 import { stackOf } from '@/core/log/stack_of';
 import { useShared } from '@/core/shared_objects';
 import { uploadErrorReport } from '@/core/services/ftp/ftp_upload';
-import { incompleteText } from '@/core/services/sync_outcome';
 import { pushRoute, replaceRoute } from '@/navigation';
 import { appBarColor, readableOn } from '@/theme';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { useNarrowLayout } from '@/ui/common/font_scale';
 import { Clients, type ClientsHandle } from './annuaire/annuaire_list';
-import { BadgedAction, BADGE_GREEN } from './home/count_badge';
-import { HomeMenu, MENU_PENDING, MENU_REPORT, MENU_SETTINGS, MENU_SIGN_OUT, type MenuEntry } from './home/home_menu';
+import { BadgedAction } from './home/count_badge';
+import { ACTION_48, HomeMenu, MENU_PENDING, MENU_REPORT, MENU_SETTINGS, MENU_SIGN_OUT, type MenuEntry } from './home/home_menu';
 import { requireLogin } from './home/require_login';
 import { SessionExpiredDialog } from './home/session_expired_dialog';
 import { SyncProgress } from './home/sync_progress';
+import { runSnack, SNACK_GREEN, SNACK_RED, SYNC_FAILURE_TEXT } from './home/run_outcome';
 import { useAutoSync } from './home/use_auto_sync';
+import { useOnline } from './home/use_online';
+import { OfflineBanner } from './home/offline_banner';
 
 export { requireLogin } from './home/require_login';
 
 export const HOME_TITLE = 'Points clients';
-export const SYNC_SUCCESS_TEXT = 'La base de données est synchronisée avec succès';
-export const SYNC_FAILURE_TEXT = 'La base de données non synchronisée';
+export { SNACK_GREEN, SNACK_ORANGE, SNACK_RED, SYNC_FAILURE_TEXT, SYNC_SUCCESS_TEXT } from './home/run_outcome';
+export const OFFLINE_TEXT = 'Hors ligne';
 export const REPORT_SENT_TEXT = 'Le rapport des bugs à été bien envoyé !';
 /** The report could not be connected for: no FTP server, refused login, no network. */
 export const REPORT_UNREACHABLE_TEXT =
@@ -39,18 +41,25 @@ export const REPORT_UNREACHABLE_TEXT =
 export const REPORT_REFUSED_TEXT = "Échec de l'envoi du rapport des bugs : le serveur FTP a refusé le fichier.";
 export const REPORT_NOT_EXPORTED_TEXT = "Échec de l'envoi du rapport des bugs : le journal n'a pas pu être lu.";
 
-export const SNACK_GREEN = BADGE_GREEN;
-export const SNACK_ORANGE = '#FF9800';
-export const SNACK_RED = '#F44336';
 const REPORT_SNACK_MS = 2000;
 /** Height a snack bar takes at the bottom (its 48 points and margins): the list's add button moves above it. */
 const SNACK_LIFT = 64;
 
 const CLASS_NAME = 'HomePage';
 
+/** The buttons' names start with the count their badge shows, so what is seen is what is heard. */
+export function photosLabel(count: number): string {
+  return `${count} ${count > 1 ? 'photos' : 'photo'} en attente, envoyer les photos`;
+}
+
+export function clientsLabel(count: number): string {
+  return `${count} ${count > 1 ? 'clients non envoyés' : 'client non envoyé'}, synchroniser les clients`;
+}
+
 interface Snack {
   id: number;
-  text: string;
+  /** One line each: a run of clients and photos says each part on its own line. */
+  lines: string[];
   colour: string;
   /** Absent: the snack bar's standard time. */
   durationMs?: number;
@@ -72,6 +81,7 @@ export function HomePage(): React.JSX.Element {
   const syncState = useBlocState(syncBloc);
   const countState = useBlocState(countBloc);
   useAutoSync();
+  const online = useOnline();
 
   const listKey = useRef<ClientsHandle>(null);
   const store = useRef(new SharedPreference()).current;
@@ -84,9 +94,9 @@ export function HomePage(): React.JSX.Element {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
 
-  const showSnack = useCallback((text: string, colour: string, durationMs?: number) => {
+  const showSnack = useCallback((text: string | string[], colour: string, durationMs?: number) => {
     snackIds.current += 1;
-    setSnack({ id: snackIds.current, text, colour, durationMs });
+    setSnack({ id: snackIds.current, lines: typeof text === 'string' ? [text] : text, colour, durationMs });
   }, []);
 
   const checkLogin = useCallback(async (): Promise<boolean> => {
@@ -115,16 +125,11 @@ export function HomePage(): React.JSX.Element {
     // A finished run may have sent clients or photos: the badges count again.
     if (state instanceof SyncDbLoaded || state instanceof SyncDbError) countBloc.add(new FetchCount());
     if (state instanceof SyncDbLoaded) {
-      if (state.result === false) {
-        showSnack(SYNC_FAILURE_TEXT, SNACK_ORANGE);
-      } else if (state.result === true) {
-        // A run that went through every step while some failed is a warning, never a success.
-        if (state.outcome?.kind === 'incomplete') showSnack(incompleteText(state.outcome.failures), SNACK_ORANGE);
-        else showSnack(SYNC_SUCCESS_TEXT, SNACK_GREEN);
-        if (loginValid.current !== true) {
-          setSnack(null);
-          setDialogOpen(true);
-        }
+      const said = runSnack(state);
+      if (said) showSnack(said.lines, said.colour);
+      if (state.result === true && loginValid.current !== true) {
+        setSnack(null);
+        setDialogOpen(true);
       }
     } else if (state instanceof SyncDbError) {
       showSnack(SYNC_FAILURE_TEXT, SNACK_RED);
@@ -208,6 +213,7 @@ export function HomePage(): React.JSX.Element {
           color={iconColour}
           onPress={syncTerritory}
           accessibilityLabel="Synchroniser le territoire"
+          style={ACTION_48}
           testID="home-zone-sync"
         />
         <BadgedAction
@@ -215,7 +221,7 @@ export function HomePage(): React.JSX.Element {
           count={counts.mediaCount}
           color={iconColour}
           onPress={uploadMedia}
-          label="Envoyer les photos"
+          label={photosLabel(counts.mediaCount)}
           testID="home-media-upload"
         />
         <BadgedAction
@@ -223,7 +229,7 @@ export function HomePage(): React.JSX.Element {
           count={counts.clientCount}
           color={iconColour}
           onPress={() => void synchronise()}
-          label="Synchroniser les clients"
+          label={clientsLabel(counts.clientCount)}
           testID="home-client-sync"
         />
         <HomeMenu
@@ -244,6 +250,7 @@ export function HomePage(): React.JSX.Element {
           {HOME_TITLE}
         </Text>
       ) : null}
+      {online === false ? <OfflineBanner text={OFFLINE_TEXT} /> : null}
       {/* The progress view takes the list's place during a run; the list, mounted anew as the run
           ends, loads the clients the run brought. A list that stays mounted reloads on the run's
           end too: it listens for it. */}
@@ -258,7 +265,11 @@ export function HomePage(): React.JSX.Element {
           style={{ backgroundColor: snack.colour }}
           testID="home-snackbar"
         >
-          <Text style={[styles.snackText, { color: readableOn(snack.colour) }]}>{snack.text}</Text>
+          {snack.lines.map((line, index) => (
+            <Text key={index} style={[styles.snackText, { color: readableOn(snack.colour) }]}>
+              {line}
+            </Text>
+          ))}
         </Snackbar>
       )}
 

@@ -287,10 +287,30 @@ describe('app bar actions', () => {
     await waitForSync();
     expect(fs.existsSync(path.join(bed.server.ftpRoot, DEMO.ftpUser, 'devanture.jpg'))).toBe(true);
     expect(await new MediaFileDao().fetchCount()).toBe(0);
-    expect(screen.getByText(SYNC_SUCCESS_TEXT)).toBeTruthy();
+    // The run tells what it sent, on green: everything queued went.
+    expect(screen.getByText('Photos : 1 envoyée')).toBeTruthy();
+    expect(screen.getByTestId('home-snackbar')).toHaveStyle({ backgroundColor: GREEN });
     await waitFor(() => expect(screen.getByTestId('home-media-upload-badge-text')).toHaveTextContent('0'));
     // A media run makes no request to the application server.
     expect(bed.proxy.seen).toEqual([]);
+  });
+
+  test('"Hors ligne" shows under the app bar while the network is gone, and goes when it comes back', async () => {
+    renderHome();
+    await waitForSync();
+    expect(screen.queryByTestId('home-offline')).toBeNull();
+    act(() => bed.phone.setConnection('none'));
+    expect(await screen.findByText('Hors ligne')).toBeTruthy();
+    act(() => bed.phone.setConnection('wifi'));
+    await waitFor(() => expect(screen.queryByTestId('home-offline')).toBeNull());
+  });
+
+  test('the badged buttons are named after the count they show', async () => {
+    await addOfflineClient('Client à compter');
+    renderHome();
+    await waitFor(() => expect(screen.getByTestId('home-client-sync-badge-text')).toHaveTextContent('1'));
+    expect(screen.getByTestId('home-client-sync')).toHaveAccessibleName('1 client non envoyé, synchroniser les clients');
+    expect(screen.getByTestId('home-media-upload')).toHaveAccessibleName('0 photo en attente, envoyer les photos');
   });
 
   test('the territory button starts another zone run', async () => {

@@ -1,6 +1,7 @@
 /** The queue of photos and videos waiting for upload (mediafile). */
 import { DatabaseProvider } from '@/core/database/database';
 import { columnsOf } from '@/core/models/columns';
+import { Contact } from '@/core/models/contact';
 import { Mediafile, MEDIAFILE_COLUMNS } from '@/core/models/mediafile';
 
 /** A queued file is inserted with every column but its key, which the database numbers. */
@@ -10,6 +11,8 @@ const WAITING = 'select * from mediafile where is_sent = 0;';
 const SET_STATUS = 'update mediafile set is_sent = ? where mediafile_id = ?';
 const DELETE = 'delete from mediafile where mediafile_id = ?';
 const COUNT_WAITING = 'select count(*) as count from mediafile where is_sent = 0;';
+/** Bound parameters per statement, well under every SQLite build's limit. */
+const PHOTOS_PER_STATEMENT = 500;
 
 export class MediaFileDao {
   /** The shared owner of the database (looked up on each call). */
@@ -62,5 +65,25 @@ export class MediaFileDao {
     const db = await this.dbProvider.database;
     const rows = await db.query<{ count: number }>(COUNT_WAITING);
     return rows.length === 0 ? 0 : Number(rows[0].count);
+  }
+
+  /**
+   * The clients whose photo field holds one of these server paths (the path
+   * the gallery gives a queued file), by path. A queued file links to its
+   * client only this way; a path no client holds is absent.
+   */
+  async clientsOfPhotos(serverPaths: readonly string[]): Promise<Map<string, Contact>> {
+    const byPath = new Map<string, Contact>();
+    const wanted = [...new Set(serverPaths)];
+    const db = await this.dbProvider.database;
+    for (let i = 0; i < wanted.length; i += PHOTOS_PER_STATEMENT) {
+      const part = wanted.slice(i, i + PHOTOS_PER_STATEMENT);
+      const rows = await db.query(`select * from contact where contact_photo in (${part.map(() => '?').join(', ')})`, part);
+      for (const row of rows) {
+        const contact = Contact.fromDatabaseJson(row);
+        if (typeof contact.contact_photo === 'string' && !byPath.has(contact.contact_photo)) byPath.set(contact.contact_photo, contact);
+      }
+    }
+    return byPath;
   }
 }

@@ -1,5 +1,6 @@
 /** The synchronisation runs as the state machines see them: a thin layer over one SyncDbUseCase. */
 import { SyncDbUseCase } from '@/core/services/sync_dbUseCase';
+import type { MediaOutcome } from '@/core/services/media_outcome';
 import type { SyncOutcome } from '@/core/services/sync_outcome';
 
 export class RepositorySyncdb {
@@ -27,6 +28,11 @@ export class RepositorySyncdb {
   /** The media run. */
   syncFileDb(): Promise<boolean> {
     return this.syncDbUseCase.syncFileDb();
+  }
+
+  /** The media run, with what it sent and kept. */
+  syncFileDbOutcome(): Promise<MediaOutcome> {
+    return this.syncDbUseCase.runSyncFileDb();
   }
 
   resetDataBase(): Promise<void> {

@@ -13,7 +13,7 @@ import type { ConnectionKind } from '@/platform/types';
 import { SharedPreference } from '@/utils/shared_preferences';
 import type { CountBloc } from '@/core/blocs/Count/count_bloc';
 import type { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
-import { FetchSyncDb } from '@/core/blocs/syncDB/sync_db_event';
+import { FetchSyncDb, SendPending } from '@/core/blocs/syncDB/sync_db_event';
 import { appLog } from '@/core/log/app_log';
 import { stackOf } from '@/core/log/stack_of';
 import type { Setting } from '@/core/models/setting';
@@ -110,8 +110,10 @@ export class AutoSync {
 
     this.lastStart = now;
     appLog.info(CLASS_NAME, 'check', `Automatic synchronisation (${reason}): ${clients} client(s), ${photos} photo(s)`);
-    if (clients > 0) this.syncBloc.add(new FetchSyncDb({ periodic: false, file: false }));
-    if (photos > 0) this.syncBloc.add(new FetchSyncDb({ periodic: false, file: true }));
+    // Both due: one run, whose outcome tells of the clients and of the photos.
+    if (clients > 0 && photos > 0) this.syncBloc.add(new SendPending({ clients: true, photos: true }));
+    else if (clients > 0) this.syncBloc.add(new FetchSyncDb({ periodic: false, file: false }));
+    else this.syncBloc.add(new FetchSyncDb({ periodic: false, file: true }));
     return { started: true, clients, photos };
   }
 }

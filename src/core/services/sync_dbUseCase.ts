@@ -13,11 +13,12 @@ import { MediaFileDao } from '@/core/dao/mediafile_dao';
 import { SyncDBDao } from '@/core/dao/syncdb_dao';
 import { ZonesDao } from '@/core/dao/zone_dao';
 import { appLog } from '@/core/log/app_log';
-import { syncMediaFiles } from './ftp/ftp_upload';
+import { uploadMediaQueue } from './ftp/ftp_upload';
+import { mediaRunResult, type MediaOutcome } from './media_outcome';
 import { exchangeCounters, keepLocalCounters } from './sync/counters';
 import { exchangeIds } from './sync/ids';
 import { receiveClients } from './sync/receive';
-import { sendChangedClients } from './sync/send';
+import { refusedText, sendChangedClients, type SendResult } from './sync/send';
 import { SyncDbService } from './sync_db_service';
 import { NO_NETWORK, SyncReport, type SyncOutcome } from './sync_outcome';
 import { ZoneService } from './zone_service';
@@ -63,7 +64,7 @@ export class SyncDbUseCase {
    * marks each batch's accepted clients on its own answer (those not edited
    * again while the request was under way).
    */
-  sendChangedClients(syncDbDao: SyncDBDao, syncDbService: SyncDbService): Promise<void> {
+  sendChangedClients(syncDbDao: SyncDBDao, syncDbService: SyncDbService): Promise<SendResult> {
     return sendChangedClients(syncDbDao, syncDbService);
   }
 
@@ -102,13 +103,15 @@ export class SyncDbUseCase {
     // confirmation (again at the next run when it did not get through).
     this.confirmationPending = await exchangeIds(syncDbDao, syncDbService, report, this.confirmationPending);
     // Every client with unsent changes, in batches, each marked on its own answer.
-    await this.sendChangedClients(syncDbDao, syncDbService);
+    const send = await this.sendChangedClients(syncDbDao, syncDbService);
+    // A client left out of an answer stays unsent: the run cannot call itself complete.
+    if (send.refused > 0) report.note(refusedText(send.refused));
     // The server's clients for today and the stored itinerary, route or channel.
     await receiveClients(syncDbDao, syncDbService, report);
     await exchangeCounters(syncDbService);
 
     appLog.info(this.toString(), 'setAllData', `'sync() executed in ${formatElapsed(this.stopwatch() - started)}'`);
-    return report.outcome();
+    return report.outcome(send.sent);
   }
 
   /**
@@ -141,8 +144,18 @@ export class SyncDbUseCase {
 
   /** The media run: true without network (nothing uploaded); otherwise the upload's result. */
   async syncFileDb(): Promise<boolean> {
-    if (!(await this.hasNetwork())) return true;
-    return syncMediaFiles(new MediaFileDao(), this.ftpPort === undefined ? undefined : { port: this.ftpPort });
+    return mediaRunResult(await this.runSyncFileDb());
+  }
+
+  /**
+   * The media run with its outcome: what was sent, what stays queued and
+   * why. Without network nothing is uploaded and no FTP server is asked; the
+   * queue is only counted, so the representative learns what waits.
+   */
+  async runSyncFileDb(): Promise<MediaOutcome> {
+    const dao = new MediaFileDao();
+    if (!(await this.hasNetwork())) return { kind: 'noNetwork', kept: await dao.fetchCount() };
+    return uploadMediaQueue(dao, this.ftpPort === undefined ? undefined : { port: this.ftpPort });
   }
 
   /** Empties every table listed in sync_tables. */

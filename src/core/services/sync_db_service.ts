@@ -76,6 +76,14 @@ export class SyncDbService {
 
   /** Sends the changed clients (a JSON text); the ids the server accepted, or an empty list on failure. */
   async getData(data: string): Promise<number[]> {
+    return (await this.sendClients(data)) ?? [];
+  }
+
+  /**
+   * {@link getData}, telling a failed request (undefined, logged and
+   * reported) from an answer that accepts none of the clients (an empty list).
+   */
+  async sendClients(data: string): Promise<number[] | undefined> {
     try {
       const reply = await this.poster.post(SYNC_DATA, [
         ['tablename', 'contact'],
@@ -88,7 +96,7 @@ export class SyncDbService {
     } catch (error) {
       appLog.error(this.toString(), error, 'getData', 'Issue :');
       this.report.failed('send', error);
-      return [];
+      return undefined;
     }
   }
 

@@ -5,12 +5,12 @@
  */
 import { HttpClientError } from './http_client';
 
+/** `sent`: the clients the server accepted in the run. */
 export type SyncOutcome =
-  | { readonly kind: 'complete' }
-  | { readonly kind: 'incomplete'; readonly failures: readonly string[] }
+  | { readonly kind: 'complete'; readonly sent: number }
+  | { readonly kind: 'incomplete'; readonly failures: readonly string[]; readonly sent: number }
   | { readonly kind: 'noNetwork' };
 
-export const COMPLETE: SyncOutcome = Object.freeze({ kind: 'complete' });
 export const NO_NETWORK: SyncOutcome = Object.freeze({ kind: 'noNetwork' });
 
 /** The steps of a run, as named to the representative. */
@@ -64,9 +64,18 @@ export class SyncReport {
     return this.items;
   }
 
-  outcome(): SyncOutcome {
-    return this.items.length === 0 ? COMPLETE : { kind: 'incomplete', failures: [...this.items] };
+  /** The run's outcome, `sent` clients accepted by the server. */
+  outcome(sent = 0): SyncOutcome {
+    return this.items.length === 0 ? { kind: 'complete', sent } : { kind: 'incomplete', failures: [...this.items], sent };
   }
+}
+
+export const NO_NETWORK_TEXT = 'Pas de connexion réseau';
+
+/** "Clients : 2 envoyés" — the clients part of a run that sent photos too. */
+export function clientsSentText(sent: number): string {
+  if (sent === 0) return 'Clients : aucun envoyé';
+  return `Clients : ${sent} ${sent > 1 ? 'envoyés' : 'envoyé'}`;
 }
 
 /** The line shown for an incomplete run: every request unreachable reads as one reason. */

@@ -36,6 +36,7 @@ export function BadgedAction({
   count: number;
   color: string;
   onPress: () => void;
+  /** The accessible name; it contains the count the badge shows. */
   label: string;
   testID: string;
 }): React.JSX.Element {
@@ -43,12 +44,14 @@ export function BadgedAction({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${label} (${count})`}
+      accessibilityLabel={label}
       testID={testID}
-      hitSlop={4}
       style={({ pressed }) => [styles.action, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={color} />
+      {/* The button's name says it all: the glyph is hidden from screen readers (the web draws it as an unnamed image). */}
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <MaterialCommunityIcons name={icon} size={24} color={color} />
+      </View>
       <View style={styles.corner} pointerEvents="none">
         <CountBadge count={count} testID={`${testID}-badge`} />
       </View>
@@ -57,9 +60,9 @@ export function BadgedAction({
 }
 
 const styles = StyleSheet.create({
-  action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
+  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
   pressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
-  corner: { position: 'absolute', top: 5, right: 4 },
+  corner: { position: 'absolute', top: 7, right: 6 },
   badge: {
     minWidth: 12,
     minHeight: 12,

@@ -1,4 +1,5 @@
 import React from 'react';
+import { View } from 'react-native';
 import { Appbar, Menu } from 'react-native-paper';
 
 export const MENU_SETTINGS = 'Settings';
@@ -8,6 +9,9 @@ export const MENU_PENDING = 'Envois en attente';
 /** The menu's entries, label and value alike, in their order. */
 export const MENU_ENTRIES = [MENU_SETTINGS, MENU_SIGN_OUT, MENU_REPORT, MENU_PENDING] as const;
 export type MenuEntry = (typeof MENU_ENTRIES)[number];
+
+/** App-bar buttons take at least 48 by 48 points, the size a finger needs. */
+export const ACTION_48 = { width: 48, height: 48, margin: 0 } as const;
 
 /** The home screen's menu: its app-bar button and the entries it opens. */
 export function HomeMenu({
@@ -33,12 +37,23 @@ export function HomeMenu({
       onDismiss={onDismiss}
       anchorPosition="bottom"
       anchor={
-        <Appbar.Action icon="dots-vertical" color={color} onPress={onOpen} accessibilityLabel="Menu" testID="home-menu" />
+        <Appbar.Action
+          icon="dots-vertical"
+          color={color}
+          onPress={onOpen}
+          accessibilityLabel="Menu"
+          accessibilityState={{ expanded: open }}
+          style={ACTION_48}
+          testID="home-menu"
+        />
       }
     >
-      {MENU_ENTRIES.map((entry) => (
-        <Menu.Item key={entry} title={entry} onPress={() => onChoose(entry)} testID={`home-menu-${entry}`} />
-      ))}
+      {/* Paper's entries are menu items: they sit in a menu, as screen readers expect. */}
+      <View accessibilityRole="menu" testID="home-menu-list">
+        {MENU_ENTRIES.map((entry) => (
+          <Menu.Item key={entry} title={entry} onPress={() => onChoose(entry)} testID={`home-menu-${entry}`} />
+        ))}
+      </View>
     </Menu>
   );
 }

@@ -1,19 +1,21 @@
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, List, Text, useTheme } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Appbar, Divider, List, Text, useTheme } from 'react-native-paper';
 
 import { useBlocState } from '@/core/bloc/hooks';
 import { CountBloc } from '@/core/blocs/Count/count_bloc';
 import { CountLoaded } from '@/core/blocs/Count/count_state';
 import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
-import { FetchSyncDb } from '@/core/blocs/syncDB/sync_db_event';
+import { SendPending } from '@/core/blocs/syncDB/sync_db_event';
 import { SyncDbLoading } from '@/core/blocs/syncDB/sync_db_state';
 import { useShared } from '@/core/shared_objects';
 import { CLIENT_CARD_ROUTE, pushRoute } from '@/navigation';
 import { platform } from '@/platform';
 import { appBarColor } from '@/theme';
 import { clientCodeLine, clientTitle } from '@/ui/annuaire/annuaire_list_row';
+import { useNarrowLayout } from '@/ui/common/font_scale';
 import { UnsentMark } from '@/ui/common/unsent_mark';
 import { ageText } from './pending_age';
 import { usePendingData } from './use_pending_data';
@@ -22,6 +24,9 @@ export const PENDING_TITLE = 'Envois en attente';
 export const PENDING_SYNC_TEXT = 'Synchroniser maintenant';
 export const PENDING_EMPTY_TEXT = 'Tout est envoyé.';
 export const PENDING_FAILED_TEXT = 'Impossible de lire les envois en attente';
+export const PENDING_REFUSED_TEXT = 'Refusé par le serveur';
+/** A queued photo whose client is not stored (its form was left without saving). */
+export const PHOTO_NO_CLIENT_TEXT = 'Client non enregistré';
 
 function plural(count: number, one: string, many: string): string {
   return `${count} ${count > 1 ? many : one}`;
@@ -47,13 +52,16 @@ export function PendingPage(): React.JSX.Element {
 
   const synchronise = () => {
     if (!counts) return;
-    if (counts.clientCount > 0) syncBloc.add(new FetchSyncDb({ periodic: false, file: false }));
-    if (counts.mediaCount > 0) syncBloc.add(new FetchSyncDb({ periodic: false, file: true }));
+    // One run for both, so that the home screen tells what became of the clients and of the photos.
+    syncBloc.add(new SendPending({ clients: counts.clientCount > 0, photos: counts.mediaCount > 0 }));
     // The home screen shows the run and its outcome, as for any synchronisation.
     if (navigation.canGoBack()) navigation.goBack();
   };
 
+  // At large text the title takes a line of its own under the bar, where it can wrap.
+  const titleOwnLine = useNarrowLayout();
   const now = platform().clock.now().getTime();
+  const disabled = counts === null || nothing || running;
   const text = theme.colors.onSurface;
   const muted = theme.colors.onSurfaceVariant;
 
@@ -63,25 +71,43 @@ export function PendingPage(): React.JSX.Element {
         {navigation.canGoBack() && (
           <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Retour" testID="pending-back" />
         )}
-        <Appbar.Content title={PENDING_TITLE} />
+        {titleOwnLine ? <View style={styles.spacer} /> : <Appbar.Content title={PENDING_TITLE} />}
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>
+        {titleOwnLine ? (
+          <Text variant="titleLarge" style={{ color: text }} accessibilityRole="header" testID="pending-title-line">
+            {PENDING_TITLE}
+          </Text>
+        ) : null}
         <Text style={[styles.summary, { color: text }]} testID="pending-summary">
           {counts
             ? `${plural(counts.clientCount, 'client non envoyé', 'clients non envoyés')} · ${plural(counts.mediaCount, 'photo en attente', 'photos en attente')}`
             : ' '}
         </Text>
-        <Button
-          mode="contained"
-          icon="sync"
+        {/* Its own button rather than Paper's, whose label keeps to one line and is cut at large text. */}
+        <Pressable
           onPress={synchronise}
-          disabled={counts === null || nothing || running}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
+          disabled={disabled}
+          accessibilityRole="button"
+          accessibilityState={{ disabled }}
+          style={({ pressed }) => [
+            styles.button,
+            { backgroundColor: disabled ? theme.colors.surfaceDisabled : theme.colors.primary },
+            pressed && styles.pressed,
+          ]}
           testID="pending-sync"
         >
-          {PENDING_SYNC_TEXT}
-        </Button>
+          <MaterialCommunityIcons
+            name="sync"
+            size={18}
+            color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onPrimary}
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
+          <Text style={[styles.buttonText, { color: disabled ? theme.colors.onSurfaceDisabled : theme.colors.onPrimary }]}>
+            {PENDING_SYNC_TEXT}
+          </Text>
+        </Pressable>
 
         {failed ? (
           <Text style={[styles.message, { color: text }]} testID="pending-failed">
@@ -97,7 +123,7 @@ export function PendingPage(): React.JSX.Element {
         {pending && pending.clients.length > 0 ? (
           <List.Section>
             <List.Subheader style={{ color: muted }}>Clients</List.Subheader>
-            {pending.clients.map(({ contact, since }) => {
+            {pending.clients.map(({ contact, since, refused }) => {
               const id = String(contact.contact_id);
               const age = ageText(since, now);
               return (
@@ -109,7 +135,7 @@ export function PendingPage(): React.JSX.Element {
                       }
                     }}
                     accessibilityRole="button"
-                    accessibilityLabel={clientTitle(contact)}
+                    accessibilityLabel={refused ? `${clientTitle(contact)}, ${PENDING_REFUSED_TEXT}` : clientTitle(contact)}
                     accessibilityHint="Ouvre la fiche du client"
                     style={styles.row}
                     testID={`pending-client-${id}`}
@@ -122,6 +148,11 @@ export function PendingPage(): React.JSX.Element {
                       <Text style={[styles.rowLine, { color: muted }]} numberOfLines={1}>
                         {clientCodeLine(contact)}
                       </Text>
+                      {refused ? (
+                        <Text style={[styles.rowLine, { color: theme.colors.error }]} testID={`pending-client-${id}-refused`}>
+                          {PENDING_REFUSED_TEXT}
+                        </Text>
+                      ) : null}
                     </View>
                     <Text style={[styles.age, { color: muted }]} testID={`pending-client-${id}-age`}>
                       {age ?? '--'}
@@ -137,13 +168,18 @@ export function PendingPage(): React.JSX.Element {
         {pending && pending.photos.length > 0 ? (
           <List.Section>
             <List.Subheader style={{ color: muted }}>Photos</List.Subheader>
-            {pending.photos.map(({ id, name, since }, index) => (
+            {pending.photos.map(({ id, name, client, since }, index) => (
               <React.Fragment key={id ?? `photo-${index}`}>
                 <View style={styles.row} testID={`pending-photo-${String(id)}`}>
                   <UnsentMark />
-                  <Text style={[styles.rowTexts, styles.rowLine, { color: text }]} numberOfLines={1}>
-                    {name}
-                  </Text>
+                  <View style={styles.rowTexts}>
+                    <Text style={[styles.rowTitle, { color: text }]} numberOfLines={2} testID={`pending-photo-${String(id)}-client`}>
+                      {client ? clientTitle(client) : PHOTO_NO_CLIENT_TEXT}
+                    </Text>
+                    <Text style={[styles.rowLine, { color: muted }]} numberOfLines={1}>
+                      {name}
+                    </Text>
+                  </View>
                   <Text style={[styles.age, { color: muted }]}>{ageText(since, now) ?? '--'}</Text>
                 </View>
                 <Divider />
@@ -160,8 +196,20 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 12, paddingBottom: 40 },
   summary: { fontSize: 16, marginVertical: 8 },
-  button: { alignSelf: 'flex-start', marginVertical: 8, borderRadius: 24 },
-  buttonContent: { minHeight: 48, paddingHorizontal: 8 },
+  spacer: { flex: 1 },
+  button: {
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    marginVertical: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+    borderRadius: 24,
+  },
+  pressed: { opacity: 0.85 },
+  buttonText: { fontSize: 14, fontWeight: '500', marginLeft: 8, flexShrink: 1 },
   message: { fontSize: 16, marginVertical: 16 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingVertical: 6, paddingHorizontal: 4 },
   rowTexts: { flex: 1, marginLeft: 12 },

@@ -11,7 +11,9 @@ import { MediaFileDao } from '@/core/dao/mediafile_dao';
 import { appLog } from '@/core/log/app_log';
 import type { Contact } from '@/core/models/contact';
 import { useShared } from '@/core/shared_objects';
+import { readRefusedClients, isStillRefused } from '@/core/services/sync/refused';
 import { platform } from '@/platform';
+import { SERVER_PHOTO_FOLDER } from '@/ui/galleryWidget';
 import { parseClientStamp, photoTakenAt } from './pending_age';
 
 const CLASS_NAME = 'PendingPage';
@@ -20,12 +22,16 @@ export interface PendingClient {
   contact: Contact;
   /** When it was last changed (ms since the epoch), or null when unknown. */
   since: number | null;
+  /** The server left it out of an answered send, and it has not been edited since. */
+  refused: boolean;
 }
 
 export interface PendingPhoto {
   id: number | null;
   /** The file's name, without its folder. */
   name: string;
+  /** The client whose photo it is, when a stored client holds it. */
+  client: Contact | null;
   /** When it was taken (ms since the epoch, from its file name), or null when unknown. */
   since: number | null;
 }
@@ -39,11 +45,20 @@ export interface Pending {
 export async function readPending(daos: { clients: ClientsDao; photos: MediaFileDao }): Promise<Pending> {
   const clients = await daos.clients.getUnsentClients();
   const photos = await daos.photos.getAllMediaFile();
+  const refused = await readRefusedClients();
+  const files = platform().files;
+  const names = photos.map((photo) => files.baseName(photo.mediafile_filename ?? ''));
+  const owners = await daos.photos.clientsOfPhotos(names.filter((n) => n !== '').map((n) => SERVER_PHOTO_FOLDER + n));
   return {
-    clients: clients.map(({ contact, changedAt }) => ({ contact, since: parseClientStamp(changedAt) })),
-    photos: photos.map((photo) => ({
+    clients: clients.map(({ contact, changedAt }) => ({
+      contact,
+      since: parseClientStamp(changedAt),
+      refused: isStillRefused(refused, contact.contact_id, changedAt),
+    })),
+    photos: photos.map((photo, index) => ({
       id: photo.mediafile_id,
-      name: platform().files.baseName(photo.mediafile_filename ?? ''),
+      name: names[index],
+      client: names[index] === '' ? null : (owners.get(SERVER_PHOTO_FOLDER + names[index]) ?? null),
       since: photoTakenAt(photo.mediafile_filename),
     })),
   };

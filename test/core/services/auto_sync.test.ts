@@ -174,7 +174,8 @@ describe('photos', () => {
     expect(await auto.check('network')).toEqual({ started: true, clients: 1, photos: 1 });
     await syncBloc.idle();
 
-    expect(states).toEqual(['Loaded(true)', 'Loaded(true)']);
+    // One run for both, whose outcome tells of each part.
+    expect(states).toEqual(['Loaded(true)']);
     expect(fs.readFileSync(onServer)).toEqual(Buffer.from([1, 2, 3]));
     expect(await new MediaFileDao().fetchCount()).toBe(0);
   });

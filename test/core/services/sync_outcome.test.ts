@@ -22,7 +22,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   faults = {};
   bed = await startSyncBed({ iteneraire: 111, faults });
-  expect(await new SyncDbUseCase().runSyncDb()).toEqual({ kind: 'complete' });
+  expect(await new SyncDbUseCase().runSyncDb()).toEqual({ kind: 'complete', sent: 0 });
   bed.proxy.seen.length = 0;
 });
 
@@ -66,6 +66,7 @@ describe('a server failing every request', () => {
         'téléchargement des compteurs refusé par le serveur (500)',
         'envoi du code suivant refusé par le serveur (500)',
       ],
+      sent: 0,
     });
     // Nothing lost: both changes still wait, with their content.
     expect(await localClient('Épicerie Hors Ligne')).toMatchObject({ contact_id: offline, sync_id: 0, sync_data: 0 });
@@ -74,7 +75,7 @@ describe('a server failing every request', () => {
 
     // The next run with the server back sends both.
     delete faults.failEvery;
-    expect(await new SyncDbUseCase().runSyncDb()).toEqual({ kind: 'complete' });
+    expect(await new SyncDbUseCase().runSyncDb()).toEqual({ kind: 'complete', sent: 2 });
     expect(await new ClientsDao().fetchCount()).toBe(0);
     expect(serverClient(bed.server, 'Épicerie Hors Ligne')).toBeDefined();
   });
@@ -105,7 +106,7 @@ describe('sending many changed clients', () => {
       expect(id).toBeDefined();
     }
     const outcome = await new SyncDbUseCase().runSyncDb();
-    expect(outcome).toEqual({ kind: 'complete' });
+    expect(outcome).toEqual({ kind: 'complete', sent: 5000 });
     expect(await dao.fetchCount()).toBe(0);
     const sends = bed.proxy.seen.filter((r) => r.label === 'SyncDataSend');
     expect(sends).toHaveLength(5000 / SEND_BATCH_SIZE);
@@ -120,10 +121,10 @@ describe('sending many changed clients', () => {
     let sends = 0;
     bed.proxy.plan = (req) => (req.label === 'SyncDataSend' && ++sends === 1 ? { kind: 'reply', status: 413, body: {} } : undefined);
     const outcome = await new SyncDbUseCase().runSyncDb();
-    expect(outcome).toEqual({ kind: 'incomplete', failures: ['envoi refusé par le serveur (413)'] });
+    expect(outcome).toEqual({ kind: 'incomplete', failures: ['envoi refusé par le serveur (413)'], sent: 3 });
     expect(await dao.fetchCount()).toBe(SEND_BATCH_SIZE);
     bed.proxy.plan = () => undefined;
-    expect(await new SyncDbUseCase().runSyncDb()).toEqual({ kind: 'complete' });
+    expect(await new SyncDbUseCase().runSyncDb()).toEqual({ kind: 'complete', sent: SEND_BATCH_SIZE });
     expect(await dao.fetchCount()).toBe(0);
   }, 60_000);
 });
@@ -145,6 +146,7 @@ describe('bad rows received', () => {
     expect(outcome).toEqual({
       kind: 'incomplete',
       failures: ['téléchargement des clients : client sans identifiant ignoré', 'téléchargement des clients : client 100000000000000000000 ignoré'],
+      sent: 0,
     });
     const texts = (await errorEntries()).map((e) => e.errorText ?? '');
     expect(texts.some((t) => t.includes('"Client Sans Clé"'))).toBe(true);
@@ -171,7 +173,8 @@ describe('conflicting server ids', () => {
     expect((await errorEntries()).some((e) => /Server id/.test(e.errorText ?? ''))).toBe(true);
     // Next run, with a sound answer, the dropped clients get their ids.
     delete faults.newIds;
-    expect(await new SyncDbUseCase().runSyncDb()).toEqual({ kind: 'complete' });
+    // The dropped clients go now (one or two of them, as the case dropped).
+    expect(await new SyncDbUseCase().runSyncDb()).toEqual({ kind: 'complete', sent: expect.any(Number) });
     expect(await new ClientsDao().fetchCount()).toBe(0);
   });
 });

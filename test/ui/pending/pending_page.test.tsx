@@ -91,13 +91,13 @@ let bed: SyncBed;
     await screen.findByTestId('pending-page');
   }
 
-  async function queuePhoto(takenAt: number): Promise<{ id: number; onServer: string }> {
+  async function queuePhoto(takenAt: number): Promise<{ id: number; file: string; onServer: string }> {
     const name = `client_pic_1408_${takenAt}_98552.png`;
     const file = path.join(bed.phone.files.documentsDirectory, name);
     fs.writeFileSync(file, Buffer.from([7, 7, 7]));
     const id = await new MediaFileDao().addMediaFile(new Mediafile({ mediafile_filename: file, is_sent: 0 }));
     if (id === undefined) throw new Error('not queued');
-    return { id, onServer: path.join(bed.server.ftpRoot, DEMO.ftpUser, name) };
+    return { id, file, onServer: path.join(bed.server.ftpRoot, DEMO.ftpUser, name) };
   }
 
   test('the list marks the clients not yet sent, and only those', async () => {
@@ -116,11 +116,14 @@ let bed: SyncBed;
   });
 
   test('the pending screen lists unsent clients and queued photos with their age; its run sends both', async () => {
+    const photo = await queuePhoto(NOW - 2 * 3_600_000);
     const first = await addOfflineClient('Superette du Lac');
+    // The gallery gave the photo's server path to the first client's form (flipped back to unsent, trigger kept out).
+    await execute('UPDATE contact SET contact_photo = ?, sync_data = 1 WHERE contact_id = ?', [`/app/public/upload/${path.basename(photo.file)}`, first]);
+    await execute('UPDATE contact SET sync_data = 0 WHERE contact_id = ?', [first]);
     await changedAt(first, '2025-01-06 08:15:00');
     const second = await addOfflineClient('Kiosque de la Gare');
     await changedAt(second, '2025-01-04 09:00:00');
-    const photo = await queuePhoto(NOW - 2 * 3_600_000);
 
     await openPending();
 
@@ -131,13 +134,18 @@ let bed: SyncBed;
     expect(rows).toEqual([`pending-client-${second}`, `pending-client-${first}`]);
     expect(screen.getByTestId(`pending-client-${first}-age`)).toHaveTextContent('il y a 45 min');
     expect(screen.getByTestId(`pending-client-${second}-age`)).toHaveTextContent('il y a 2 j');
-    expect(screen.getByTestId(`pending-photo-${photo.id}`)).toHaveTextContent(/client_pic_1408_\d+_98552\.png.*il y a 2 h/);
+    // A photo is named after its client, its file name beside.
+    expect(screen.getByTestId(`pending-photo-${photo.id}-client`)).toHaveTextContent('Superette du Lac');
+    expect(screen.getByTestId(`pending-photo-${photo.id}`)).toHaveTextContent(/Superette du Lac.*client_pic_1408_\d+_98552\.png.*il y a 2 h/);
 
     fireEvent.press(screen.getByText('Synchroniser maintenant'));
     // Back home, where the run and its outcome show as for any synchronisation.
     await waitFor(() => expect(routeStack()).toEqual(['/dashboard']));
     await idle();
-    await screen.findByText('La base de données est synchronisée avec succès');
+    // One snack bar tells each part, on green: everything went.
+    await screen.findByText('Clients : 2 envoyés');
+    expect(screen.getByText('Photos : 1 envoyée')).toBeTruthy();
+    expect(screen.getByTestId('home-snackbar')).toHaveStyle({ backgroundColor: '#4CAF50' });
     expect(serverClient(bed.server, 'Superette du Lac')).toBeDefined();
     expect(serverClient(bed.server, 'Kiosque de la Gare')).toBeDefined();
     expect(fs.readFileSync(photo.onServer)).toEqual(Buffer.from([7, 7, 7]));
@@ -147,5 +155,35 @@ let bed: SyncBed;
     await screen.findByTestId('pending-empty');
     expect(screen.getByTestId('pending-summary')).toHaveTextContent('0 client non envoyé · 0 photo en attente');
     expect(screen.getByTestId('pending-sync')).toBeDisabled();
+  });
+
+  test('a client the server refuses is counted, stays unsent and is shown refused until it is edited', async () => {
+    const kept = await addOfflineClient('Client Tournée Inconnue', 999);
+    const taken = await addOfflineClient('Client Accepté');
+    await openPending();
+    await screen.findByTestId(`pending-client-${kept}`);
+
+    fireEvent.press(screen.getByText('Synchroniser maintenant'));
+    await waitFor(() => expect(routeStack()).toEqual(['/dashboard']));
+    await idle();
+    await screen.findByText('Synchronisation incomplète : 1 client refusé par le serveur');
+    expect(screen.getByTestId('home-snackbar')).toHaveStyle({ backgroundColor: '#FF9800' });
+    expect(serverClient(bed.server, 'Client Tournée Inconnue')).toBeUndefined();
+    expect(serverClient(bed.server, 'Client Accepté')).toBeDefined();
+    expect((await localClient('Client Tournée Inconnue'))?.sync_data).toBe(0);
+    expect((await localClient('Client Accepté'))?.sync_data).toBe(1);
+
+    act(() => navigationRef.navigate('/pending'));
+    const refusedId = (await localClient('Client Tournée Inconnue'))?.contact_id as number;
+    expect(await screen.findByTestId(`pending-client-${refusedId}-refused`)).toHaveTextContent('Refusé par le serveur');
+    expect(screen.getByTestId(`pending-client-${refusedId}`)).toHaveAccessibleName('Client Tournée Inconnue, Refusé par le serveur');
+    expect(screen.queryByTestId(`pending-client-${taken}`)).toBeNull();
+
+    // An edit (the trigger stamps the row anew) is a new version: not refused yet.
+    await execute("UPDATE contact SET contact_nom = 'Corrigé' WHERE contact_id = ?", [refusedId]);
+    act(() => navigationRef.goBack());
+    act(() => navigationRef.navigate('/pending'));
+    await screen.findByTestId(`pending-client-${refusedId}`);
+    await waitFor(() => expect(screen.queryByTestId(`pending-client-${refusedId}-refused`)).toBeNull());
   });
 });

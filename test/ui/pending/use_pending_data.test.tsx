@@ -16,6 +16,7 @@ import { SharedObjects, SharedObjectsProvider } from '@/core/shared_objects';
 import { sharedObjectDeclarations } from '@/main';
 import type { SqlValue } from '@/platform';
 import type { NodePlatform } from '@/platform/node';
+import { recordSendAnswer } from '@/core/services/sync/refused';
 import { readPending, usePendingData } from '@/ui/pending/use_pending_data';
 import { freshPlatform, releasePlatform } from '../../helpers/platform';
 
@@ -65,16 +66,29 @@ test('the unsent clients (longest waiting first) and the queued photos, with how
   await photo('/docs/photos/client_pic_1408_1736153800000_98552.png', 1);
   const undated = await photo('/docs/photos/IMG_0001.jpg', 0);
 
+  // The dated photo is client 1's: its photo field holds the photo's server path.
+  // (Each statement flips sync_data, which keeps the stamping trigger out of it.)
+  await execute('UPDATE contact SET contact_photo = ?, sync_data = 1 WHERE contact_id = 1', ['/app/public/upload/client_pic_1408_1736153700000_98552.png']);
+  await execute("UPDATE contact SET timestamp = '2025-01-06 08:15:00', sync_data = 0 WHERE contact_id = 1");
+  // Refused at the stamps they had when sent: client 3 as it still stands, client 1 before its last edit.
+  await recordSendAnswer(
+    new Map<number, SqlValue>([
+      [3, '2025-01-04 09:00:00.250'],
+      [1, '2025-01-01 10:00:00'],
+    ]),
+    [],
+  );
+
   const pending = await readPending({ clients: new ClientsDao(), photos: new MediaFileDao() });
 
-  expect(pending.clients.map(({ contact, since }) => [contact.contact_id, since])).toEqual([
-    [3, Date.UTC(2025, 0, 4, 9, 0, 0, 250)],
-    [1, Date.UTC(2025, 0, 6, 8, 15)],
-    [4, null],
+  expect(pending.clients.map(({ contact, since, refused }) => [contact.contact_id, since, refused])).toEqual([
+    [3, Date.UTC(2025, 0, 4, 9, 0, 0, 250), true],
+    [1, Date.UTC(2025, 0, 6, 8, 15), false],
+    [4, null, false],
   ]);
-  expect(pending.photos).toEqual([
-    { id: dated, name: 'client_pic_1408_1736153700000_98552.png', since: 1736153700000 },
-    { id: undated, name: 'IMG_0001.jpg', since: null },
+  expect(pending.photos.map(({ client, ...rest }) => ({ ...rest, client: client?.contact_nom ?? null }))).toEqual([
+    { id: dated, name: 'client_pic_1408_1736153700000_98552.png', client: 'Récent', since: 1736153700000 },
+    { id: undated, name: 'IMG_0001.jpg', client: null, since: null },
   ]);
 });
 

@@ -1,7 +1,9 @@
 import { Bloc } from '@/core/bloc/bloc';
 import { appLog } from '@/core/log/app_log';
 import type { RepositorySyncdb } from '@/core/repository/repository_syncdb';
-import { FetchSyncDb, SyncZoneDb, type SyncDbEvent } from './sync_db_event';
+import { mediaRunResult, type MediaOutcome } from '@/core/services/media_outcome';
+import type { SyncOutcome } from '@/core/services/sync_outcome';
+import { FetchSyncDb, SendPending, SyncZoneDb, type SyncDbEvent } from './sync_db_event';
 import { SyncDbError, SyncDbInitial, SyncDbLoaded, SyncDbLoading, type SyncDbState } from './sync_db_state';
 
 /**
@@ -22,6 +24,7 @@ export class SyncDbBloc extends Bloc<SyncDbEvent, SyncDbState> {
   protected override async *mapEventToState(event: SyncDbEvent): AsyncGenerator<SyncDbState, void, undefined> {
     if (event instanceof FetchSyncDb) yield* this._mapLoadSyncDbToState(event);
     else if (event instanceof SyncZoneDb) yield* this._mapSyncZoneDbToState();
+    else if (event instanceof SendPending) yield* this._mapSendPendingToState(event);
   }
 
   private async *_mapLoadSyncDbToState(event: FetchSyncDb): AsyncGenerator<SyncDbState, void, undefined> {
@@ -30,7 +33,8 @@ export class SyncDbBloc extends Bloc<SyncDbEvent, SyncDbState> {
     let loaded: SyncDbLoaded;
     try {
       if (event.file) {
-        loaded = new SyncDbLoaded(await this.repository.syncFileDb());
+        const media = await this.repository.syncFileDbOutcome();
+        loaded = new SyncDbLoaded(mediaRunResult(media), undefined, media);
       } else {
         const outcome = await this.repository.syncDbOutcome();
         loaded = new SyncDbLoaded(outcome.kind !== 'noNetwork', outcome);
@@ -46,6 +50,25 @@ export class SyncDbBloc extends Bloc<SyncDbEvent, SyncDbState> {
       return;
     }
     yield loaded;
+  }
+
+  private async *_mapSendPendingToState(event: SendPending): AsyncGenerator<SyncDbState, void, undefined> {
+    yield new SyncDbInitial();
+    yield new SyncDbLoading();
+    let outcome: SyncOutcome | undefined;
+    let media: MediaOutcome | undefined;
+    try {
+      if (event.clients) outcome = await this.repository.syncDbOutcome();
+      // The photos go even when the clients part found no network: their run says so for itself.
+      if (event.photos) media = await this.repository.syncFileDbOutcome();
+    } catch (error) {
+      appLog.severe(this.toString(), '_mapSendPendingToState', 'Issue :', error);
+      yield new SyncDbError();
+      return;
+    }
+    const results = [outcome ? outcome.kind !== 'noNetwork' : undefined, media ? mediaRunResult(media) : undefined];
+    const known = results.filter((r): r is boolean => r !== undefined);
+    yield new SyncDbLoaded(known.length === 0 ? undefined : known.every(Boolean), outcome, media);
   }
 
   private async *_mapSyncZoneDbToState(): AsyncGenerator<SyncDbState, void, undefined> {

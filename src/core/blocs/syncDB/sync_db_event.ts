@@ -18,4 +18,20 @@ export class SyncZoneDb {
   readonly kind = 'SyncZoneDb';
 }
 
-export type SyncDbEvent = FetchSyncDb | SyncZoneDb;
+/**
+ * Sends what waits on the phone in one run: the client-data synchronisation
+ * when `clients`, then the media upload when `photos`. Its one SyncDbLoaded
+ * carries the outcome of each part, so neither part hides the other.
+ */
+export class SendPending {
+  readonly kind = 'SendPending';
+  readonly clients: boolean;
+  readonly photos: boolean;
+
+  constructor({ clients, photos }: { clients: boolean; photos: boolean }) {
+    this.clients = clients;
+    this.photos = photos;
+  }
+}
+
+export type SyncDbEvent = FetchSyncDb | SyncZoneDb | SendPending;

@@ -8,19 +8,22 @@ export class SyncDbLoading {
   readonly kind = 'SyncDbLoading';
 }
 
+import type { MediaOutcome } from '@/core/services/media_outcome';
 import type { SyncOutcome } from '@/core/services/sync_outcome';
 
 /**
  * A run ended with its result: true, false, or none (a zone run that stored
  * nothing). A client-data run also carries its outcome: complete, incomplete
  * (with the failed steps; `result` is then still true: the run went through
- * every step) or no network (`result` false).
+ * every step) or no network (`result` false). A media run carries `media`:
+ * what it sent and kept, and why. A run of both carries both.
  */
 export class SyncDbLoaded {
   readonly kind = 'SyncDbLoaded';
   constructor(
     readonly result: boolean | undefined,
     readonly outcome?: SyncOutcome,
+    readonly media?: MediaOutcome,
   ) {}
 }
 

@@ -18,6 +18,7 @@ import type { Setting } from '@/core/models/setting';
 import { FtpClient } from './ftp_client';
 import { FtpCommandError, FtpLoginError, messageOf } from './ftp_errors';
 import { describeTarget, emergencyFtpTarget, mainFtpTarget, type FtpTarget } from './ftp_target';
+import { connectReason, fileReason, mediaRunResult, type MediaFileReason, type MediaOutcome } from '@/core/services/media_outcome';
 
 export interface FtpUploadOptions {
   /** Replaces the main server's stored control port; absent in the app, set by tests. */
@@ -130,6 +131,11 @@ function logTaken(className: string, methodName: string, what: string, target: F
  * nothing changed); true otherwise, whatever happened to single files.
  */
 export async function syncMediaFiles(dao: MediaFileDao, options: FtpUploadOptions = {}): Promise<boolean> {
+  return mediaRunResult(await uploadMediaQueue(dao, options));
+}
+
+/** {@link syncMediaFiles}, telling how many files went, how many stay queued, and why. */
+export async function uploadMediaQueue(dao: MediaFileDao, options: FtpUploadOptions = {}): Promise<MediaOutcome> {
   const queue = await dao.getAllMediaFile();
   const setting = await new SharedPreference().loadSetting();
   let session: FtpSession;
@@ -137,10 +143,12 @@ export async function syncMediaFiles(dao: MediaFileDao, options: FtpUploadOption
     session = await openSession(setting, options, MEDIA_RUN_CLASS, 'syncFileDb');
   } catch (error) {
     appLog.error(MEDIA_RUN_CLASS, error, 'syncFileDb', 'Issue :', stackOf(error));
-    return false;
+    return { kind: 'notConnected', kept: queue.length, reason: connectReason(error, platform().target === 'web') };
   }
   const { client } = session;
   let sent = 0;
+  let kept = 0;
+  const reasons = new Set<MediaFileReason>();
   try {
     for (const file of queue) {
       const id = file.mediafile_id;
@@ -153,13 +161,15 @@ export async function syncMediaFiles(dao: MediaFileDao, options: FtpUploadOption
       } catch (error) {
         appLog.error(MEDIA_RUN_CLASS, error, 'syncFileDb', 'Issue :', stackOf(error));
         await dao.updatePhotoMediaFileStatus(0, id);
+        kept += 1;
+        reasons.add(fileReason(error));
       }
     }
   } finally {
     await client.disconnect();
   }
   if (sent > 0) logTaken(MEDIA_RUN_CLASS, 'syncFileDb', `${sent} file(s)`, session.target);
-  return true;
+  return { kind: 'ran', sent, kept, reasons: [...reasons] };
 }
 
 /**

@@ -1,7 +1,8 @@
 /** The send phase of the client-data run: every client with unsent changes, in batches. */
 import type { SqlValue } from '@/platform';
 import type { SyncDBDao } from '@/core/dao/syncdb_dao';
-import type { SyncDbService } from '../sync_db_service';
+import type { SyncDbService } from '@/core/services/sync_db_service';
+import { recordSendAnswer } from './refused';
 
 /**
  * Changed clients go out in requests of at most this many rows: 500 clients
@@ -23,21 +24,41 @@ export function sentRows(rows: readonly { contact_id?: unknown; timestamp?: unkn
   return { ids, stamps };
 }
 
+/** What the send phase achieved: clients the server accepted, and clients it left out of an answer. */
+export interface SendResult {
+  sent: number;
+  refused: number;
+}
+
 /**
  * Sends every client with unsent changes in batches of SEND_BATCH_SIZE, and
  * marks each batch's accepted clients on its own answer. Only clients that
  * were sent, accepted, and not edited again while the request was under way
- * are marked sent.
+ * are marked sent. A client that an answered batch leaves out was refused:
+ * it stays unsent, and is remembered as refused (see `refused.ts`) until an
+ * answer accepts it. A batch whose request failed refuses nobody.
  */
-export async function sendChangedClients(dao: SyncDBDao, service: SyncDbService): Promise<void> {
+export async function sendChangedClients(dao: SyncDBDao, service: SyncDbService): Promise<SendResult> {
   const rows = await dao.getChangedRows();
+  const result: SendResult = { sent: 0, refused: 0 };
   for (let i = 0; i < rows.length; i += SEND_BATCH_SIZE) {
     const batch = rows.slice(i, i + SEND_BATCH_SIZE);
     const sent = sentRows(batch);
-    const accepted = await service.getData(JSON.stringify(batch));
-    await dao.setData(
-      accepted.filter((id) => sent.ids.has(id)),
-      sent.stamps,
-    );
+    const answer = await service.sendClients(JSON.stringify(batch));
+    if (answer === undefined) continue;
+    const accepted = answer.filter((id) => sent.ids.has(id));
+    await dao.setData(accepted, sent.stamps);
+    const taken = new Set(accepted);
+    const refused = new Map<number, SqlValue>();
+    for (const id of sent.ids) if (!taken.has(id)) refused.set(id, sent.stamps.get(id) ?? null);
+    await recordSendAnswer(refused, taken);
+    result.sent += taken.size;
+    result.refused += refused.size;
   }
+  return result;
+}
+
+/** "1 client refusé par le serveur", "2 clients refusés par le serveur". */
+export function refusedText(count: number): string {
+  return count > 1 ? `${count} clients refusés par le serveur` : `${count} client refusé par le serveur`;
 }

@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
-import { FetchSyncDb, SyncZoneDb, type SyncDbEvent } from '@/core/blocs/syncDB/sync_db_event';
+import { FetchSyncDb, SendPending, SyncZoneDb, type SyncDbEvent } from '@/core/blocs/syncDB/sync_db_event';
 import { SyncDbLoaded, type SyncDbState } from '@/core/blocs/syncDB/sync_db_state';
 import { MediaFileDao } from '@/core/dao/mediafile_dao';
 import { DatabaseProvider } from '@/core/database/database';
@@ -93,6 +93,39 @@ test('FetchSyncDb with file true runs the media upload and no client-data reques
   expect(await new MediaFileDao().fetchCount()).toBe(0);
   expect(bed.proxy.seen).toEqual([]);
   expect(await localClient('Client pas synchronisé')).toMatchObject({ sync_id: 0, sync_data: 0 });
+});
+
+test('FetchSyncDb with file true carries what the media run sent and kept', async () => {
+  const photo = bed.phone.files.join(bed.phone.files.documentsDirectory, 'vitrine.jpg');
+  await bed.phone.files.writeBytes(photo, new Uint8Array([1, 2]));
+  await new MediaFileDao().addMediaFile(new Mediafile({ mediafile_filename: photo, is_sent: 0 }));
+  bed.phone.setConnection('none');
+  const offline = await run(new FetchSyncDb({ file: true }));
+  expect(offline.bloc.state).toEqual(new SyncDbLoaded(true, undefined, { kind: 'noNetwork', kept: 1 }));
+
+  bed.phone.setConnection('wifi');
+  const online = await run(new FetchSyncDb({ file: true }));
+  expect(online.bloc.state).toEqual(new SyncDbLoaded(true, undefined, { kind: 'ran', sent: 1, kept: 0, reasons: [] }));
+});
+
+test('SendPending runs the clients then the photos, in one run whose state carries both outcomes', async () => {
+  const photo = bed.phone.files.join(bed.phone.files.documentsDirectory, 'etal.jpg');
+  await bed.phone.files.writeBytes(photo, new Uint8Array([3]));
+  await new MediaFileDao().addMediaFile(new Mediafile({ mediafile_filename: photo, is_sent: 0 }));
+  await addOfflineClient('Client en attente');
+
+  const { bloc, states } = await run(new SendPending({ clients: true, photos: true }));
+
+  expect(states).toEqual(['SyncDbInitial', 'SyncDbLoading', 'SyncDbLoaded(true)']);
+  expect(bloc.state).toEqual(new SyncDbLoaded(true, { kind: 'complete', sent: 1 }, { kind: 'ran', sent: 1, kept: 0, reasons: [] }));
+  expect(bed.proxy.labels()).toContain('SyncDataSend');
+  expect(fs.existsSync(path.join(bed.server.ftpRoot, DEMO.ftpUser, 'etal.jpg'))).toBe(true);
+});
+
+test('SendPending with photos only makes no client-data request', async () => {
+  const { bloc } = await run(new SendPending({ clients: false, photos: true }));
+  expect(bloc.state).toEqual(new SyncDbLoaded(true, undefined, { kind: 'ran', sent: 0, kept: 0, reasons: [] }));
+  expect(bed.proxy.seen).toEqual([]);
 });
 
 test('two events sent at once give two complete runs, one after the other', async () => {

@@ -6,11 +6,14 @@ import { DatabaseProvider } from '@/core/database/database';
 import { appLog, type LogEntry } from '@/core/log/app_log';
 import { Mediafile } from '@/core/models/mediafile';
 import { Setting } from '@/core/models/setting';
+import { mediaOutcomeText, mediaRunComplete } from '@/core/services/media_outcome';
+import { SyncDbUseCase } from '@/core/services/sync_dbUseCase';
 import { FtpLoginError } from '@/core/services/ftp/ftp_client';
 import {
   reportFileName,
   syncMediaFiles,
   uploadErrorReport,
+  uploadMediaQueue,
   uploadPhotoFtp,
   type FtpUploadOptions,
 } from '@/core/services/ftp/ftp_upload';
@@ -175,6 +178,64 @@ describe('media run', () => {
     expect(await syncMediaFiles(dao, { port: await closedPort() })).toBe(false);
     expect(await dao.fetchCount()).toBe(1);
     expect(await errorEntries()).toHaveLength(1);
+  });
+});
+
+describe('what the media run tells', () => {
+  const three = () => ['a.png', 'b.png', 'c.png'].map((n, i) => photo(n, Uint8Array.of(i + 1)));
+
+  it.each([
+    [
+      'no network: nothing tried, the queue counted',
+      async (): Promise<void> => p.setConnection('none'),
+      { kind: 'noNetwork', kept: 3 },
+      'Aucune photo envoyée : pas de connexion réseau',
+      3,
+    ],
+    [
+      'an FTP server that cannot be reached',
+      async (): Promise<void> => {
+        options = { port: await closedPort() };
+      },
+      { kind: 'notConnected', kept: 3, reason: 'unreachable' },
+      'Aucune photo envoyée : serveur FTP injoignable',
+      3,
+    ],
+    [
+      'a refused login',
+      (): Promise<void> => storeFtpSettings(`${SECRET_MARK}not-this-one`),
+      { kind: 'notConnected', kept: 3, reason: 'loginRefused' },
+      'Photos : connexion refusée par le serveur FTP (identifiant ou mot de passe)',
+      3,
+    ],
+    [
+      'one file refused among three',
+      async (): Promise<void> => blockOnServer('b.png'),
+      { kind: 'ran', sent: 2, kept: 1, reasons: ['fileRefused'] },
+      'Photos : 2 envoyées, 1 en attente (fichier refusé par le serveur FTP)',
+      1,
+    ],
+    ['all three sent', async (): Promise<void> => undefined, { kind: 'ran', sent: 3, kept: 0, reasons: [] }, 'Photos : 3 envoyées', 0],
+  ] as const)('%s', async (_case, arrange, expected, text, left) => {
+    await queue(...three());
+    await arrange();
+
+    const outcome = await new SyncDbUseCase({ ftpPort: options.port }).runSyncFileDb();
+
+    expect(outcome).toEqual(expected);
+    expect(mediaOutcomeText(outcome)).toBe(text);
+    expect(mediaRunComplete(outcome)).toBe(left === 0);
+    expect(await dao.fetchCount()).toBe(left);
+    // The Part's answer stays beside it: false only when no login was taken.
+    expect(await new SyncDbUseCase({ ftpPort: options.port }).syncFileDb()).toBe(expected.kind !== 'notConnected');
+  });
+
+  it('a photo whose local file is gone stays queued, and says so', async () => {
+    const [a, b] = three();
+    await queue(a, path.join(p.files.documentsDirectory, 'disparue.png'), b);
+    const outcome = await uploadMediaQueue(dao, options);
+    expect(outcome).toEqual({ kind: 'ran', sent: 2, kept: 1, reasons: ['fileMissing'] });
+    expect(mediaOutcomeText(outcome)).toBe("Photos : 2 envoyées, 1 en attente (fichier introuvable sur l'appareil)");
   });
 });
 
