@@ -44,8 +44,8 @@ async function offlineClient(page: Page, name: string, itinerary: number, photo:
   );
 }
 
-async function queuePhoto(page: Page): Promise<void> {
-  await sql(page, 'INSERT INTO mediafile (mediafile_filename, is_sent) VALUES (?, 0)', [`/documents/${PHOTO}`]);
+async function queuePhoto(page: Page, name = PHOTO): Promise<void> {
+  await sql(page, 'INSERT INTO mediafile (mediafile_filename, is_sent) VALUES (?, 0)', [`/documents/${name}`]);
 }
 
 async function signedIn(page: Page): Promise<void> {
@@ -191,8 +191,10 @@ for (const dark of [false, true]) {
     test(`home app bar and pending screen, ${theme}, ${config.name}: WCAG 2.2 A/AA, 48-point targets, nothing cut`, async () => {
       const { page } = await phonePage(journey, { width: config.width, height: config.height, dark });
       await signedIn(page);
-      await offlineClient(page, 'Boulangerie du Port', 111, `/app/public/upload/${PHOTO}`);
-      await queuePhoto(page);
+      // A photo of its own: the page's database keeps the earlier tests' clients and their photos.
+      const photo = `client_pic_1408_17361537${dark ? 1 : 0}${config.width}_98552.png`;
+      await offlineClient(page, 'Boulangerie du Port', 111, `/app/public/upload/${photo}`);
+      await queuePhoto(page, photo);
       await page.getByTestId('home-zone-sync').click();
       await poll(async () => (await badge(page, 'home-client-sync')) === '1', 'the client badge counts the new client');
 
@@ -219,7 +221,7 @@ for (const dark of [false, true]) {
       assert.deepEqual(menu, [], `home menu: ${JSON.stringify(menu, null, 1)}`);
       await page.getByTestId('home-menu-Envois en attente').click();
       await page.getByTestId('pending-page').waitFor();
-      await page.getByTestId(/^pending-photo-\d+-client$/).getByText('Boulangerie du Port').waitFor();
+      await page.getByTestId(/^pending-photo-\d+-client$/).getByText('Boulangerie du Port').first().waitFor();
       await stillTo(page, path.join(SHOTS, `${theme}_${config.name}_pending.png`));
       assert.ok(await inside(page, 'pending-sync', config.width), 'the pending button lies inside the screen');
       const pending = await violations(page, '[data-testid="pending-page"]');
