@@ -42,15 +42,37 @@ export function usablePosition(contact: {
   return { latitude, longitude };
 }
 
+/** Between a number and its unit: the two never part at the end of a line. */
+export const NBSP = '\u00A0';
+/** Between groups of three digits, as French writes them ("2 000"): narrow and unbreakable. */
+export const GROUP_SEPARATOR = '\u202F';
+
+/** A whole number with its thousands grouped the French way. */
+export function groupedInteger(value: number): string {
+  const digits = String(Math.abs(Math.trunc(value)));
+  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, GROUP_SEPARATOR);
+  return value < 0 && Math.trunc(value) !== 0 ? `-${grouped}` : grouped;
+}
+
 /** "350 m" below a kilometre, "2,4 km" below a hundred (French decimal comma), "120 km" beyond. */
 export function formatDistance(meters: number): string {
-  if (Math.round(meters) < 1000) return `${Math.round(meters)} m`;
+  if (Math.round(meters) < 1000) return `${Math.round(meters)}${NBSP}m`;
   const km = meters / 1000;
   if (km < 100) {
     const tenths = Math.round(km * 10) / 10;
-    return tenths < 100 ? `${tenths.toFixed(1).replace('.', ',')} km` : '100 km';
+    return tenths < 100 ? `${tenths.toFixed(1).replace('.', ',')}${NBSP}km` : `100${NBSP}km`;
   }
-  return `${Math.round(km)} km`;
+  return `${groupedInteger(Math.round(km))}${NBSP}km`;
+}
+
+/**
+ * A length in metres written whole, as the form's selling distance: "2 000 m",
+ * "350 m"; a fraction, which the slider never makes, keeps its decimals after a comma.
+ */
+export function formatMeters(meters: number): string {
+  const rounded = Math.round(meters * 1000) / 1000;
+  const decimals = String(rounded).split('.')[1];
+  return `${groupedInteger(rounded)}${decimals === undefined ? '' : `,${decimals}`}${NBSP}m`;
 }
 
 export interface WithDistance<T> {

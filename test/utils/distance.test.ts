@@ -1,4 +1,4 @@
-import { formatDistance, haversineMeters, sortByDistance, usablePosition } from '@/utils/distance';
+import { formatDistance, formatMeters, haversineMeters, sortByDistance, usablePosition } from '@/utils/distance';
 
 const ALGER_POSTE = { latitude: 36.7753, longitude: 3.0601 };
 
@@ -16,6 +16,9 @@ describe('haversine', () => {
   });
 });
 
+// Number and unit are held together by a no-break space; thousands are grouped by a narrow one.
+const nb = (text: string) => text.replace(/ /g, '\u00A0').replace(/_/g, '\u202F');
+
 test.each([
   [0, '0 m'],
   [349.6, '350 m'],
@@ -26,8 +29,29 @@ test.each([
   [99_940, '99,9 km'],
   [99_960, '100 km'],
   [123_456, '123 km'],
+  [1_234_567, '1_235 km'],
 ])('%d m is written "%s"', (meters, text) => {
-  expect(formatDistance(meters)).toBe(text);
+  expect(formatDistance(meters)).toBe(nb(text));
+});
+
+test.each([
+  [2000, '2_000 m'],
+  [350, '350 m'],
+  [0, '0 m'],
+  [10, '10 m'],
+  [999, '999 m'],
+  [1000, '1_000 m'],
+  [123_456, '123_456 m'],
+  [1_000_000, '1_000_000 m'],
+  [12.5, '12,5 m'],
+])('the form writes %d m as "%s"', (meters, text) => {
+  expect(formatMeters(meters)).toBe(nb(text));
+});
+
+test('a distance never breaks between its number and its unit', () => {
+  for (const text of [formatDistance(350), formatDistance(2_440), formatMeters(2000)]) {
+    expect(text).not.toMatch(/ /);
+  }
 });
 
 test.each<[string, string | null, string | null, boolean]>([
@@ -60,9 +84,9 @@ test('sorts nearest first, those without position last in their order', () => {
   );
   expect(sorted.map((s) => s.item.name)).toEqual(['near', 'middle', 'far', 'none-1', 'none-2']);
   expect(sorted.map((s) => (s.meters === null ? null : formatDistance(s.meters)))).toEqual([
-    '78 m',
-    '523 m',
-    '2,7 km',
+    nb('78 m'),
+    nb('523 m'),
+    nb('2,7 km'),
     null,
     null,
   ]);

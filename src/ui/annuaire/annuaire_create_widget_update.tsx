@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, FAB, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Dialog, FAB, Portal, Text, useTheme } from 'react-native-paper';
 
 import { CountBloc } from '@/core/blocs/Count/count_bloc';
 import { FetchCount } from '@/core/blocs/Count/count_event';
@@ -16,8 +16,11 @@ import {
   identityProblems,
   initialFormState,
   isFormValid,
+  stepMessage,
+  stepProblems,
   withIdentityChecked,
   withText,
+  type FormDraft,
   type FormState,
   type TextField,
 } from './form_checks';
@@ -25,11 +28,22 @@ import { PositionPicker } from './form_position_picker';
 import { VerticalStepper } from './form_stepper';
 import { IdentityStep, PositionStep, ProductsStep, TerritoryStep, type FormUpdate, type StepProps } from './form_steps';
 import { formToast } from './form_toast';
-import { useClientFormData } from './use_client_form_data';
+import { draftKey, makeDraftStore, useClientFormData } from './use_client_form_data';
 import { useNarrowLayout } from '@/ui/common/font_scale';
+import { usablePosition } from '@/utils/distance';
 
 export { NOT_CONCERNED_TEXT } from './form_steps';
 export const SAVED_TEXT = 'Client Ajouté avec succés';
+export const SAVE_FAILED_TEXT = "Client non enregistré : l'écriture sur le téléphone a échoué. Vos saisies sont gardées, réessayez.";
+export const DRAFT_TITLE = 'Reprendre le brouillon ?';
+export const LEAVE_TITLE = 'Abandonner les modifications ?';
+
+/** "le 12/03 à 09:41" for a draft's time, in the device's time zone. */
+function draftTime(savedAt: number): string {
+  const at = new Date(savedAt);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `le ${two(at.getDate())}/${two(at.getMonth() + 1)} à ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
 
 const LAST_STEP = 3;
 
@@ -60,8 +74,21 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
   // On a narrow window (or with large text) the fields drop their leading icon, so that their labels fit.
   const narrow = useNarrowLayout();
   const pickedPosition = useRef<GeoPosition>({ ...FIRST_PICKED_POSITION });
+  /** A place was picked in this form: the picker opens there again. */
+  const picked = useRef(false);
   const mounted = useRef(true);
   const closed = useRef(false);
+  const [drafts] = useState(() => makeDraftStore(draftKey(edited)));
+  /** The user has changed something since the form opened (or took back a draft): leaving asks first, and a draft is kept. */
+  const [dirty, setDirty] = useState(false);
+  /** A kept draft offered back; null when there is none (or it was answered). */
+  const [offered, setOffered] = useState<FormDraft | null>(null);
+  /** The leaving that waits for the user's answer to "Abandonner les modifications ?". */
+  const [leaving, setLeaving] = useState<(() => void) | null>(null);
+  /** The steps opened so far: a step is marked complete only once seen. */
+  const [visited, setVisited] = useState<readonly number[]>([0]);
+  /** The step a CONTINUER did not leave: its message shows until its fields are complete. */
+  const [blockedStep, setBlockedStep] = useState<number | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -70,11 +97,23 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
     };
   }, []);
 
-  const update: FormUpdate = useCallback((change) => {
+  /** Values the form's data brings in (starting choices, a new code): not the user's changes. */
+  const apply: FormUpdate = useCallback((change) => {
     if (!mounted.current) return;
     setForm((s) => (typeof change === 'function' ? change(s) : { ...s, ...change }));
   }, []);
 
+  /** A change the user made. */
+  const update: FormUpdate = useCallback(
+    (change) => {
+      if (!mounted.current) return;
+      setDirty(true);
+      apply(change);
+    },
+    [apply],
+  );
+
+  /** Leaves the form without asking (after a save, or once the user discarded the changes). */
   const close = useCallback(() => {
     if (closed.current) return;
     closed.current = true;
@@ -84,19 +123,74 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
   const data = useClientFormData({
     edited,
     selection: { wilayaId: form.wilayaId, canal: form.canal, route: form.route },
-    apply: update,
+    apply,
     onSaved: () => {
+      // Nothing is written after this: the saved client has no draft any more.
+      void drafts.clear(true);
       formToast.show(SAVED_TEXT);
       Keyboard.dismiss();
       // The badge counts the client just written.
       countBloc.add(new FetchCount());
       close();
     },
+    onSaveFailed: () => formToast.show(SAVE_FAILED_TEXT, 'error'),
   });
 
   const onText = (field: TextField, text: string) => {
     if (field === 'contact_reference_interne') setCodeTouched(true);
     update((s) => withText(s, field, text));
+  };
+
+  // A kept draft is offered once the starting choices are in, so that taking it is the last word.
+  const { started } = data;
+  useEffect(() => {
+    if (!started) return undefined;
+    let live = true;
+    void drafts.read(initialFormState(edited)).then((draft) => {
+      if (live && draft !== null) setOffered(draft);
+    });
+    return () => {
+      live = false;
+    };
+  }, [started, drafts, edited]);
+
+  // Every change is kept at once: a reload, a crash or a killed app loses nothing typed.
+  useEffect(() => {
+    if (!dirty || closed.current) return;
+    drafts.write({ form, step: currentStep, codeTouched, savedAt: Date.now() });
+  }, [dirty, form, currentStep, codeTouched, drafts]);
+
+  const takeDraft = () => {
+    if (offered === null) return;
+    setForm(offered.form);
+    setCurrentStep(offered.step);
+    setCodeTouched(offered.codeTouched);
+    setVisited((seen) => (seen.includes(offered.step) ? seen : [...seen, offered.step]));
+    setDirty(true);
+    setOffered(null);
+  };
+
+  const ignoreDraft = () => {
+    setOffered(null);
+    void drafts.clear(false);
+  };
+
+  // Leaving with changes asks first: the app bar's arrow, the phone's back key and the browser's back all remove the screen.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (closed.current || !dirty) return;
+        event.preventDefault();
+        setLeaving(() => () => navigation.dispatch(event.data.action));
+      }),
+    [navigation, dirty],
+  );
+
+  const discardAndLeave = () => {
+    const leave = leaving;
+    setLeaving(null);
+    closed.current = true;
+    void drafts.clear(true).finally(() => leave?.());
   };
 
   // The message of a refused save follows the fields: it goes once the identity step is complete.
@@ -107,9 +201,32 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
     else if (now.join('|') !== missing.join('|')) setMissing(now);
   }, [form, missing]);
 
-  const goTo = (step: number) => setCurrentStep(step);
-  const next = () => setCurrentStep((step) => (step < LAST_STEP ? step + 1 : step));
-  const cancel = () => setCurrentStep((step) => (step > 0 ? step - 1 : step));
+  const open = (step: number) => {
+    setCurrentStep(step);
+    setVisited((seen) => (seen.includes(step) ? seen : [...seen, step]));
+  };
+  const goTo = (step: number) => open(step);
+  /** The next step, once this one's required fields are complete; otherwise its messages show and it stays open. */
+  const next = () => {
+    if (stepProblems(form, currentStep, codeTouched).length > 0) {
+      if (currentStep === 0) update(withIdentityChecked);
+      if (currentStep === 2) setCodeTouched(true);
+      setBlockedStep(currentStep);
+      return;
+    }
+    setBlockedStep(null);
+    if (currentStep < LAST_STEP) open(currentStep + 1);
+  };
+  const cancel = () => {
+    if (currentStep > 0) open(currentStep - 1);
+  };
+
+  const problemsOf = (index: number) => stepProblems(form, index, codeTouched);
+  const blockedProblems = blockedStep === null ? [] : problemsOf(blockedStep);
+  const stepState = (index: number) => ({
+    complete: visited.includes(index) && problemsOf(index).length === 0,
+    message: index === blockedStep && blockedProblems.length > 0 ? stepMessage(blockedProblems) : undefined,
+  });
 
   const _onCameraMove = useCallback((position: GeoPosition) => {
     pickedPosition.current = position;
@@ -121,9 +238,9 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
     async (position: GeoPosition) => {
       update({ latitudeText: decimalText(position.latitude), longitudeText: decimalText(position.longitude) });
       const address = await addressAt(position);
-      if (address !== undefined) update((s) => withText(s, 'contact_adresse', address));
+      if (address !== undefined) apply((s) => withText(s, 'contact_adresse', address));
     },
-    [update, addressAt],
+    [update, apply, addressAt],
   );
 
   /** The photo's server path, from the gallery. */
@@ -149,7 +266,7 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
     if (problems.length > 0) {
       update(withIdentityChecked);
       setMissing(problems);
-      setCurrentStep(0);
+      open(0);
       return;
     }
     if (!isFormValid(form)) return;
@@ -161,7 +278,14 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="client-form">
       <Appbar.Header>
-        <Appbar.BackAction onPress={close} accessibilityLabel="Retour" testID="form-back" />
+        {/* The arrow removes the screen like the back key: a form with changes asks first. */}
+        <Appbar.BackAction
+          onPress={() => {
+            if (navigation.canGoBack()) navigation.goBack();
+          }}
+          accessibilityLabel="Retour"
+          testID="form-back"
+        />
         <Appbar.Content
           title={
             // Two lines rather than a cut title on a narrow window or with large text.
@@ -190,16 +314,18 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
           onStepContinue={next}
           onStepCancel={cancel}
           steps={[
-            { title: 'Identité', content: <IdentityStep {...step} /> },
+            { title: 'Identité', content: <IdentityStep {...step} />, ...stepState(0) },
             {
               title: 'Position et photo',
+              ...stepState(1),
               content: <PositionStep {...step} onPickPosition={() => setPickerOpen(true)} onPhoto={onPhoto} />,
             },
             {
               title: 'Route et Itinéraire',
+              ...stepState(2),
               content: <TerritoryStep {...step} canAskCode={canAskCode} onAskCode={askNewCode} codeTouched={codeTouched} />,
             },
-            { title: 'Natures des produits', content: <ProductsStep {...step} /> },
+            { title: 'Natures des produits', content: <ProductsStep {...step} />, ...stepState(3) },
           ]}
         />
       </ScrollView>
@@ -207,10 +333,51 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
       <View style={styles.fabBand}>
         <FAB icon="content-save" onPress={save} accessibilityLabel="Enregistrer" testID="form-save" />
       </View>
+      <Portal>
+        <Dialog visible={offered !== null} onDismiss={ignoreDraft} testID="form-draft-dialog">
+          <Dialog.Title>{DRAFT_TITLE}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              {`Une saisie non enregistrée ${edited ? 'de ce client' : "d'un nouveau client"} a été gardée ${
+                offered ? draftTime(offered.savedAt) : ''
+              }. La reprendre là où vous l'aviez laissée ?`}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={ignoreDraft} testID="form-draft-ignore" contentStyle={styles.dialogButton}>
+              IGNORER
+            </Button>
+            <Button onPress={takeDraft} testID="form-draft-take" contentStyle={styles.dialogButton}>
+              REPRENDRE
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+        <Dialog visible={leaving !== null} onDismiss={() => setLeaving(null)} testID="form-leave-dialog">
+          <Dialog.Title>{LEAVE_TITLE}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">Les saisies non enregistrées de ce client seront perdues.</Text>
+          </Dialog.Content>
+          <Dialog.Actions style={styles.dialogActions}>
+            <Button onPress={() => setLeaving(null)} testID="form-leave-stay" contentStyle={styles.dialogButton}>
+              CONTINUER LA SAISIE
+            </Button>
+            <Button onPress={discardAndLeave} testID="form-leave-discard" contentStyle={styles.dialogButton}>
+              ABANDONNER
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
       {pickerOpen ? (
         <PositionPicker
+          start={picked.current ? pickedPosition.current : usablePosition({
+            position_gps_latitude: form.latitudeText ?? null,
+            position_gps_longitude: form.longitudeText ?? null,
+          })}
           onCameraMove={_onCameraMove}
-          onDone={() => void search(pickedPosition.current)}
+          onDone={() => {
+            picked.current = true;
+            void search(pickedPosition.current);
+          }}
           onDismiss={() => setPickerOpen(false)}
         />
       ) : null}
@@ -223,4 +390,7 @@ const styles = StyleSheet.create({
   scroll: { paddingBottom: 16 },
   missing: { fontSize: 16, marginHorizontal: 16, marginTop: 12 },
   fabBand: { alignItems: 'flex-end', paddingHorizontal: 16, paddingVertical: 12 },
+  // The two answers go one under the other when they do not fit side by side (large text).
+  dialogActions: { flexWrap: 'wrap', justifyContent: 'flex-end' },
+  dialogButton: { minHeight: 48 },
 });

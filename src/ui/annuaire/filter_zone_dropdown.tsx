@@ -36,5 +36,6 @@ export function ZoneDropdown({
 }
 
 const styles = StyleSheet.create({
-  field: { minHeight: 44, marginVertical: 0 },
+  // 48 high at least, like every control.
+  field: { minHeight: 48, marginVertical: 0 },
 });

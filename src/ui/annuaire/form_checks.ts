@@ -7,8 +7,14 @@ export const PRENOM_DIGITS_ERROR = 'Le prénom ne peut pas contenir des chiffres
 export const PHONE_ERROR = 'Enter Valid Phone Number';
 export const CODE_ERROR = 'Enterez un Code Client Valide';
 
-/** Names hold unaccented letters only. */
-const LETTERS_ONLY = /^[a-zA-Z]+$/;
+/**
+ * A person's name: letters of any alphabet, each with its combining marks
+ * (accents typed decomposed, Arabic vowel signs), in words joined by one
+ * blank, hyphen or apostrophe (' or ’). A joiner stands between two letters
+ * only: a name neither starts nor ends with one, nor holds two in a row. The
+ * blanks the keyboard leaves around the name do not count (see nameForCheck).
+ */
+const PERSON_NAME = /^\p{L}\p{M}*(?:[ '’-]?\p{L}\p{M}*)*$/u;
 /** Ten digits starting with 05, 06 or 07. */
 const PHONE = /^(07|05|06)[0-9]{8}$/;
 /** Code pattern when the company has none: every text matches. */
@@ -124,7 +130,11 @@ export function initialFormState(contact?: Contact): FormState {
   };
 }
 
-export const isLettersOnly = (text: string): boolean => LETTERS_ONLY.test(text);
+/** A name as it is checked and saved: without the blanks around it. */
+export const nameForCheck = (text: string): string => text.trim();
+
+/** Whether the text is a person's name: letters, with inner blanks, hyphens and apostrophes, no digit or other symbol. */
+export const isLettersOnly = (text: string): boolean => PERSON_NAME.test(nameForCheck(text));
 export const isValidMobile = (text: string): boolean => PHONE.test(text);
 
 /**
@@ -147,15 +157,15 @@ export function withText(state: FormState, field: TextField, text: string): Form
   const next: FormState = { ...state, texts: { ...state.texts, [field]: text } };
   switch (field) {
     case 'contact_nom':
-      next.nomFilled = text !== '';
+      next.nomFilled = nameForCheck(text) !== '';
       next.nomLettersOnly = isLettersOnly(text);
       break;
     case 'contact_prenom':
-      next.prenomFilled = text !== '';
+      next.prenomFilled = nameForCheck(text) !== '';
       next.prenomLettersOnly = isLettersOnly(text);
       break;
     case 'contact_raison_sociale':
-      next.raisonSocialeFilled = text !== '';
+      next.raisonSocialeFilled = text.trim() !== '';
       break;
     case 'telephone':
       next.telephoneFilled = text !== '';
@@ -172,18 +182,34 @@ export function withText(state: FormState, field: TextField, text: string): Form
   return next;
 }
 
+/** Whether both of a person's names are typed and valid: the company name is then not needed. */
+function personNamed(s: FormState): boolean {
+  return isLettersOnly(s.texts.contact_nom) && isLettersOnly(s.texts.contact_prenom);
+}
+
+/** Whether a company name is typed: a person's names are then not needed. */
+function companyNamed(s: FormState): boolean {
+  return s.texts.contact_raison_sociale.trim() !== '';
+}
+
+/**
+ * The names are needed only without a company name, and the company name only
+ * without both names: a field the client does not need shows no "empty"
+ * message, so none stays under a form that saves. A typed name that is not a
+ * name is refused in every case.
+ */
 export function nomError(s: FormState): string | undefined {
-  if (!s.nomFilled) return EMPTY_TEXT_ERROR;
+  if (!s.nomFilled) return companyNamed(s) ? undefined : EMPTY_TEXT_ERROR;
   return s.nomLettersOnly ? undefined : NOM_DIGITS_ERROR;
 }
 
 export function prenomError(s: FormState): string | undefined {
-  if (!s.prenomFilled) return EMPTY_TEXT_ERROR;
+  if (!s.prenomFilled) return companyNamed(s) ? undefined : EMPTY_TEXT_ERROR;
   return s.prenomLettersOnly ? undefined : PRENOM_DIGITS_ERROR;
 }
 
 export function raisonSocialeError(s: FormState): string | undefined {
-  return s.raisonSocialeFilled ? undefined : EMPTY_TEXT_ERROR;
+  return s.raisonSocialeFilled || personNamed(s) ? undefined : EMPTY_TEXT_ERROR;
 }
 
 export function telephoneError(s: FormState): string | undefined {
@@ -197,24 +223,30 @@ export function codeError(s: FormState): string | undefined {
 }
 
 /**
- * A person's names or a company name, and in every case a valid telephone.
+ * A person's names or a company name, and in every case a valid telephone;
+ * a typed name with a digit or a symbol is refused even beside a company name.
  * Each flag holds the check of its field's last change; an untouched field counts as valid.
  */
 export function isFormValid(s: FormState): boolean {
   const person = s.nomFilled && s.prenomFilled && s.nomLettersOnly && s.prenomLettersOnly;
-  return (person || s.raisonSocialeFilled) && s.telephoneFilled && s.telephoneValid;
+  const namesClean = (!s.nomFilled || s.nomLettersOnly) && (!s.prenomFilled || s.prenomLettersOnly);
+  return (person || s.raisonSocialeFilled) && namesClean && s.telephoneFilled && s.telephoneValid;
 }
 
 /**
  * What the identity step still lacks, read from the texts themselves (an
  * untouched field is empty, not valid): a person's names or a company name,
- * and a valid telephone. Empty when the step is complete.
+ * names without digits or symbols, and a valid telephone. Empty when the step
+ * is complete.
  */
 export function identityProblems(s: FormState): string[] {
-  const { contact_nom: nom, contact_prenom: prenom, contact_raison_sociale: company, telephone } = s.texts;
-  const person = nom !== '' && prenom !== '' && isLettersOnly(nom) && isLettersOnly(prenom);
+  const { contact_nom: nom, contact_prenom: prenom, telephone } = s.texts;
   const problems: string[] = [];
-  if (!person && company === '') problems.push('Nom et Prénom (sans chiffres), ou Raison Sociale');
+  if (!personNamed(s) && !companyNamed(s)) problems.push('Nom et Prénom (sans chiffres), ou Raison Sociale');
+  else {
+    if (nameForCheck(nom) !== '' && !isLettersOnly(nom)) problems.push('Nom sans chiffres ni symboles');
+    if (nameForCheck(prenom) !== '' && !isLettersOnly(prenom)) problems.push('Prénom sans chiffres ni symboles');
+  }
   if (telephone === '') problems.push('Numéro de téléphone');
   else if (!isValidMobile(telephone)) problems.push('Numéro de téléphone valide');
   return problems;
@@ -250,6 +282,8 @@ export function contactFromForm(s: FormState, edited: Contact | undefined): Cont
   const init: ContactInit = {
     // The typed texts, each under its column.
     ...t,
+    contact_nom: nameForCheck(t.contact_nom),
+    contact_prenom: nameForCheck(t.contact_prenom),
     contact_id: edited?.contact_id ?? null,
     contact_photo: s.photoName,
     code_client: t.contact_reference_interne,
@@ -290,3 +324,117 @@ export function addressOf(place: {
 }): string {
   return [place.street, place.locality, place.country, place.postalCode].map((part) => part ?? '').join(' , ');
 }
+
+/**
+ * What the territory step still lacks for CONTINUER: a sector, and a client
+ * code (valid for the company's pattern once it has been typed). Empty when
+ * the step is complete.
+ */
+export function territoryProblems(s: FormState, codeTouched: boolean): string[] {
+  const problems: string[] = [];
+  if (s.canal === undefined) problems.push('Secteur');
+  if (s.texts.contact_reference_interne.trim() === '') problems.push('Code client');
+  else if (codeTouched && !s.codeClientValid) problems.push('Code client valide');
+  return problems;
+}
+
+/** What each step (identity, position, territory, products) lacks; the position and products steps ask for nothing. */
+export function stepProblems(s: FormState, step: number, codeTouched: boolean): string[] {
+  if (step === 0) return identityProblems(s);
+  if (step === 2) return territoryProblems(s, codeTouched);
+  return [];
+}
+
+/** The message of a step that CONTINUER did not leave. */
+export function stepMessage(problems: readonly string[]): string {
+  return `Étape incomplète, il manque : ${problems.join(' ; ')}.`;
+}
+
+// ---------------------------------------------------------------------------
+// The draft: the form as typed, kept until it is saved or discarded.
+
+/** A form kept between two openings: its state, its open step and whether the code was typed. */
+export interface FormDraft {
+  form: FormState;
+  step: number;
+  codeTouched: boolean;
+  /** When it was last written (milliseconds since 1970). */
+  savedAt: number;
+}
+
+const DRAFT_VERSION = 1;
+
+/** The draft as stored text. Absent values are written as null, so that they stay absent when read back. */
+export function draftText(draft: FormDraft): string {
+  return JSON.stringify({ version: DRAFT_VERSION, ...draft }, (_key, value: unknown) => (value === undefined ? null : value));
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The draft read back over the form's own starting state, or null when the
+ * text is not a draft of this version: only the keys the form has are taken,
+ * each only when it has the kind the starting state gives it (a number where
+ * an id may be absent), so a damaged draft cannot put a wrong value in a field.
+ */
+export function draftFromText(text: string, start: FormState): FormDraft | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(parsed) || parsed.version !== DRAFT_VERSION || !isRecord(parsed.form)) return null;
+  const stored = parsed.form;
+  const step = typeof parsed.step === 'number' && Number.isInteger(parsed.step) ? Math.min(3, Math.max(0, parsed.step)) : 0;
+  const form: FormState = { ...start, texts: { ...start.texts } };
+  const target = form as unknown as Record<string, unknown>;
+  const storedTexts = stored.texts;
+  if (isRecord(storedTexts)) {
+    for (const field of TEXT_FIELDS) {
+      const value = storedTexts[field];
+      if (typeof value === 'string') form.texts[field] = value;
+    }
+  }
+  for (const [key, value] of Object.entries(stored)) {
+    if (key === 'texts' || !(key in OPTIONAL_KINDS) && !(key in start)) continue;
+    const kind = OPTIONAL_KINDS[key] ?? typeof (start as unknown as Record<string, unknown>)[key];
+    if (key === 'distanceRange') {
+      if (Array.isArray(value) && value.length === 2 && value.every((v) => typeof v === 'number' && Number.isFinite(v))) {
+        target.distanceRange = [value[0] as number, value[1] as number];
+      }
+    } else if (value === null && key in OPTIONAL_KINDS) {
+      target[key] = undefined;
+    } else if (typeof value === kind) {
+      target[key] = value;
+    }
+  }
+  return {
+    form,
+    step,
+    codeTouched: parsed.codeTouched === true,
+    savedAt: typeof parsed.savedAt === 'number' ? parsed.savedAt : 0,
+  };
+}
+
+/** The state's values that may be absent, with the kind they have when present. */
+const OPTIONAL_KINDS: Readonly<Record<string, 'number' | 'string'>> = {
+  newCode: 'string',
+  canal: 'number',
+  route: 'number',
+  iteneraire: 'number',
+  wilayaId: 'number',
+  communeId: 'number',
+  typeCommerceId: 'number',
+  groupePrixId: 'number',
+  parrainageId: 'number',
+  dairaId: 'number',
+  causePackId: 'number',
+  causePetId: 'number',
+  causePlfId: 'number',
+  causeBiscId: 'number',
+  latitudeText: 'string',
+  longitudeText: 'string',
+  codeClientPattern: 'string',
+};

@@ -16,6 +16,17 @@ export function zoneItems(zones: readonly MissionZone[]): DropdownItem[] {
 }
 
 /**
+ * What react-native-web writes as it is but React Native's types do not name:
+ * the list a combobox opens (a phone's screen reader reads the expanded state).
+ */
+function comboboxAria(controls: string | undefined): Record<string, string> {
+  return controls === undefined ? { 'aria-haspopup': 'listbox' } : { 'aria-haspopup': 'listbox', 'aria-controls': controls };
+}
+
+/** React Native names no list-box role; the web build writes it as it is. */
+const LISTBOX_ROLE: Record<string, string> = { role: 'listbox' };
+
+/**
  * A drop-down. Without items (its list not loaded yet, or empty) it shows
  * `loadingText` while loading, else its hint, and cannot be opened; a value
  * that is not among the items also shows the hint. Choosing an item closes the
@@ -45,6 +56,7 @@ export function FormDropdown({
   const selected = value === undefined ? undefined : items?.find((item) => item.id === value);
   const shown = selected ? selected.label : items === undefined && loadingText ? loadingText : hint;
   const title = hint.replace(/\*$/, '');
+  const listId = `${testID}-listbox`;
 
   const choose = (item: DropdownItem) => {
     setOpen(false);
@@ -54,13 +66,16 @@ export function FormDropdown({
 
   return (
     <>
+      {/* A select-only combobox: it opens its list of options, which names the one chosen. */}
       <Pressable
         onPress={() => setOpen(true)}
         disabled={!enabled}
-        accessibilityRole="combobox"
-        accessibilityLabel={title}
+        role="combobox"
+        aria-label={title}
+        aria-expanded={open}
+        aria-disabled={!enabled}
+        {...comboboxAria(open ? listId : undefined)}
         accessibilityValue={{ text: selected ? shown : undefined }}
-        accessibilityState={{ disabled: !enabled, expanded: open }}
         testID={testID}
         style={[styles.field, { borderBottomColor: theme.colors.outline }, fieldStyle]}
       >
@@ -81,13 +96,14 @@ export function FormDropdown({
           <Dialog visible onDismiss={() => setOpen(false)} testID={`${testID}-items`} style={styles.dialog}>
             <Dialog.Title>{title}</Dialog.Title>
             <Dialog.ScrollArea style={styles.scrollArea}>
-              <ScrollView>
+              <ScrollView {...LISTBOX_ROLE} aria-label={title} nativeID={listId} testID={listId}>
                 {items.map((item, index) => (
                   <TouchableRipple
                     key={`${String(item.id)}-${index}`}
                     onPress={() => choose(item)}
-                    accessibilityRole="menuitem"
-                    accessibilityState={{ selected: item === selected }}
+                    role="option"
+                    aria-selected={item === selected}
+                    aria-label={item.label.trim() === '' ? 'Sans nom' : item.label}
                     testID={`${testID}-item-${String(item.id)}`}
                   >
                     <View style={styles.item}>
@@ -121,6 +137,6 @@ const styles = StyleSheet.create({
   value: { flex: 1, fontSize: 16, paddingVertical: 4 },
   dialog: { maxHeight: '80%' },
   scrollArea: { paddingHorizontal: 0 },
-  item: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 14 },
+  item: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 24, paddingVertical: 12 },
   itemText: { flex: 1, fontSize: 16 },
 });

@@ -1,14 +1,21 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, FAB, Portal, Surface, Text, useTheme } from 'react-native-paper';
 
 import { platform, type GeoPosition } from '@/platform';
 import { hasDeviceMap, PositionMap, type MapCamera, type MapController } from '@/platform/map_view';
 
-/** Where the picker's map opens, whatever the client's position. */
-export const _kGooglePlex: MapCamera = { latitude: 35.99985822883513, longitude: 3.4, zoom: 6 };
+/** The country's centre, at a zoom that shows the whole country: where the map opens when no position is known. */
+export const COUNTRY_CAMERA: MapCamera = { latitude: 28.0339, longitude: 1.6596, zoom: 5 };
+/** A street's scale: a drag of a finger's width moves the place by some tens of metres. */
+export const STREET_ZOOM = 16;
 const PIN_RED = '#F44336';
+
+/** Where the map opens before the device's position is known: the given place at a street's scale, else the country. */
+export function openingCamera(start: GeoPosition | null): MapCamera {
+  return start === null ? COUNTRY_CAMERA : { ...start, zoom: STREET_ZOOM };
+}
 
 /**
  * The position picker: on a device map, a map under a fixed pin, each camera
@@ -18,10 +25,13 @@ const PIN_RED = '#F44336';
  * The done button hands the picked position over and closes the picker.
  */
 export function PositionPicker({
+  start,
   onCameraMove,
   onDone,
   onDismiss,
 }: {
+  /** The place known before the device answers (the client's, or the last one picked); null for none. */
+  start: GeoPosition | null;
   onCameraMove: (position: GeoPosition) => void;
   onDone: () => void;
   onDismiss: () => void;
@@ -33,8 +43,44 @@ export function PositionPicker({
   const hasMap = hasDeviceMap();
   const theme = useTheme();
 
+  const [initialCamera] = useState(() => openingCamera(start));
+  /** The user moved the map or the pin: the device's answer, when it comes late, no longer moves it. */
+  const moved = useRef(false);
+  const report = useCallback(
+    (position: GeoPosition) => {
+      moved.current = true;
+      onCameraMove(position);
+    },
+    [onCameraMove],
+  );
+
   const onReady = useCallback((map: MapController) => {
     controller.current = map;
+  }, []);
+
+  // Done without a move picks what the pin shows.
+  useEffect(() => {
+    onCameraMove({ latitude: initialCamera.latitude, longitude: initialCamera.longitude });
+    // Once, for the camera the map opened at.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The device's position, where it can be had, is where the map opens.
+  useEffect(() => {
+    let live = true;
+    platform()
+      .location.currentPosition()
+      .then((here) => {
+        if (!live || moved.current) return;
+        controller.current?.animateCamera({ ...here, zoom: STREET_ZOOM });
+        onCameraMove(here);
+      })
+      .catch((error: unknown) => console.log(`position picker opens without the device's position: ${String(error)}`));
+    return () => {
+      live = false;
+    };
+    // Asked once, when the picker opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const moveToDevice = async () => {
@@ -75,13 +121,11 @@ export function PositionPicker({
             </View>
           )}
           <PositionMap
-            initialCamera={_kGooglePlex}
+            initialCamera={initialCamera}
             markers={[]}
             onReady={onReady}
-            onCameraMove={
-              hasMap ? (camera) => onCameraMove({ latitude: camera.latitude, longitude: camera.longitude }) : undefined
-            }
-            pin={hasMap ? undefined : { onMove: onCameraMove }}
+            onCameraMove={hasMap ? (camera) => report({ latitude: camera.latitude, longitude: camera.longitude }) : undefined}
+            pin={hasMap ? undefined : { onMove: report }}
             toolbar
             dark={theme.dark}
             style={styles.map}

@@ -8,11 +8,25 @@ import { useNarrowLayout } from '@/ui/common/font_scale';
 export interface StepperStep {
   title: string;
   content: React.ReactNode;
+  /** Its required fields are valid (and it has been opened): its mark is a check rather than its number. */
+  complete: boolean;
+  /** What a refused CONTINUER found missing on this step; shown above its controls. */
+  message?: string;
 }
 
 /**
- * A vertical stepper whose steps are all completed and active: any step opens
- * by tapping its title; only the open step shows its content and controls.
+ * Props react-native-web writes as they are but React Native's types do not
+ * name (a phone's screen reader has no use for them).
+ */
+function webAria(props: { controls?: string }): Record<string, string> {
+  return props.controls === undefined ? {} : { 'aria-controls': props.controls };
+}
+
+/**
+ * A vertical stepper: any step opens by tapping its title; only the open step
+ * shows its content and controls. Each title is a button that expands its
+ * step (the steps are sections of one form, not tabs of separate views); its
+ * mark shows a check once the step is complete, its number before.
  */
 export function VerticalStepper({
   steps,
@@ -36,25 +50,50 @@ export function VerticalStepper({
     <View testID={testID}>
       {steps.map((step, index) => {
         const open = index === currentStep;
+        const contentId = `${testID}-content-${index}`;
+        const state = step.complete ? 'complète' : 'à compléter';
         return (
           <View key={step.title} style={[styles.step, narrow && styles.narrowStep]}>
-            <Pressable
-              onPress={() => onStepTapped(index)}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: open }}
-              accessibilityLabel={step.title}
-              testID={`${testID}-step-${index}`}
-              style={styles.header}
-            >
-              <View style={[styles.circle, { backgroundColor: AMBER }]}>
-                <Text style={[styles.circleText, { color: '#000000' }]}>✓</Text>
-              </View>
-              <Text style={[styles.title, { color: theme.colors.onSurface }, open && styles.openTitle]}>{step.title}</Text>
-            </Pressable>
+            <View role="heading" aria-level={2}>
+              <Pressable
+                onPress={() => onStepTapped(index)}
+                role="button"
+                aria-expanded={open}
+                {...webAria({ controls: open ? contentId : undefined })}
+                accessibilityLabel={`${step.title}, étape ${index + 1} sur ${steps.length}, ${state}`}
+                testID={`${testID}-step-${index}`}
+                style={styles.header}
+              >
+                <View
+                  style={[
+                    styles.circle,
+                    step.complete
+                      ? { backgroundColor: AMBER }
+                      : { borderWidth: 2, borderColor: theme.colors.onSurfaceVariant },
+                  ]}
+                  testID={`${testID}-mark-${index}`}
+                >
+                  <Text style={[styles.circleText, { color: step.complete ? '#000000' : theme.colors.onSurface }]}>
+                    {step.complete ? '✓' : String(index + 1)}
+                  </Text>
+                </View>
+                <Text style={[styles.title, { color: theme.colors.onSurface }, open && styles.openTitle]}>{step.title}</Text>
+              </Pressable>
+            </View>
             <View style={[styles.body, narrow && styles.narrowBody, { borderLeftColor: theme.colors.outlineVariant }]}>
               {open ? (
-                <View testID={`${testID}-content-${index}`}>
+                <View testID={contentId} nativeID={contentId}>
                   {step.content}
+                  {step.message !== undefined ? (
+                    <Text
+                      style={[styles.message, { color: theme.colors.error }]}
+                      role="alert"
+                      accessibilityLiveRegion="assertive"
+                      testID={`${testID}-message-${index}`}
+                    >
+                      {step.message}
+                    </Text>
+                  ) : null}
                   <View style={styles.controls}>
                     <Button
                       mode="contained"
@@ -62,10 +101,18 @@ export function VerticalStepper({
                       textColor="#000000"
                       onPress={onStepContinue}
                       testID={`${testID}-continue`}
+                      style={styles.control}
+                      contentStyle={styles.controlContent}
                     >
                       CONTINUER
                     </Button>
-                    <Button mode="text" onPress={onStepCancel} testID={`${testID}-cancel`} style={styles.cancel}>
+                    <Button
+                      mode="text"
+                      onPress={onStepCancel}
+                      testID={`${testID}-cancel`}
+                      style={[styles.control, styles.cancel]}
+                      contentStyle={styles.controlContent}
+                    >
                       ANNULER
                     </Button>
                   </View>
@@ -81,14 +128,18 @@ export function VerticalStepper({
 
 const styles = StyleSheet.create({
   step: { paddingHorizontal: 16 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  // At least 48 high: the whole title row is the touch target.
+  header: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 10 },
   circle: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   circleText: { fontSize: 14 },
-  title: { marginLeft: 12, fontSize: 16 },
+  title: { marginLeft: 12, fontSize: 16, flexShrink: 1 },
   openTitle: { fontWeight: 'bold' },
   body: { marginLeft: 11, paddingLeft: 23, borderLeftWidth: 1, minHeight: 8 },
+  message: { fontSize: 16, marginTop: 12 },
   // The two controls go one under the other when the row is too narrow for both.
   controls: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, marginVertical: 12 },
+  control: { minWidth: 48 },
+  controlContent: { minHeight: 48 },
   narrowStep: { paddingHorizontal: 4 },
   narrowBody: { paddingLeft: 8 },
   cancel: { marginLeft: 8 },

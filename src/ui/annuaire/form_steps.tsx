@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text, useTheme } from 'react-native-paper';
 
 import { GalleryWidget } from '@/ui/galleryWidget';
+import { formatMeters } from '@/utils/distance';
 import {
   codeError,
-  decimalText,
   DISTANCE_MAX,
   DISTANCE_STEP,
   lineCause,
@@ -135,7 +135,9 @@ export function PositionStep(
         <MaterialCommunityIcons name="map-marker-distance" size={24} color={DISTANCE_GREEN} />
         <Text style={[styles.bold, { color: theme.colors.onSurface }]}>Distance de vente maximale </Text>
       </View>
-      <Text style={styles.distance} testID="form-distance">{`${decimalText(form.distanceRange[1])} m`}</Text>
+      <Text style={[styles.distance, { color: theme.colors.onSurface }]} testID="form-distance">
+        {formatMeters(form.distanceRange[1])}
+      </Text>
       <RangeSlider
         min={0}
         max={DISTANCE_MAX}

@@ -10,13 +10,26 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ChangeNotifier } from '@/core/change_notifier';
 import { readableOn } from '@/theme';
 
+/** The shortest time a toast stays: long enough to read two lines. */
 export const TOAST_DURATION_MS = 5000;
+/** Reading time added per character beyond what the shortest time covers. */
+const MS_PER_CHARACTER = 60;
 const GREEN = '#4CAF50';
+const RED = '#B3261E';
 /** White reads at only 2.8:1 on this green. */
 const ON_GREEN = readableOn(GREEN);
+const ON_RED = readableOn(RED);
+
+export type ToastKind = 'success' | 'error';
+
+/** How long a toast stays: at least TOAST_DURATION_MS, more for a text longer than two short lines. */
+export function toastDuration(text: string, shortest = TOAST_DURATION_MS): number {
+  return Math.max(shortest, 2000 + text.length * MS_PER_CHARACTER);
+}
 
 export interface ToastMessage {
   text: string;
+  kind: ToastKind;
   /** Tells two toasts with the same text apart (each is shown for its full time). */
   id: number;
 }
@@ -30,9 +43,9 @@ export class ToastPresenter extends ChangeNotifier {
     return this.shown;
   }
 
-  show(text: string): void {
+  show(text: string, kind: ToastKind = 'success'): void {
     this.ids += 1;
-    this.shown = { text, id: this.ids };
+    this.shown = { text, kind, id: this.ids };
     this.notifyListeners();
   }
 
@@ -62,22 +75,24 @@ export function ToastHost({
   const { width } = useWindowDimensions();
   useEffect(() => {
     if (!toast) return undefined;
-    const timer = setTimeout(() => presenter.hide(toast.id), durationMs);
+    const timer = setTimeout(() => presenter.hide(toast.id), toastDuration(toast.text, durationMs));
     return () => clearTimeout(timer);
   }, [toast, presenter, durationMs]);
   if (!toast) return null;
+  const error = toast.kind === 'error';
+  const onBox = error ? ON_RED : ON_GREEN;
   return (
     <View style={styles.layer} pointerEvents="none">
       <View
-        style={[styles.box, { width: width * 0.8 }]}
+        style={[styles.box, { width: width * 0.8, backgroundColor: error ? RED : GREEN }]}
         testID="form-toast"
         accessible
         accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
+        accessibilityLiveRegion={error ? 'assertive' : 'polite'}
         accessibilityLabel={toast.text}
       >
-        <MaterialIcons name="check" size={24} color={ON_GREEN} />
-        <Text style={[styles.text, { color: ON_GREEN }]}>{toast.text}</Text>
+        <MaterialIcons name={error ? 'error-outline' : 'check'} size={24} color={onBox} />
+        <Text style={[styles.text, { color: onBox }]}>{toast.text}</Text>
       </View>
     </View>
   );
@@ -90,10 +105,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: GREEN,
     borderRadius: 20,
     paddingHorizontal: 24,
     paddingVertical: 12,
   },
-  text: { fontWeight: 'bold', fontSize: 16, marginLeft: 12 },
+  // A long text wraps inside the box rather than run out of it.
+  text: { fontWeight: 'bold', fontSize: 16, marginLeft: 12, flexShrink: 1 },
 });

@@ -18,11 +18,57 @@ import { RepositoryClient } from '@/core/repository/repository_client';
 import { ClientService } from '@/core/services/client_service';
 import { platform, type GeoPosition } from '@/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
-import { addressOf, type FormState } from './form_checks';
+import { addressOf, draftFromText, draftText, type FormDraft, type FormState } from './form_checks';
 import { useQueryList } from '@/ui/common/use_query_list';
 
 /** Name of the form in log entries. */
 export const FORM_NAME = '_AnnuaireCreateWidgetUpdateState';
+
+/** The store key of the draft: one for a new client, one per edited client. */
+export function draftKey(edited: Contact | undefined): string {
+  const id = edited?.contact_id;
+  return id === null || id === undefined ? 'clientFormDraft:new' : `clientFormDraft:${id}`;
+}
+
+/**
+ * The form's draft in the device's key-value store (whose cache takes each
+ * write at once and keeps the order of a key's writes). After a final removal
+ * nothing is written any more, so a late change never brings the draft back.
+ */
+export interface DraftStore {
+  /** The kept draft read over the form's starting state; null when there is none or it cannot be read (logged). */
+  read(start: FormState): Promise<FormDraft | null>;
+  write(draft: FormDraft): void;
+  /** Removes the draft: `final` when the client was saved or its changes discarded (nothing is written after), not when an offered draft is declined. */
+  clear(final: boolean): Promise<void>;
+}
+
+export function makeDraftStore(key: string): DraftStore {
+  let cleared = false;
+  const logged = (what: string) => (error: unknown) => appLog.error(FORM_NAME, error, what, 'Issue brouillon :');
+  return {
+    async read(start) {
+      try {
+        const stored = await platform().kv.get(key);
+        if (stored === undefined) return null;
+        const draft = typeof stored === 'string' ? draftFromText(stored, start) : null;
+        if (draft === null) console.log(`draft ${key} cannot be read; it is not offered`);
+        return draft;
+      } catch (error) {
+        logged('readDraft')(error);
+        return null;
+      }
+    },
+    write(draft) {
+      if (cleared) return;
+      platform().kv.set(key, draftText(draft)).catch(logged('writeDraft'));
+    },
+    clear(final) {
+      if (final) cleared = true;
+      return platform().kv.remove(key).catch(logged('clearDraft'));
+    },
+  };
+}
 
 /** What the reference lists depend on: the chosen wilaya, sector and route. */
 export interface FormSelection {
@@ -52,6 +98,8 @@ export interface ClientFormDataOptions {
   apply(change: Partial<FormState>): void;
   /** The client was written. */
   onSaved(): void;
+  /** The write failed (logged); the form keeps its values. */
+  onSaveFailed?(): void;
 }
 
 export interface ClientFormData {
@@ -73,7 +121,7 @@ export interface ClientFormData {
  * the starting choices, the address lookup, the new-code request and the save
  * through the form's own ClientDetailBloc, which closes with the form.
  */
-export function useClientFormData({ edited, selection, apply, onSaved }: ClientFormDataOptions): ClientFormData {
+export function useClientFormData({ edited, selection, apply, onSaved, onSaveFailed }: ClientFormDataOptions): ClientFormData {
   const [owned] = useState(() => {
     const preferences = new SharedPreference();
     const clientsDao = new ClientsDao(preferences);
@@ -99,11 +147,10 @@ export function useClientFormData({ edited, selection, apply, onSaved }: ClientF
   useBlocListener(bloc, (state) => {
     if (state instanceof ClientDetailLoaded && state.saved !== undefined) {
       onSaved();
-    } else if (state instanceof ClientDetailError) {
-      // Already logged; the form keeps its values so the save can be tried again.
-      saving.current = false;
     }
   });
+  const failedLatest = useRef(onSaveFailed);
+  failedLatest.current = onSaveFailed;
 
   const { wilayaId, canal, route } = selection;
   const lists: ClientFormLists = {
@@ -163,6 +210,15 @@ export function useClientFormData({ edited, selection, apply, onSaved }: ClientF
       console.log(`${isUpdate ? 'contact updated : ' : 'contact added : '}${JSON.stringify(record.toDatabaseJson())}`);
       saving.current = true;
       bloc.add(isUpdate ? new UpdateClientDetail(record) : new AddClientDetail(record));
+      // Read once the bloc is done rather than from its error state: a second failure in a row
+      // emits no new state, and the button must still work for the next try.
+      void bloc.idle().then(() => {
+        const state = bloc.state;
+        if (state instanceof ClientDetailLoaded && state.saved !== undefined) return;
+        // Already logged; the form keeps its values so the save can be tried again.
+        saving.current = false;
+        if (mounted.current && state instanceof ClientDetailError) failedLatest.current?.();
+      });
       return true;
     },
     [bloc, isUpdate],

@@ -23,9 +23,12 @@ import type { NodePlatform } from '@/platform/node';
 import { lightTheme } from '@/theme';
 import {
   AnnuaireCreateWidgetUpdate,
+  DRAFT_TITLE,
+  LEAVE_TITLE,
   NOT_CONCERNED_TEXT,
   SAVED_TEXT,
 } from '@/ui/annuaire/annuaire_create_widget_update';
+import { draftKey } from '@/ui/annuaire/use_client_form_data';
 import { SERVER_PHOTO_FOLDER } from '@/ui/galleryWidget';
 import { formToast, ToastHost } from '@/ui/annuaire/form_toast';
 import { SharedPreference } from '@/utils/shared_preferences';
@@ -227,8 +230,11 @@ describe('identity checks', () => {
   it.each([
     ['Ali', null],
     ['Ali2', 'Le nom ne peut pas contenir des chiffres'],
-    ['Ben Ali', 'Le nom ne peut pas contenir des chiffres'],
-    ['Hélène', 'Le nom ne peut pas contenir des chiffres'],
+    ['Ben Ali', null],
+    ['Hélène', null],
+    ["N'Diaye", null],
+    ['Ali2', 'Le nom ne peut pas contenir des chiffres'],
+    ['Ali-', 'Le nom ne peut pas contenir des chiffres'],
     ['', 'La valeur ne peut pas être vide'],
   ])('name %j shows %j', async (name, error) => {
     await openForm();
@@ -316,16 +322,22 @@ describe('saving', () => {
     save();
     expect(screen.getByTestId('client-form')).toBeTruthy();
     expect(await rows('SELECT * FROM contact')).toEqual([]);
-    // A company name makes up for the names; the telephone must still be valid.
+    // A company name makes up for the names, not for a name with a digit; the telephone must still be valid.
     type('contact_raison_sociale', 'Ets Amrani');
+    save();
+    await screen.findByTestId('form-missing');
+    expect(screen.getByTestId('form-missing').props.children).toBe('Client non enregistré, il manque : Nom sans chiffres ni symboles.');
+    type('contact_nom', '');
     type('telephone', '0461223344');
     save();
     expect(await rows('SELECT * FROM contact')).toEqual([]);
     type('telephone', '0661223344');
+    // Nothing is left under the fields of a form that saves.
+    expect(screen.queryAllByTestId(/-error$/)).toEqual([]);
     save();
     await screen.findByTestId('below');
     expect(await rows('SELECT contact_raison_sociale, contact_nom, telephone FROM contact')).toEqual([
-      { contact_raison_sociale: 'Ets Amrani', contact_nom: 'Ali2', telephone: '0661223344' },
+      { contact_raison_sociale: 'Ets Amrani', contact_nom: '', telephone: '0661223344' },
     ]);
   });
 
@@ -400,20 +412,20 @@ describe('saving', () => {
 });
 
 describe('position and photo', () => {
-  it('shows 2000.0 m and saves the moved end of the range', async () => {
+  it('shows 2 000 m and saves the moved end of the range', async () => {
     await openForm();
     identify();
     await step(1);
-    expect(screen.getByTestId('form-distance').props.children).toBe('2000.0 m');
+    expect(screen.getByTestId('form-distance').props.children).toBe('2\u202F000\u00A0m');
     const end = screen.getByTestId('form-distance-slider-end');
     for (let i = 0; i < 165; i++) fireEvent(end, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
-    expect(screen.getByTestId('form-distance').props.children).toBe('350.0 m');
+    expect(screen.getByTestId('form-distance').props.children).toBe('350\u00A0m');
     save();
     await screen.findByTestId('below');
     expect(await rows('SELECT max_distance_vente FROM contact')).toEqual([{ max_distance_vente: 350 }]);
   });
 
-  it('done without moving uses the first picked position, then fills the address from the first place', async () => {
+  it('done without moving picks where the map opened (the country without a device position), then fills the address', async () => {
     p.setPlaceMarks([
       { street: 'Rue Larbi Ben Mhidi', locality: 'Alger', country: 'Algérie', postalCode: '16000' },
       { street: 'other', locality: null, country: null, postalCode: null },
@@ -426,15 +438,15 @@ describe('position and photo', () => {
     // The address comes from the place lookup.
     await waitFor(() => expect(screen.getByTestId('form-contact_adresse').props.value).not.toBe(''));
     expect(screen.queryByTestId('position-picker')).toBeNull();
-    expect(screen.getByTestId('form-latitude').props.children).toBe('Latitude : 35.99985822883513');
-    expect(screen.getByTestId('form-longitude').props.children).toBe('Longitude : 3.46');
+    expect(screen.getByTestId('form-latitude').props.children).toBe('Latitude : 28.0339');
+    expect(screen.getByTestId('form-longitude').props.children).toBe('Longitude : 1.6596');
     expect(screen.getByTestId('form-contact_adresse').props.value).toBe('Rue Larbi Ben Mhidi , Alger , Algérie , 16000');
     save();
     await screen.findByTestId('below');
     expect(await rows('SELECT position_gps_latitude, position_gps_longitude, contact_adresse FROM contact')).toEqual([
       {
-        position_gps_latitude: '35.99985822883513',
-        position_gps_longitude: '3.46',
+        position_gps_latitude: '28.0339',
+        position_gps_longitude: '1.6596',
         contact_adresse: 'Rue Larbi Ben Mhidi , Alger , Algérie , 16000',
       },
     ]);
@@ -636,13 +648,104 @@ describe('product lines', () => {
 });
 
 describe('stepper', () => {
-  it('continue and cancel move one step and stop at the ends', async () => {
+  it('continue stays on a step with a required field empty and says what it lacks; cancel moves back and stops at the start', async () => {
     await openForm();
     fireEvent.press(screen.getByTestId('Stepper1-cancel'));
     expect(screen.getByTestId('Stepper1-content-0')).toBeTruthy();
-    for (let i = 0; i < 4; i++) fireEvent.press(screen.getByTestId('Stepper1-continue'));
+    const marks = () => [0, 1, 2, 3].map((i) => String(within(screen.getByTestId(`Stepper1-mark-${i}`)).getByText(/./).props.children));
+    // No step is complete at the start.
+    expect(marks()).toEqual(['1', '2', '3', '4']);
+    fireEvent.press(screen.getByTestId('Stepper1-continue'));
+    expect(screen.getByTestId('Stepper1-content-0')).toBeTruthy();
+    expect(screen.getByTestId('Stepper1-message-0').props.children).toBe(
+      'Étape incomplète, il manque : Nom et Prénom (sans chiffres), ou Raison Sociale ; Numéro de téléphone.',
+    );
+    expect(errorOf('telephone')).toBe('La valeur ne peut pas être vide');
+    identify();
+    expect(screen.queryByTestId('Stepper1-message-0')).toBeNull();
+    expect(marks()).toEqual(['✓', '2', '3', '4']);
+    fireEvent.press(screen.getByTestId('Stepper1-continue'));
+    await screen.findByTestId('Stepper1-content-1');
+    fireEvent.press(screen.getByTestId('Stepper1-continue'));
+    await screen.findByTestId('Stepper1-content-2');
+    // The territory step asks for its code.
+    fireEvent.press(screen.getByTestId('Stepper1-continue'));
+    expect(screen.getByTestId('Stepper1-message-2').props.children).toBe('Étape incomplète, il manque : Code client.');
+    expect(errorOf('contact_reference_interne')).toBe('La valeur ne peut pas être vide');
+    expect(marks()).toEqual(['✓', '✓', '3', '4']);
+    type('contact_reference_interne', 'GR8');
+    fireEvent.press(screen.getByTestId('Stepper1-continue'));
     expect(await screen.findByTestId('Stepper1-content-3')).toBeTruthy();
+    expect(marks()).toEqual(['✓', '✓', '✓', '✓']);
+    fireEvent.press(screen.getByTestId('Stepper1-continue'));
+    expect(screen.getByTestId('Stepper1-content-3')).toBeTruthy();
     fireEvent.press(screen.getByTestId('Stepper1-cancel'));
     expect(screen.getByTestId('Stepper1-content-2')).toBeTruthy();
+  });
+});
+
+describe('draft', () => {
+  it('keeps what was typed, offers it back on the next opening with its step, and a save removes it', async () => {
+    await openForm();
+    type('contact_nom', 'Aït-Ahmed');
+    type('contact_prenom', 'Hélène');
+    type('telephone', '0661223344');
+    await step(1);
+    await choose('form-wilaya', 16);
+    // The form goes without a word, as a reload or a crash does.
+    act(() => view?.unmount());
+    view = undefined;
+    await openForm();
+    const dialog = await screen.findByTestId('form-draft-dialog');
+    expect(within(dialog).getByText(DRAFT_TITLE)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('form-draft-take'));
+    await screen.findByTestId('Stepper1-content-1');
+    expect(shownValue('form-wilaya')).not.toBe('Wilaya');
+    await step(0);
+    expect(screen.getByTestId('form-contact_nom').props.value).toBe('Aït-Ahmed');
+    expect(screen.getByTestId('form-contact_prenom').props.value).toBe('Hélène');
+    save();
+    await screen.findByTestId('below');
+    expect(await rows('SELECT contact_nom, contact_prenom, contact_wilaya_id FROM contact')).toEqual([
+      { contact_nom: 'Aït-Ahmed', contact_prenom: 'Hélène', contact_wilaya_id: 16 },
+    ]);
+    await waitFor(async () => expect(await p.kv.get(draftKey(undefined))).toBeUndefined());
+  });
+
+  it('an edit draft belongs to its client: another client and a new one are not offered it', async () => {
+    const client = await sentClient();
+    await openForm(client);
+    type('telephone', '0770112233');
+    await waitFor(async () => expect(await p.kv.get(draftKey(client))).toBeDefined());
+    act(() => view?.unmount());
+    view = undefined;
+    await openForm();
+    expect(screen.queryByTestId('form-draft-dialog')).toBeNull();
+    act(() => view?.unmount());
+    view = undefined;
+    await openForm(client);
+    fireEvent.press(await screen.findByTestId('form-draft-take'));
+    await waitFor(() => expect(screen.getByTestId('form-telephone').props.value).toBe('0770112233'));
+  });
+
+  it('asks before the back arrow drops changes; CONTINUER LA SAISIE stays, ABANDONNER leaves and forgets the draft', async () => {
+    await openForm();
+    // Untouched, the arrow leaves at once.
+    fireEvent.press(screen.getByTestId('form-back'));
+    await screen.findByTestId('below');
+    act(() => navigationRef.dispatch(StackActions.push(CLIENT_FORM_ROUTE, clientFormParams(undefined))));
+    await screen.findByTestId('client-form');
+    await openingDone();
+    type('contact_nom', 'Zéroual');
+    fireEvent.press(screen.getByTestId('form-back'));
+    const dialog = await screen.findByTestId('form-leave-dialog');
+    expect(within(dialog).getByText(LEAVE_TITLE)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('form-leave-stay'));
+    await waitFor(() => expect(screen.queryByTestId('form-leave-dialog')).toBeNull());
+    expect(screen.getByTestId('form-contact_nom').props.value).toBe('Zéroual');
+    fireEvent.press(screen.getByTestId('form-back'));
+    fireEvent.press(await screen.findByTestId('form-leave-discard'));
+    await waitFor(() => expect(screen.queryByTestId('client-form')).toBeNull());
+    await waitFor(async () => expect(await p.kv.get(draftKey(undefined))).toBeUndefined());
   });
 });

@@ -109,7 +109,7 @@ describe('position step', () => {
     render(<Harness step="position" start={{ latitudeText: '36.75', longitudeText: '3.0' }} log={log} />);
     expect(screen.getByTestId('form-latitude').props.children).toBe('Latitude : 36.75');
     expect(screen.getByTestId('form-longitude').props.children).toBe('Longitude : 3.0');
-    expect(screen.getByTestId('form-distance').props.children).toBe('2000.0 m');
+    expect(screen.getByTestId('form-distance').props.children).toBe('2\u202F000\u00A0m');
   });
 
   it('the commune drop-down shows only once a wilaya is chosen', () => {
