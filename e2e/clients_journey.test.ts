@@ -138,7 +138,7 @@ test('clients of an itinerary: synchronise, search, open a card, add a client an
   await byLabel(page, 'Adresse').fill('12, rue Didouche Mourad, Alger-Centre');
   await choose(page, 'form-wilaya', 16);
   await choose(page, 'form-commune', 555);
-  assert.equal(await page.getByTestId('form-distance').textContent(), '2000.0 m');
+  assert.equal(await page.getByTestId('form-distance').textContent(), '2\u202F000\u00A0m');
   await still(page, 'client_form_step2');
 
   // Step 3, territory and code: the itinerary saved by the sheet is already chosen; the server hands out the next code.

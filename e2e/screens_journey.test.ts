@@ -62,12 +62,13 @@ test('the web position picker: the pin is dragged, then brought to the browser p
   await page.getByTestId('Stepper1-continue').click();
   await page.getByTestId('Stepper1-content-1').waitFor();
 
-  // Drag: the pin starts at the map's first target and moves with the pointer.
+  // Drag: the pin starts at the device's position and moves with the pointer, by what the map
+  // shows under it at its zoom.
   await page.getByTestId('form-get-position').click();
   const map = page.getByTestId('position-picker-map');
   await map.waitFor();
   const readout = page.getByTestId('position-picker-map-pin-position');
-  assert.equal(await readout.textContent(), '35.999858, 3.4');
+  await readout.filter({ hasText: '36.7538, 3.0588' }).waitFor();
   const pin = await page.getByTestId('position-picker-map-pin').boundingBox();
   assert.ok(pin, 'the pin is drawn');
   const from = { x: pin.x + pin.width / 2, y: pin.y + pin.height / 3 };
@@ -76,9 +77,11 @@ test('the web position picker: the pin is dragged, then brought to the browser p
   for (let step = 1; step <= 5; step++) await page.mouse.move(from.x + step * 12, from.y + step * 10);
   await page.mouse.up();
   const dragged = await readout.textContent();
-  assert.notEqual(dragged, '35.999858, 3.4', 'the drag moved nothing');
+  assert.notEqual(dragged, '36.7538, 3.0588', 'the drag moved nothing');
   const [lat, lon] = (dragged ?? '').split(', ').map(Number);
-  assert.ok(lat < 35.99985 && lon > 3.4, `a drag right and down moves south-east: ${dragged}`);
+  assert.ok(lat < here.latitude && lon > here.longitude, `a drag right and down moves south-east: ${dragged}`);
+  // 60 by 50 pixels at a street's zoom: some tens of metres, not a province away.
+  assert.ok(here.latitude - lat < 0.01 && lon - here.longitude < 0.01, `a 60-pixel drag moved the pin to ${dragged}`);
   await still(page, 'picker_dragged');
   await page.getByTestId('position-picker-done').click();
   await page.getByTestId('position-picker').waitFor({ state: 'detached' });

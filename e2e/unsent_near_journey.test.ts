@@ -195,14 +195,14 @@ test('the clients sort by distance from the browser position, with the distance 
   await byLabel(page, 'Trier par distance').click();
   await eventually(() => rowIds(page), expected, 'nearest first');
   const texts = await Promise.all(expected.map((id) => page.getByTestId(`client-distance-${id}`).textContent()));
-  assert.match(texts[0] ?? '', /^2\d m$/, `the nearest client is about 22 m away, shown ${String(texts[0])}`);
+  assert.match(texts[0] ?? '', /^2\d\u00A0m$/, `the nearest client is about 22 m away, shown ${String(texts[0])}`);
   for (const [i, text] of texts.entries()) {
     if (flat(expected[i]) === Infinity) {
       assert.equal(text, 'Position inconnue', `distance of ${expected[i]}`);
       continue;
     }
     assert.match(text ?? '', /^(\d+ m|\d+,\d km)$/, `distance of ${expected[i]}`);
-    const shown = /km$/.test(text ?? '') ? Number((text ?? '').replace(' km', '').replace(',', '.')) * 1000 : Number((text ?? '').replace(' m', ''));
+    const shown = /km$/.test(text ?? '') ? Number((text ?? '').replace(/\s*km$/, '').replace(',', '.')) * 1000 : Number((text ?? '').replace(/\s*m$/, ''));
     assert.ok(Math.abs(shown - flat(expected[i])) <= Math.max(5, flat(expected[i]) * 0.05), `${text} for ${flat(expected[i])} m`);
   }
   // No map in the browser: the list with distances stands for it.

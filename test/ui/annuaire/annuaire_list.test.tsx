@@ -755,7 +755,7 @@ describe('sorted by distance', () => {
 
     fireEvent.press(screen.getByLabelText('Trier par distance'));
     await waitFor(() => expect(rowIds()).toEqual([2, 4, 1, 3, 5, 6]));
-    expect(distances()).toEqual(['78 m', '523 m', '2,7 km', 'Position inconnue', 'Position inconnue', 'Position inconnue']);
+    expect(distances()).toEqual(['78\u00A0m', '523\u00A0m', '2,7\u00A0km', 'Position inconnue', 'Position inconnue', 'Position inconnue']);
     expect(screen.getByLabelText('Trier par distance')).toHaveProp('accessibilityState', expect.objectContaining({ selected: true }));
     // Search keeps the order by distance.
     fireEvent.changeText(screen.getByLabelText('Recherche'), 'Client');
