@@ -69,6 +69,8 @@ export interface NodePlatform extends Platform {
   setAppState(activity: AppActivity): void;
   /** Replaces the clock (tests of time rules). */
   setClock(clock: Clock): void;
+  /** Ends once the stored values' and secrets' writes under way have reached their files. */
+  writesSettled(): Promise<void>;
   /** Changes the answer to the next requests for the location permission. */
   setLocationPermission(answer: LocationPermission): void;
   /** Changes the device's position (null: none can be had). */
@@ -182,7 +184,8 @@ function nodeSql(documents: string): SqlService {
 }
 
 /** A JSON file holding every key; rewritten whole, one write at a time. */
-function jsonFileBackend<V>(file: string): KvBackend<V> {
+/** A JSON file backend, and a promise of its writes under way having ended. */
+function jsonFileBackend<V>(file: string): KvBackend<V> & { settled(): Promise<void> } {
   let data: Record<string, V> | undefined;
   let writing: Promise<void> = Promise.resolve();
   const load = (): Record<string, V> => {
@@ -218,6 +221,7 @@ function jsonFileBackend<V>(file: string): KvBackend<V> {
       delete load()[key];
       return flush();
     },
+    settled: () => writing.catch(() => undefined),
   };
 }
 
@@ -310,11 +314,13 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       set.delete(listener);
     };
   };
+  const values = jsonFileBackend<KvValue>(path.join(documents, 'preferences.json'));
+  const secretValues = jsonFileBackend<string>(path.join(documents, 'secrets.json'));
   return {
     target: 'node',
     sql: nodeSql(documents),
-    kv: cachedKeyValueStore(jsonFileBackend<KvValue>(path.join(documents, 'preferences.json'))),
-    secrets: cachedSecretStore(jsonFileBackend<string>(path.join(documents, 'secrets.json'))),
+    kv: cachedKeyValueStore(values),
+    secrets: cachedSecretStore(secretValues),
     files: nodeFiles(documents),
     network: {
       connectionKind: async () => connection,
@@ -353,6 +359,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     askedUrls: launcher.asked,
     openedUrls: launcher.opened,
     setLauncher: launcher.set,
+    async writesSettled() {
+      await Promise.all([values.settled(), secretValues.settled()]);
+    },
     setConnection(kind) {
       if (kind === connection) return;
       connection = kind;

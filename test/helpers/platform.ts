@@ -21,10 +21,11 @@ export function fixedClock(date: Date): { now: () => Date } {
 }
 
 /**
- * Ends a test that ran on `p`: writes out and forgets the log, closes the
+ * Ends a test that ran on `p`: waits for the stored values' writes, writes out and forgets the log, closes the
  * client database, restores mocked functions and removes the documents folder.
  */
 export async function releasePlatform(p: NodePlatform): Promise<void> {
+  await p.writesSettled();
   await appLog.flush();
   appLog.reset();
   await DatabaseProvider.resetForTests();

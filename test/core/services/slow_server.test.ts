@@ -45,11 +45,15 @@ test('a trickled reply ends its run incomplete at the limit, and the run queued 
   await bothEnded;
 
   const expected = { kind: 'incomplete', failures: ['téléchargement des clients interrompu : le serveur ne répond plus'] };
-  expect(ended.map((s) => (s as SyncDbLoaded).outcome)).toEqual([expected, expected]);
+  // The first run sent the new client before the slow step; the second had nothing left to send.
+  expect(ended.map((s) => (s as SyncDbLoaded).outcome)).toEqual([
+    { ...expected, sent: 1 },
+    { ...expected, sent: 0 },
+  ]);
   // The steps before the slow one did their work.
   expect(await localClient('Client du filet')).toMatchObject({ sync_id: 1, sync_data: 1 });
   expect(serverClient(bed.server, 'Client du filet')).toBeDefined();
 
   delete faults.slowReply;
-  expect(await new SyncDbUseCase().runSyncDb()).toEqual({ kind: 'complete' });
+  expect(await new SyncDbUseCase().runSyncDb()).toMatchObject({ kind: 'complete' });
 });

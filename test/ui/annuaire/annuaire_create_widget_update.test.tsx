@@ -63,6 +63,8 @@ afterEach(async () => {
   });
   view = undefined;
   objects.dispose();
+  // The form keeps its draft without waiting for the write: let the last one end before the folder goes.
+  await p.writesSettled();
   await appLog.flush();
   appLog.reset();
   await DatabaseProvider.resetForTests();

@@ -65,7 +65,7 @@ test.each(cases)('%s, getNewIds batch %i lost (%s): the run goes on, the next on
   expect(new Set(onServer().map((row) => row.contact_id))).toEqual(new Set(sent.map((c) => c.contact_id)));
 
   bed.proxy.plan = () => undefined;
-  expect(await new SyncDbUseCase().runSyncDb()).toEqual({ kind: 'complete' });
+  expect(await new SyncDbUseCase().runSyncDb()).toMatchObject({ kind: 'complete' });
   const after = (await localClients()).filter((c) => String(c.contact_raison_sociale).startsWith(NAME));
   expect(after.every((c) => c.sync_id === 1 && c.sync_data === 1)).toBe(true);
   expect(new Set(after.map((c) => c.contact_raison_sociale)).size).toBe(CLIENTS);
