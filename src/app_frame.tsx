@@ -1,17 +1,19 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE, linking, navigationRef, replaceRoute, type RootStackParamList } from './navigation';
+import { CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE, linking, navigationRef, replaceRoute, type RootStackParamList, type RouteName } from './navigation';
 import { provideDataLayer } from './core/data_layer';
+import { noteFrameState } from './core/log/crash_report';
 import { platform } from './platform';
 import { lazyScreen, preloadScreens } from './lazy_screen';
 import { loadPaperIconSet } from './paper_icon';
 import { SplashScreen, type SplashExitRoute } from './splash_screen';
 import { darkTheme, lightTheme, navigationTheme } from './theme';
+import { ErrorBoundary } from './ui/common/error_boundary';
 
 export const APP_TITLE = 'App Client';
 
@@ -24,6 +26,59 @@ function required<T>(get: () => T): Promise<T> {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function stackHas(route: RouteName): boolean {
+  return navigationRef.getRootState()?.routes.some((r) => r.name === route) ?? false;
+}
+
+/** Tells the crash report the screen shown; every screen but the sign-in screen and the settings opened from it lies on the home screen. */
+function noteFrame(): void {
+  if (!navigationRef.isReady()) return;
+  noteFrameState({ screen: navigationRef.getCurrentRoute()?.name ?? '/home', signedIn: stackHas('/dashboard') });
+}
+
+/** The home screen when signed in, else the sign-in screen. */
+export function homeRoute(): SplashExitRoute {
+  return stackHas('/dashboard') ? '/dashboard' : '/login';
+}
+
+/**
+ * "Retour à l'accueil": back to the home screen (or the sign-in screen) kept
+ * below, or, when it is the screen that failed or none is kept, a new one in
+ * place of the current screen.
+ */
+export function goHome(): void {
+  const target = homeRoute();
+  const current = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+  if (current !== target && stackHas(target)) navigationRef.dispatch(StackActions.popTo(target));
+  else replaceRoute(target);
+}
+
+/**
+ * Screens made to fail by the browser tests (src/e2e_hooks.ts, only in their
+ * build): a screen whose route is here throws this message when drawn.
+ */
+export const screenFaults = new Map<RouteName, string>();
+
+function FaultProbe({ route }: { route: RouteName }): null {
+  const fault = screenFaults.get(route);
+  if (fault !== undefined) throw new Error(fault);
+  return null;
+}
+
+/** `Screen` inside an error boundary of its own: a failure shows the fallback in its place only. */
+function guarded<P extends object>(route: RouteName, Screen: React.ComponentType<P>): React.ComponentType<P> {
+  function GuardedScreen(props: P): React.JSX.Element {
+    return (
+      <ErrorBoundary screen={route} onHome={goHome}>
+        <FaultProbe route={route} />
+        <Screen {...props} />
+      </ErrorBoundary>
+    );
+  }
+  GuardedScreen.displayName = `Guarded(${route})`;
+  return GuardedScreen;
+}
 
 // Every screen but the splash screen runs its module when first needed, or while the splash
 // screen waits out its delay. The modules come with this one (in the web build, in its chunk):
@@ -40,6 +95,16 @@ const toastHost = lazyScreen(() => required(() => (require('./ui/annuaire/form_t
 
 /** The screens in the order they may be needed after the splash screen. */
 export const LAZY_SCREENS = [login, home, toastHost, card, form, pending, setting] as const;
+
+const screens = {
+  splash: guarded('/home', SplashScreen),
+  login: guarded('/login', login.Screen),
+  home: guarded('/dashboard', home.Screen),
+  setting: guarded('/setting', setting.Screen),
+  pending: guarded('/pending', pending.Screen),
+  card: guarded(CLIENT_CARD_ROUTE, card.Screen),
+  form: guarded(CLIENT_FORM_ROUTE, form.Screen),
+};
 
 /** The icon fonts, then the next screens' modules, so that they draw at once. */
 export async function preloadFrame(): Promise<void> {
@@ -65,25 +130,29 @@ export interface AppFrameProps {
  */
 export function AppFrame({ initialRoute, onReady }: AppFrameProps): React.JSX.Element {
   const dark = useColorScheme() === 'dark';
-  const ready = useCallback(() => onReady?.(navigationRef.getCurrentRoute()?.name), [onReady]);
+  const ready = useCallback(() => {
+    noteFrame();
+    onReady?.(navigationRef.getCurrentRoute()?.name);
+  }, [onReady]);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={dark ? darkTheme : lightTheme}>
         <NavigationContainer
           ref={navigationRef}
           onReady={ready}
+          onStateChange={noteFrame}
           theme={navigationTheme(dark)}
           linking={linking}
           documentTitle={{ formatter: () => APP_TITLE }}
         >
           <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="/home" component={SplashScreen} />
-            <Stack.Screen name="/login" component={login.Screen} />
-            <Stack.Screen name="/dashboard" component={home.Screen} />
-            <Stack.Screen name="/setting" component={setting.Screen} />
-            <Stack.Screen name="/pending" component={pending.Screen} />
-            <Stack.Screen name={CLIENT_CARD_ROUTE} component={card.Screen} />
-            <Stack.Screen name={CLIENT_FORM_ROUTE} component={form.Screen} />
+            <Stack.Screen name="/home" component={screens.splash} />
+            <Stack.Screen name="/login" component={screens.login} />
+            <Stack.Screen name="/dashboard" component={screens.home} />
+            <Stack.Screen name="/setting" component={screens.setting} />
+            <Stack.Screen name="/pending" component={screens.pending} />
+            <Stack.Screen name={CLIENT_CARD_ROUTE} component={screens.card} />
+            <Stack.Screen name={CLIENT_FORM_ROUTE} component={screens.form} />
           </Stack.Navigator>
         </NavigationContainer>
         <toastHost.Screen />

@@ -3,14 +3,35 @@
  * EXPO_PUBLIC_E2E_HOOKS=1 (the demo and release builds leave this module out).
  */
 import { dataLayer } from './core/data_layer';
+import { appLog } from './core/log/app_log';
 import { appFrame } from './main';
-import type { SqlDatabase } from './platform';
+import type { RouteName } from './navigation';
+import { platform, type SqlDatabase } from './platform';
 
 declare global {
-  var __appClientTest: { database: () => Promise<SqlDatabase> } | undefined;
+  var __appClientTest:
+    | {
+        database: () => Promise<SqlDatabase>;
+        /** The screen of `route` throws `message` whenever it is drawn, until `healScreen`. */
+        failScreen: (route: RouteName, message: string) => Promise<void>;
+        healScreen: (route: RouteName) => Promise<void>;
+        /** The text of the last exported error report ("" when none has been exported). */
+        readReport: () => Promise<string>;
+      }
+    | undefined;
 }
 
 // The database module comes with the app frame, as in the app: not at start.
 globalThis.__appClientTest = {
   database: () => appFrame.load().then(() => dataLayer().DatabaseProvider.dbProvider.database),
+  failScreen: async (route, message) => {
+    (await appFrame.load()).screenFaults.set(route, message);
+  },
+  healScreen: async (route) => {
+    (await appFrame.load()).screenFaults.delete(route);
+  },
+  readReport: async () => {
+    const file = appLog.reportFilePath();
+    return (await platform().files.exists(file)) ? platform().files.readText(file) : '';
+  },
 };

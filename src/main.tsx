@@ -11,6 +11,7 @@ import { SaveSetting } from './core/blocs/setting/setting_event';
 import { SyncDbBloc } from './core/blocs/syncDB/sync_db_bloc';
 import { dataLayer } from './core/data_layer';
 import { appLog } from './core/log/app_log';
+import { frameState, installCrashHandlers } from './core/log/crash_report';
 import {
   declareShared,
   SharedObjects,
@@ -23,6 +24,7 @@ import { setPlatform, type Platform } from './platform';
 import { lazyModule, LoadFailed, useLazyModule, type LazyModule } from './lazy_screen';
 import { SplashHostContext, SplashScreen, type SplashExitRoute, type SplashHost } from './splash_screen';
 import { loadTextFonts } from './text_fonts';
+import { ErrorBoundary } from './ui/common/error_boundary';
 import { SharedPreference } from './utils/shared_preferences';
 
 /** What the shared objects are built of, reached when the first of them needing it is built. */
@@ -144,6 +146,25 @@ export function MyApp({ objects: given, frame = appFrame }: { objects?: SharedOb
     [frame, preload],
   );
 
+  // A failure outside the screens (the navigator, the providers) takes the frame down: the root's
+  // boundary then builds it anew, on the screen that was shown or on the home screen.
+  const [rootAttempt, setRootAttempt] = useState(0);
+  const rebuildOn = useCallback((route: SplashExitRoute | undefined) => {
+    navigatorUp.current = false;
+    if (route) {
+      leftForNow.current = route;
+      setLeftFor(route);
+    }
+    setRootAttempt((n) => n + 1);
+  }, []);
+  const rootRetry = useCallback(() => {
+    const { screen, signedIn } = frameState();
+    // The splash screen is not shown again once left: its session check would not answer twice.
+    if (screen === '/home') rebuildOn(undefined);
+    else rebuildOn(screen === '/login' || screen === '/dashboard' ? screen : signedIn ? '/dashboard' : '/login');
+  }, [rebuildOn]);
+  const rootHome = useCallback(() => rebuildOn(frameState().signedIn ? '/dashboard' : '/login'), [rebuildOn]);
+
   const onReady = useCallback(
     (route: string | undefined) => {
       navigatorUp.current = true;
@@ -173,7 +194,11 @@ export function MyApp({ objects: given, frame = appFrame }: { objects?: SharedOb
   }
   return (
     <SharedObjectsProvider objects={objects}>
-      <SplashHostContext.Provider value={host}>{content}</SplashHostContext.Provider>
+      <SplashHostContext.Provider value={host}>
+        <ErrorBoundary key={rootAttempt} onRetry={rootRetry} onHome={rootHome}>
+          {content}
+        </ErrorBoundary>
+      </SplashHostContext.Provider>
     </SharedObjectsProvider>
   );
 }
@@ -214,6 +239,7 @@ function Boot({ ready }: { ready: Promise<void> }): React.JSX.Element | null {
  */
 export function main(target: Platform, register: (root: React.ComponentType) => void, fonts = loadTextFonts(target)): void {
   setPlatform(target);
+  installCrashHandlers();
   const ready = Promise.all([init(), fonts]).then(() => undefined);
   register(() => <Boot ready={ready} />);
 }

@@ -11,6 +11,7 @@ import * as path from 'node:path';
 import { DEFAULT_BUILD_CONFIG } from './index';
 import { cachedKeyValueStore, cachedSecretStore, type KvBackend } from './kv_common';
 import { nodeCamera, type NodeCamera, type NodeCameraAnswer } from './node_camera';
+import { nodeGlobalErrors, type NodeGlobalErrors } from './node_global_errors';
 import { nodeHttp } from './node_http';
 import { serialDatabase } from './sql_common';
 import { openTcpConnection } from './tcp_connection';
@@ -63,6 +64,8 @@ export type LauncherAnswer = 'open' | 'refuse' | 'fail';
 export interface NodePlatform extends Platform {
   /** A scripted camera: tests queue its answers and read what was asked of it. */
   readonly imagePicker: NodeCamera;
+  /** The process's uncaught errors; tests may also raise one as the process would. */
+  readonly globalErrors: NodeGlobalErrors;
   /** Changes the connection kind that the network service reports; subscribers hear of a change. */
   setConnection(kind: ConnectionKind): void;
   /** Tells the app-state subscribers that the app came to the foreground or left it. */
@@ -356,6 +359,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     fonts: { load: async () => undefined },
     imagePicker: nodeCamera(options.cameraAnswers),
     launcher: launcher.service,
+    globalErrors: nodeGlobalErrors(),
     askedUrls: launcher.asked,
     openedUrls: launcher.opened,
     setLauncher: launcher.set,

@@ -366,6 +366,26 @@ export interface FtpSocketService {
   connect(host: string, port: number, timeoutMs: number): Promise<TcpConnection>;
 }
 
+/** An error no code caught: thrown to the top of the event loop, or a promise rejection nobody handled. */
+export interface UncaughtReport {
+  kind: 'error' | 'rejection';
+  /** What was thrown, or the rejection's reason. */
+  error: unknown;
+  /** The runtime ends the app after its own handling (a phone's fatal JavaScript error). */
+  fatal: boolean;
+}
+
+/**
+ * Tells of uncaught errors and unhandled rejections. The runtime's own handling
+ * (the previous handler, the console, the process ending) goes on as before; for
+ * a fatal error it waits, for a short while at most, for the promise a listener
+ * returns, so that what it writes is stored before the app ends.
+ */
+export interface GlobalErrorService {
+  /** Returns the unsubscribe function. */
+  subscribe(listener: (report: UncaughtReport) => void | Promise<void>): () => void;
+}
+
 export interface Platform {
   readonly target: 'native' | 'web' | 'node';
   readonly sql: SqlService;
@@ -384,6 +404,7 @@ export interface Platform {
   readonly fonts: FontService;
   readonly imagePicker: ImagePickerService;
   readonly launcher: LauncherService;
+  readonly globalErrors: GlobalErrorService;
   /** The device's map; absent where there is none (browsers, Node), which then show the position as text. */
   readonly mapView?: ComponentType<MapViewProps>;
 }

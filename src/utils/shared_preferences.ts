@@ -24,7 +24,9 @@ import {
 import { formatLoginTime, parseLoginTime } from './time_text';
 
 /** Keys held in the protected store rather than the plain one: the settings' credentials and the login's. */
-const SECRET_KEYS: ReadonlySet<string> = new Set([...SECRET_SETTING_KEYS, 'token', 'crsf', 'local_pass']);
+/** The keys of every stored credential: the settings' secrets and the login's token, cookie and settings code. */
+export const CREDENTIAL_KEYS: readonly string[] = [...SECRET_SETTING_KEYS, 'token', 'crsf', 'local_pass'];
+const SECRET_KEYS: ReadonlySet<string> = new Set(CREDENTIAL_KEYS);
 
 /** Port stored with the fallback local address. */
 const FALLBACK_LOCAL_PORT = '80';

@@ -123,3 +123,18 @@ export async function startLoginServer(): Promise<LoginServer> {
   };
   return state;
 }
+
+/**
+ * Renders the app's own frame (`AppFrame`: its navigator, each screen inside its
+ * error boundary) with the app's shared objects, starting on `first`.
+ */
+export function renderFrame(first: '/home' | '/login' | '/dashboard', options: { objects?: SharedObjects } = {}) {
+  const { AppFrame } = require('@/app_frame') as typeof import('@/app_frame');
+  const objects = options.objects ?? new SharedObjects(sharedObjectDeclarations());
+  const view = render(
+    <SharedObjectsProvider objects={objects}>
+      <AppFrame initialRoute={first} />
+    </SharedObjectsProvider>,
+  );
+  return { ...view, objects };
+}

@@ -321,6 +321,12 @@ export const appLog = {
     });
   },
 
+  /** Where `exportToFile` writes the report. */
+  reportFilePath(): string {
+    const files = platform().files;
+    return files.join(files.documentsDirectory, EXPORT_FILE);
+  },
+
   /** Writes every stored entry, oldest first, to the report file (replacing it) and returns its path. */
   async exportToFile(): Promise<string> {
     const files = platform().files;
@@ -330,7 +336,7 @@ export const appLog = {
            FROM log_entry ORDER BY id`,
       );
       const text = rows.map((row) => formatLogLine(rowToEntry(row))).join('');
-      const file = files.join(files.documentsDirectory, EXPORT_FILE);
+      const file = appLog.reportFilePath();
       await files.writeText(file, text);
       return file;
     });

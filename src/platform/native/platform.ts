@@ -17,6 +17,7 @@ import { cachedKeyValueStore, cachedSecretStore, decodeKvValue, encodeKvValue } 
 import { linkingLauncher } from '@/platform/linking_launcher';
 import { NativeMapView } from '@/platform/map_view_native';
 import type { ConnectionKind, FileService, Platform } from '@/platform/types';
+import { nativeGlobalErrors } from './global_errors';
 import { nativeImagePicker } from './image_picker';
 import { deviceMapView } from './map_choice';
 import { nativeFtpSocket } from './tcp_socket';
@@ -125,6 +126,7 @@ export function createNativePlatform(): Platform {
     },
     fonts: { load: (map) => Font.loadAsync(map as Record<string, Font.FontSource>) },
     imagePicker: nativeImagePicker,
+    globalErrors: nativeGlobalErrors(),
     launcher: linkingLauncher(RNPlatform.OS === 'android' ? 'android' : 'ios'),
     mapView: deviceMapView(RNPlatform.OS === 'android' ? 'android' : 'ios', Constants.expoConfig?.extra, NativeMapView),
     location: {

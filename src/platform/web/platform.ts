@@ -9,6 +9,7 @@ import { openExpoDatabase, removeExpoDatabase } from '@/platform/expo_sqlite';
 import { cachedKeyValueStore, cachedSecretStore, decodeKvValue, encodeKvValue } from '@/platform/kv_common';
 import type { Platform } from '@/platform/types';
 import { webFiles } from './files';
+import { webGlobalErrors } from './global_errors';
 import { webImagePicker } from './image_picker';
 import { webLauncher } from './launcher';
 import { createWebLocation } from './location';
@@ -90,6 +91,7 @@ export function createWebPlatform(): Platform {
     imagePicker: webImagePicker,
     // Browsers hand tel: and sms: to whatever app the system gives them; there is no map of the device.
     launcher: webLauncher(),
+    globalErrors: webGlobalErrors(),
     location: createWebLocation(config.geocoderUrl),
   };
 }
