@@ -17,11 +17,30 @@ interface Introspected {
   ios?: { buildNumber?: string };
   _internal: {
     modResults: {
-      android: { manifest: { manifest: XmlNode } };
-      ios: { infoPlist: Record<string, unknown> };
+      android: {
+        manifest: { manifest: XmlNode };
+        strings?: AndroidResources;
+        colors?: AndroidResources;
+        colorsNight?: AndroidResources;
+        styles?: AndroidResources;
+      };
+      ios: { infoPlist: Record<string, unknown>; splashScreenStoryboard?: unknown };
     };
   };
 }
+
+/** An Android values file (strings.xml, colors.xml, styles.xml) as the config plugins read it. */
+type AndroidResources = { resources: Record<string, { $: Record<string, string>; _?: string; item?: { $: Record<string, string>; _?: string }[] }[] | unknown> };
+
+/** The value of the `<kind name="name">` entry of an Android values file. */
+function resourceValue(file: AndroidResources | undefined, kind: string, name: string): string | undefined {
+  const entries = file?.resources[kind];
+  if (!Array.isArray(entries)) return undefined;
+  return (entries as { $: Record<string, string>; _?: string }[]).find((entry) => entry.$.name === name)?._;
+}
+
+/** The page colour and the logo of the app's own splash screen (src/splash_screen.tsx), light and dark alike. */
+const SPLASH_PAGE = '#FFFFFF';
 
 const MAPS_KEY = 'AIzaTestKeyFromTheBuildEnvironment';
 
@@ -108,6 +127,21 @@ const CARD_SCHEMES = {
   ),
 };
 
+interface SplashPluginOptions {
+  image?: string;
+  imageWidth?: number;
+  backgroundColor?: string;
+  dark?: { backgroundColor?: string; image?: string };
+}
+
+/** The options app.json gives the splash screen's config plugin. */
+function appSplashPlugin(): SplashPluginOptions {
+  const app = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as { expo: { plugins: (string | [string, unknown])[] } };
+  const entry = app.expo.plugins.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-splash-screen');
+  assert.ok(Array.isArray(entry), 'app.json configures expo-splash-screen');
+  return entry[1] as SplashPluginOptions;
+}
+
 describe('release configuration of the phone builds', () => {
   let withKey: Introspected;
   let withoutKey: Introspected;
@@ -177,6 +211,35 @@ describe('release configuration of the phone builds', () => {
       assert.doesNotMatch(text, /\$\(PRODUCT_NAME\)|\bAllow\b|\byour\b|\bExpo\b/, `${key}: ${text}`);
     }
     assert.equal(plist.UIBackgroundModes, undefined);
+  });
+
+  it('follows the device\'s light or dark setting down to the native root, without a fixed root colour', () => {
+    const { android, ios } = withKey._internal.modResults;
+    assert.equal(resourceValue(android.strings, 'string', 'expo_system_ui_user_interface_style'), 'automatic');
+    assert.equal(ios.infoPlist.UIUserInterfaceStyle, 'Automatic');
+    // One colour for both modes would paint a dark phone's root white (or a light one's dark).
+    assert.equal(resourceValue(android.colors, 'color', 'activityBackground'), undefined);
+    assert.equal(ios.infoPlist.RCTRootViewBackgroundColor, undefined);
+  });
+
+  it('opens on a native splash in the colours of the app\'s own splash screen, in light and dark mode', () => {
+    const { android, ios } = withKey._internal.modResults;
+    assert.equal(resourceValue(android.colors, 'color', 'splashscreen_background'), SPLASH_PAGE);
+    assert.equal(resourceValue(android.colorsNight, 'color', 'splashscreen_background'), SPLASH_PAGE);
+    const splashTheme = (android.styles?.resources.style as { $: Record<string, string>; item?: { $: Record<string, string>; _?: string }[] }[] | undefined)?.find(
+      (style) => style.$.name === 'Theme.App.SplashScreen',
+    );
+    assert.ok(splashTheme, 'Android has the splash theme');
+    const items = Object.fromEntries((splashTheme.item ?? []).map((item) => [item.$.name, item._]));
+    assert.equal(items.windowSplashScreenBackground, '@color/splashscreen_background');
+    assert.equal(items.windowSplashScreenAnimatedIcon, '@drawable/splashscreen_logo');
+    assert.equal(ios.infoPlist.UILaunchStoryboardName, 'SplashScreen');
+    const storyboard = JSON.stringify(ios.splashScreenStoryboard ?? {});
+    assert.ok(storyboard.includes('SplashScreenLogo'), 'the iOS launch screen shows the logo');
+    const plugin = appSplashPlugin();
+    assert.equal(plugin.image, './assets/img/login_logo.png', "the logo of the app's own splash screen");
+    assert.equal(plugin.imageWidth, 200, 'drawn 200 wide, as the app draws it');
+    assert.deepEqual([plugin.backgroundColor, plugin.dark?.backgroundColor], [SPLASH_PAGE, SPLASH_PAGE]);
   });
 
   it('declares French as the language of both builds', () => {

@@ -13,6 +13,7 @@ import { cachedKeyValueStore, cachedSecretStore, type KvBackend } from './kv_com
 import { nodeCamera, type NodeCamera, type NodeCameraAnswer } from './node_camera';
 import { nodeGlobalErrors, type NodeGlobalErrors } from './node_global_errors';
 import { nodeHttp } from './node_http';
+import { NodePhotoView } from './node_photo_view';
 import { serialDatabase } from './sql_common';
 import { openTcpConnection } from './tcp_connection';
 import type {
@@ -358,6 +359,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     geocodedPositions,
     fonts: { load: async () => undefined },
     imagePicker: nodeCamera(options.cameraAnswers),
+    photoView: NodePhotoView,
     launcher: launcher.service,
     globalErrors: nodeGlobalErrors(),
     askedUrls: launcher.asked,

@@ -3,7 +3,7 @@
  * (phone, browser, Node for tests and tools) supplies one `Platform`.
  */
 import type { ComponentType } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { ImageStyle, StyleProp, ViewStyle } from 'react-native';
 
 export type ConnectionKind = 'wifi' | 'mobile' | 'none';
 
@@ -245,6 +245,30 @@ export interface MapViewProps {
   accessibilityLabel?: string;
 }
 
+/**
+ * How large a photo is decoded. A camera photo of 12 megapixels takes some
+ * 48 MB once decoded: a thumbnail or the card decodes it at the size it is
+ * drawn ('drawn'); only the zoomable viewer, where the representative looks
+ * at details, decodes it whole ('full').
+ */
+export type PhotoDecode = 'drawn' | 'full';
+
+export interface PhotoViewProps {
+  /** A file:// (or the browser's blob:) address of a local copy, or an http(s) address of the server's. */
+  uri: string;
+  /** Request headers for an address of the server (the session cookie). */
+  headers?: Record<string, string>;
+  /** Fills the box, cropped ('cover'), or fits inside it whole ('contain'). */
+  fit: 'cover' | 'contain';
+  decode: PhotoDecode;
+  /** Called when the photo cannot be fetched or decoded. */
+  onError?: () => void;
+  style?: StyleProp<ImageStyle>;
+  testID?: string;
+  accessible?: boolean;
+  accessibilityLabel?: string;
+}
+
 /** Which camera of the device takes the photo. */
 export type CameraFacing = 'rear' | 'front';
 
@@ -405,6 +429,8 @@ export interface Platform {
   readonly imagePicker: ImagePickerService;
   readonly launcher: LauncherService;
   readonly globalErrors: GlobalErrorService;
+  /** Draws a client photo: cached, and decoded no larger than it is drawn unless asked. */
+  readonly photoView: ComponentType<PhotoViewProps>;
   /** The device's map; absent where there is none (browsers, Node), which then show the position as text. */
   readonly mapView?: ComponentType<MapViewProps>;
 }

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { UnsentMark, UNSENT_LABEL } from './common/unsent_mark';
@@ -165,6 +165,7 @@ function Thumbnail({
   onPress: () => void;
 }): React.JSX.Element {
   const image = useDisplayUri(path, CLASS_NAME);
+  const PhotoView = platform().photoView;
   return (
     <Pressable
       onPress={onPress}
@@ -175,13 +176,7 @@ function Thumbnail({
       testID={`gallery-photo-${index}`}
     >
       {image.kind === 'ready' ? (
-        <Image
-          source={{ uri: image.uri }}
-          style={styles.thumbImage}
-          resizeMode="cover"
-          testID={`gallery-photo-${index}-image`}
-          accessibilityIgnoresInvertColors
-        />
+        <PhotoView uri={image.uri} fit="cover" decode="drawn" style={styles.thumbImage} testID={`gallery-photo-${index}-image`} />
       ) : image.kind === 'loading' ? (
         <ActivityIndicator style={styles.thumbImage} />
       ) : (

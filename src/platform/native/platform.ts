@@ -19,6 +19,7 @@ import { NativeMapView } from '@/platform/map_view_native';
 import type { ConnectionKind, FileService, Platform } from '@/platform/types';
 import { nativeGlobalErrors } from './global_errors';
 import { nativeImagePicker } from './image_picker';
+import { NativePhotoView } from './photo_view';
 import { deviceMapView } from './map_choice';
 import { nativeFtpSocket } from './tcp_socket';
 
@@ -127,6 +128,7 @@ export function createNativePlatform(): Platform {
     fonts: { load: (map) => Font.loadAsync(map as Record<string, Font.FontSource>) },
     imagePicker: nativeImagePicker,
     globalErrors: nativeGlobalErrors(),
+    photoView: NativePhotoView,
     launcher: linkingLauncher(RNPlatform.OS === 'android' ? 'android' : 'ios'),
     mapView: deviceMapView(RNPlatform.OS === 'android' ? 'android' : 'ios', Constants.expoConfig?.extra, NativeMapView),
     location: {

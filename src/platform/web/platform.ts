@@ -11,6 +11,7 @@ import type { Platform } from '@/platform/types';
 import { webFiles } from './files';
 import { webGlobalErrors } from './global_errors';
 import { webImagePicker } from './image_picker';
+import { WebPhotoView } from './photo_view';
 import { webLauncher } from './launcher';
 import { createWebLocation } from './location';
 import { dropNativeDriverWarning } from './quiet_console';
@@ -89,6 +90,7 @@ export function createWebPlatform(): Platform {
     },
     fonts: { load: (map) => Font.loadAsync(map as Record<string, Font.FontSource>), textScale },
     imagePicker: webImagePicker,
+    photoView: WebPhotoView,
     // Browsers hand tel: and sms: to whatever app the system gives them; there is no map of the device.
     launcher: webLauncher(),
     globalErrors: webGlobalErrors(),

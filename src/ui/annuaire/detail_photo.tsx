@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
-import { Image, type ImageURISource, StyleSheet, View } from 'react-native';
+import { type ImageURISource, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { platform } from '@/platform';
@@ -83,11 +83,14 @@ export function DetailPhoto({
       </View>
     );
   }
+  const PhotoView = platform().photoView;
   return (
-    <Image
-      source={source}
+    <PhotoView
+      uri={source.uri ?? ''}
+      headers={source.headers}
+      fit="contain"
+      decode="drawn"
       style={styles.photo}
-      resizeMode="contain"
       onError={() => setFailed(true)}
       accessible
       accessibilityLabel="Photo du client"

@@ -1,6 +1,7 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { Image, type GestureResponderEvent, type LayoutChangeEvent, type NativeTouchEvent, StyleSheet, View } from 'react-native';
+import { type GestureResponderEvent, type LayoutChangeEvent, type NativeTouchEvent, StyleSheet, View } from 'react-native';
 
+import { platform } from '@/platform';
 import { clampTransform, gestureTransform, IDENTITY, type Point, type Size, type ZoomTransform, zoomAbout } from './zoom';
 
 interface Gesture {
@@ -25,6 +26,7 @@ export function ZoomableImage({ uri, testID }: { uri: string; testID?: string })
   // Page position of the view's top left corner.
   const origin = useRef<Point>({ x: 0, y: 0 });
   const viewRef = useRef<View>(null);
+  const PhotoView = platform().photoView;
 
   const apply = useCallback((t: ZoomTransform) => {
     current.current = t;
@@ -114,15 +116,16 @@ export function ZoomableImage({ uri, testID }: { uri: string; testID?: string })
       {...({ onWheel } as object)}
       testID={testID}
     >
-      <Image
-        source={{ uri }}
-        resizeMode="contain"
+      <PhotoView
+        uri={uri}
+        fit="contain"
+        // Zoomed in, the photo shows its own pixels, not those of a screen-sized copy.
+        decode="full"
         style={[
           StyleSheet.absoluteFill,
           { transform: [{ translateX: transform.x }, { translateY: transform.y }, { scale: transform.scale }] },
         ]}
         testID={testID ? `${testID}-image` : undefined}
-        accessibilityIgnoresInvertColors
       />
     </View>
   );
