@@ -59,6 +59,10 @@ test('the web position picker: the pin is dragged, then brought to the browser p
   await signInWithItinerary(page, journey.server);
   await page.getByTestId('clients-add-button').click();
   await page.getByTestId('client-form').waitFor();
+  // The identity step is complete before CONTINUER leaves it.
+  await byLabel(page, 'Nom *').fill('Benali');
+  await byLabel(page, 'Prénom *').fill('Karim');
+  await byLabel(page, 'Numéro de téléphone *').fill('0661000001');
   await page.getByTestId('Stepper1-continue').click();
   await page.getByTestId('Stepper1-content-1').waitFor();
 

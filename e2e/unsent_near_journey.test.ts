@@ -201,7 +201,7 @@ test('the clients sort by distance from the browser position, with the distance 
       assert.equal(text, 'Position inconnue', `distance of ${expected[i]}`);
       continue;
     }
-    assert.match(text ?? '', /^(\d+ m|\d+,\d km)$/, `distance of ${expected[i]}`);
+    assert.match(text ?? '', /^(\d+\u00A0m|\d+,\d\u00A0km)$/, `distance of ${expected[i]}`);
     const shown = /km$/.test(text ?? '') ? Number((text ?? '').replace(/\s*km$/, '').replace(',', '.')) * 1000 : Number((text ?? '').replace(/\s*m$/, ''));
     assert.ok(Math.abs(shown - flat(expected[i])) <= Math.max(5, flat(expected[i]) * 0.05), `${text} for ${flat(expected[i])} m`);
   }
