@@ -2,17 +2,21 @@
  * The web build in Chromium (390×844) over a territory of many clients, on
  * the reference server, with the browser-test hooks build (dist-e2e):
  *
- *   - cold start: from navigation to the sign-in screen, less the splash delay;
+ *   - cold start: from navigation to the sign-in screen, less the splash delay
+ *     (with the first size only);
  *   - synchronisation of an itinerary of N clients: from the tap on
- *     "SYNCHRONISER" to the first row, against the same page's SQLite
- *     inserting the same rows in one transaction (one json_each statement, a
- *     table of the same shape);
+ *     "SYNCHRONISER" to the first row, against the same page sending the
+ *     app's receive request again to the same server (which builds the reply
+ *     anew), parsing it and inserting its rows in one transaction in the
+ *     fastest of several plain multi-row inserts (values bound or written as
+ *     literals, rows per statement), each checked to leave the table the app
+ *     left; the app's own insert shape is timed in the same worker beside them;
  *   - search: keystroke to the list's update (the first change of the list
  *     after the key, and the frame that shows it);
  *   - scrolling: a scripted scroll through the list, frame gaps, mounted rows,
  *     and whether the scroll height holds still.
  *
- *   npx tsx bench/browser.ts [clients]   (default 20000; builds dist-e2e first when it is missing,
+ *   npx tsx bench/browser.ts [clients...]   (default 20000 50000; builds dist-e2e first when it is missing,
  *   rebuild it with npm run build:web:hooks after changing the app)
  *
  * Prints figures and ratios; nothing is asserted on time.
@@ -26,6 +30,7 @@ import type { Page } from 'playwright-core';
 
 import { startReferenceServer } from '../server/reference_server';
 import { ReferenceStore, STORE_FILE } from '../server/store/store';
+import { RECEIVED_ROWS_PER_STATEMENT } from '@/core/dao/syncdb_dao';
 import { CREATE_CONTACT } from '@/core/database/schema';
 import { CONTACT_DATABASE_KEYS } from '@/core/models/contact';
 /** The splash screen's fixed delay (SPLASH_DELAY_MS of src/splash_screen.tsx, which Node cannot load). */
@@ -33,59 +38,138 @@ const SPLASH_DELAY_MS = 1000;
 import { HOOKS_WEB_ROOT, launchBrowser, signInOnServer } from '../e2e/support';
 import { median, serverClient, verdict } from './support/clients';
 
-const COUNT = Number(process.argv[2] ?? 20_000);
-const SYNC_GOAL = 3;
+const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [20_000, 50_000];
+const SYNC_GOAL = 2;
 const KEY_GOAL_MS = 50;
 const START_GOAL_MS = 300;
 const FIRST_ID = 200_000;
 const ITINERARY = 111;
 const ROUTE = 11;
 
-function seed(dataDir: string): Record<string, unknown>[] {
+function seed(dataDir: string, count: number): void {
   ReferenceStore.open(dataDir).close();
   const db = new Database(path.join(dataDir, STORE_FILE));
   const columns = new Set((db.prepare('PRAGMA table_info(contact)').all() as { name: string }[]).map((c) => c.name));
   const keys = Object.keys(serverClient(0)).filter((key) => columns.has(key));
   const insert = db.prepare(`INSERT INTO contact (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`);
-  const rows: Record<string, unknown>[] = [];
   db.transaction(() => {
-    for (let i = 0; i < COUNT; i++) {
+    for (let i = 0; i < count; i++) {
       const row = { ...serverClient(i, ITINERARY), contact_id: FIRST_ID + i } as Record<string, unknown>;
       insert.run(keys.map((key) => row[key] ?? null));
-      rows.push(row);
     }
   })();
   db.close();
-  return rows;
 }
 
-/** In the page: the same rows into a table of the contact's shape, in one transaction, timed there. */
-async function bareInsert(page: Page, rowsJson: string): Promise<number> {
+/** One way of inserting the received rows in the page: values bound, or written into the statement as literals. */
+interface InsertWay {
+  name: string;
+  kind: 'bound' | 'literal';
+  rows: number;
+  /** The app's own shape: every column of its row mapping, the stamp bound as null. */
+  appShape?: boolean;
+}
+
+/**
+ * The ways timed in the page. The app writes RECEIVED_ROWS_PER_STATEMENT rows
+ * a statement, values bound; the others are the plain multi-row inserts the same worker can run.
+ * 600 rows of 53 columns bind 31,800 values, under SQLite's 32,766.
+ */
+const INSERT_WAYS: readonly InsertWay[] = [
+  { name: `app's shape (${RECEIVED_ROWS_PER_STATEMENT} rows, 54 values bound a row)`, kind: 'bound', rows: RECEIVED_ROWS_PER_STATEMENT, appShape: true },
+  { name: '100 rows a statement, bound', kind: 'bound', rows: 100 },
+  { name: '300 rows a statement, bound', kind: 'bound', rows: 300 },
+  { name: '600 rows a statement, bound', kind: 'bound', rows: 600 },
+  { name: '100 rows a statement, literals', kind: 'literal', rows: 100 },
+  { name: '500 rows a statement, literals', kind: 'literal', rows: 500 },
+];
+
+interface WayFigures {
+  /** From the request to the end of the insert (the reply built by the server, read, parsed and inserted). */
+  total: number[];
+  /** The insert alone. */
+  insert: number[];
+}
+
+/** The app's receive request, as the page sent it during the synchronisation. */
+interface ReceiveRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * In the page, each way in turn, over the same server reply: fetch the app's
+ * receive request again (the server builds the reply anew each time), parse
+ * it, and insert its rows into an empty table of the contact's shape in one
+ * transaction. Before any time counts, each way must leave a table that holds
+ * what the app's synchronisation left in contact (the stamp aside: the
+ * database writes it at the time of the insert).
+ */
+async function bareInserts(page: Page, request: ReceiveRequest, rounds: number): Promise<Record<string, WayFigures>> {
   const create = CREATE_CONTACT.replace('CREATE TABLE contact (', 'CREATE TABLE IF NOT EXISTS bench_contact (');
   const columns = CONTACT_DATABASE_KEYS.filter((key) => key !== 'timestamp');
-  const insert =
-    `INSERT OR REPLACE INTO bench_contact (${columns.join(', ')}) ` +
-    `SELECT ${columns.map((c) => `json_extract(value, '$.${c}')`).join(', ')} FROM json_each(?)`;
   return page.evaluate(
-    async ({ create, insert, rowsJson }) => {
+    async ({ create, columns, appColumns, ways, request, rounds, firstId }) => {
       // This runs in the page: the database there is the app's own, untyped from here.
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const hooks = (globalThis as unknown as { __appClientTest: { database: () => Promise<any> } }).__appClientTest;
       const db = await hooks.database();
       await db.execute(create);
-      await db.execute('DELETE FROM bench_contact');
-      const start = performance.now();
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      await db.transaction(async (tx: any) => {
-        await tx.execute(insert, [rowsJson]);
-      });
-      const ms = performance.now() - start;
-      const [{ n }] = await db.query('SELECT count(*) AS n FROM bench_contact');
+      const literal = (v: unknown): string => {
+        if (v === null || v === undefined) return 'NULL';
+        if (typeof v === 'number') return Number.isFinite(v) ? String(v) : 'NULL';
+        if (typeof v === 'boolean') return v ? '1' : '0';
+        return `'${String(v).replaceAll("'", "''")}'`;
+      };
+      const digest = async (table: string): Promise<string> => {
+        const rows = await db.query(`SELECT ${columns.join(', ')} FROM ${table} WHERE contact_id >= ? ORDER BY contact_id`, [firstId]);
+        const bytes = new TextEncoder().encode(JSON.stringify(rows.map((row: Record<string, unknown>) => columns.map((c) => row[c]))));
+        return Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
+      };
+      const expected = await digest('contact');
+      const figures: Record<string, { total: number[]; insert: number[] }> = {};
+      for (let round = 0; round <= rounds; round++) {
+        const order = round % 2 === 0 ? ways : [...ways].reverse();
+        for (const way of order) {
+          await db.execute('DELETE FROM bench_contact');
+          const cols = way.appShape ? appColumns : columns;
+          const tuple = `(${cols.map(() => '?').join(', ')})`;
+          const head = `INSERT OR REPLACE INTO bench_contact (${cols.join(', ')}) VALUES `;
+          const boundSql = (n: number) => head + Array.from({ length: n }, () => tuple).join(', ');
+          const full = boundSql(way.rows);
+          const started = performance.now();
+          const reply = await fetch(request.url, { method: 'POST', headers: request.headers, body: request.body, credentials: 'include' });
+          const rows = ((await reply.json()) as { data: Record<string, unknown>[] }).data;
+          const parsed = performance.now();
+          // eslint-disable-next-line @typescript-eslint/no-explicit-any
+          await db.transaction(async (tx: any) => {
+            for (let r = 0; r < rows.length; r += way.rows) {
+              const part = rows.slice(r, r + way.rows);
+              if (way.kind === 'bound') {
+                const params = new Array(part.length * cols.length);
+                let p = 0;
+                for (const row of part) for (const c of cols) params[p++] = c === 'timestamp' ? null : (row[c] ?? null);
+                await tx.execute(part.length === way.rows ? full : boundSql(part.length), params);
+              } else {
+                await tx.execute(head + part.map((row) => `(${cols.map((c) => literal(row[c])).join(', ')})`).join(', '), []);
+              }
+            }
+          });
+          const ended = performance.now();
+          if (round === 0) {
+            const got = await digest('bench_contact');
+            if (got !== expected) throw new Error(`${way.name}: the table differs from what the app stored`);
+          } else {
+            (figures[way.name] ??= { total: [], insert: [] }).total.push(ended - started);
+            figures[way.name].insert.push(ended - parsed);
+          }
+        }
+      }
       await db.execute('DROP TABLE bench_contact');
-      if (n === 0) throw new Error('bare insert wrote nothing');
-      return ms;
+      return figures;
     },
-    { create, insert, rowsJson },
+    { create, columns, appColumns: [...CONTACT_DATABASE_KEYS], ways: INSERT_WAYS, request, rounds, firstId: FIRST_ID },
   );
 }
 
@@ -190,13 +274,12 @@ async function scroll(page: Page): Promise<{ frames: number; worstGap: number; m
   );
 }
 
-async function main(): Promise<void> {
-  if (!fs.existsSync(path.join(HOOKS_WEB_ROOT, 'index.html'))) {
-    console.log('No dist-e2e: building it (npm run build:web:hooks)');
-    execFileSync('npm', ['run', 'build:web:hooks'], { stdio: 'ignore' });
-  }
+/** Headers a page's fetch may not set itself (the browser writes them). */
+const BROWSER_HEADERS = new Set(['cookie', 'content-length', 'host', 'origin', 'referer', 'user-agent', 'accept-encoding', 'connection']);
+
+async function measure(count: number, coldStart: boolean): Promise<string> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-browser-'));
-  const rows = seed(dataDir);
+  seed(dataDir, count);
   const server = await startReferenceServer({ port: 0, host: '127.0.0.1', webRoot: HOOKS_WEB_ROOT, dataDir, ftp: false, log: () => undefined });
   const browser = await launchBrowser();
   try {
@@ -208,7 +291,7 @@ async function main(): Promise<void> {
     const splashes: number[] = [];
     const afterSplash: number[] = [];
     const polled: number[] = [];
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < (coldStart ? 7 : 0); i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       await context.addInitScript(SEEN_SCRIPT);
       const page = await context.newPage();
@@ -234,11 +317,25 @@ async function main(): Promise<void> {
     await page.getByTestId('zone-sheet-sync').waitFor();
     await choose(page, 'zone-route', ROUTE);
     await choose(page, 'zone-iteneraire', ITINERARY);
+    // The app's receive request, to be sent again by the bare side.
+    let receive: ReceiveRequest | undefined;
+    page.on('request', (request) => {
+      const body = request.postData();
+      if (request.method() !== 'POST' || body === null || !body.includes('SyncDataReceive')) return;
+      const headers = Object.fromEntries(Object.entries(request.headers()).filter(([name]) => !BROWSER_HEADERS.has(name.toLowerCase())));
+      receive = { url: request.url(), headers, body };
+    });
     const tapped = Date.now();
     await page.getByRole('button', { name: 'SYNCHRONISER', exact: true }).click();
     await page.locator('[data-testid^="client-row-"]').first().waitFor({ timeout: 300_000 });
     const syncMs = Date.now() - tapped;
-    const bareMs = await bareInsert(page, JSON.stringify(rows));
+    await page.getByText('La base de données est synchronisée avec succès', { exact: true }).first().waitFor({ timeout: 60000 });
+    if (!receive) throw new Error('the synchronisation sent no receive request');
+    const ways = await bareInserts(page, receive, count >= 50_000 ? 2 : 3);
+    const best = INSERT_WAYS.filter((w) => !w.appShape).reduce((a, b) => (median(ways[b.name].total) < median(ways[a.name].total) ? b : a));
+    const bareMs = median(ways[best.name].total);
+    const appShape = INSERT_WAYS.find((w) => w.appShape) as InsertWay;
+    const bestInsert = INSERT_WAYS.filter((w) => !w.appShape).reduce((a, b) => (median(ways[b.name].insert) < median(ways[a.name].insert) ? b : a));
 
     const heapAfterLoad = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
     await page.getByTestId('clients-search').click();
@@ -251,24 +348,43 @@ async function main(): Promise<void> {
     const scrolled = await scroll(page);
 
     const key = median(measured);
-    const start = median(starts);
-    console.log(`web build in Chromium 390×844, ${COUNT} clients in one itinerary`);
-    console.log(`  cold start to the sign-in screen (timed in the page from the navigation's start), less the ${SPLASH_DELAY_MS} ms splash: ${starts.map((s) => s.toFixed(0)).join(' / ')} ms, median ${start.toFixed(0)} ms (goal ≤ ${START_GOAL_MS}) ${start <= START_GOAL_MS ? 'OK' : 'ABOVE GOAL'}`);
-    console.log(`    (of which: navigation to the splash screen's first frame ${median(splashes).toFixed(0)} ms — loading and running the bundle; the splash delay's end to the sign-in screen's first frame ${median(afterSplash).toFixed(0)} ms;`);
-    console.log(`     seen from Playwright, which polls the page: ${polled.map((s) => s.toFixed(0)).join(' / ')} ms less the splash)`);
-    console.log(`  synchronise to the first row: ${syncMs} ms; the page's SQLite inserting the same rows in one transaction: ${bareMs.toFixed(0)} ms; ${verdict(syncMs / bareMs, SYNC_GOAL)}`);
+    console.log(`web build in Chromium 390×844, ${count} clients in one itinerary`);
+    let start = NaN;
+    if (coldStart) {
+      start = median(starts);
+      console.log(`  cold start to the sign-in screen (timed in the page from the navigation's start), less the ${SPLASH_DELAY_MS} ms splash: ${starts.map((s) => s.toFixed(0)).join(' / ')} ms, median ${start.toFixed(0)} ms (goal ≤ ${START_GOAL_MS}) ${start <= START_GOAL_MS ? 'OK' : 'ABOVE GOAL'}`);
+      console.log(`    (of which: navigation to the splash screen's first frame ${median(splashes).toFixed(0)} ms — loading and running the bundle; the splash delay's end to the sign-in screen's first frame ${median(afterSplash).toFixed(0)} ms;`);
+      console.log(`     seen from Playwright, which polls the page: ${polled.map((s) => s.toFixed(0)).join(' / ')} ms less the splash)`);
+    }
+    console.log(`  the page's inserts of the same reply (fetched again from the same server, parsed, inserted in one transaction; each checked to leave what the app stored), median of ${count >= 50_000 ? 2 : 3}:`);
+    for (const way of INSERT_WAYS) {
+      console.log(`    ${way.name.padEnd(48)} request to inserted ${median(ways[way.name].total).toFixed(0).padStart(6)} ms, insert alone ${median(ways[way.name].insert).toFixed(0).padStart(6)} ms`);
+    }
+    const shapeRatio = median(ways[appShape.name].insert) / median(ways[bestInsert.name].insert);
+    console.log(`  same worker, insert alone: the app's shape ${median(ways[appShape.name].insert).toFixed(0)} ms against the fastest plain multi-row insert (${bestInsert.name}) ${median(ways[bestInsert.name].insert).toFixed(0)} ms: ${shapeRatio.toFixed(2)}×`);
+    console.log(`  synchronise to the first row: ${syncMs} ms; the page's fastest way from request to inserted (${best.name}): ${bareMs.toFixed(0)} ms; ${verdict(syncMs / bareMs, SYNC_GOAL)}`);
     console.log(`  keystroke to update: ${keys.map((k) => (k === null ? 'no change' : k.toFixed(0))).join(' / ')} ms, median ${key.toFixed(0)} ms (goal ≤ ${KEY_GOAL_MS}) ${key <= KEY_GOAL_MS ? 'OK' : 'ABOVE GOAL'}`);
     console.log(`  JS heap: ${(heapAfterLoad / 1048576).toFixed(0)} MB after the load, ${(heapAfterTyping / 1048576).toFixed(0)} MB after typing`);
     console.log(`  scroll: ${scrolled.frames} frames in ${scrolled.ms.toFixed(0)} ms, worst gap ${scrolled.worstGap.toFixed(0)} ms (goal ≤ 100) ${scrolled.worstGap <= 100 ? 'OK' : 'ABOVE GOAL'}, at most ${scrolled.maxMounted} rows mounted (goal < 300) ${scrolled.maxMounted < 300 ? 'OK' : 'ABOVE GOAL'}, scroll height ${scrolled.heights === 1 ? 'steady' : `changed ${scrolled.heights - 1} times`}, ${scrolled.blankFrames} of ${scrolled.frames} frames with part of the list not yet drawn`);
-    console.log('\n| clients | start after splash | sync first row / page SQLite | keystroke median | scroll worst gap | rows mounted | scroll height |');
-    console.log('|---|---|---|---|---|---|---|');
-    console.log(`| ${COUNT} | ${start.toFixed(0)} ms | ${syncMs} / ${bareMs.toFixed(0)} ms = ${(syncMs / bareMs).toFixed(2)}× | ${key.toFixed(0)} ms | ${scrolled.worstGap.toFixed(0)} ms | ${scrolled.maxMounted} | ${scrolled.heights === 1 ? 'steady' : 'changes'} |`);
     await context.close();
+    return `| ${count} | ${coldStart ? `${start.toFixed(0)} ms` : ''} | ${syncMs} / ${bareMs.toFixed(0)} ms = ${(syncMs / bareMs).toFixed(2)}× | ${median(ways[appShape.name].insert).toFixed(0)} / ${median(ways[bestInsert.name].insert).toFixed(0)} ms = ${shapeRatio.toFixed(2)}× | ${key.toFixed(0)} ms | ${scrolled.worstGap.toFixed(0)} ms | ${scrolled.maxMounted} | ${scrolled.heights === 1 ? 'steady' : 'changes'} |`;
   } finally {
     await browser.close();
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+async function main(): Promise<void> {
+  if (!fs.existsSync(path.join(HOOKS_WEB_ROOT, 'index.html'))) {
+    console.log('No dist-e2e: building it (npm run build:web:hooks)');
+    execFileSync('npm', ['run', 'build:web:hooks'], { stdio: 'ignore' });
+  }
+  const table: string[] = [];
+  for (let i = 0; i < SIZES.length; i++) table.push(await measure(SIZES[i], i === 0));
+  console.log('\n| clients | start after splash | sync first row / page\'s fastest request to inserted | same worker: app\'s insert shape / fastest plain insert | keystroke median | scroll worst gap | rows mounted | scroll height |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const row of table) console.log(row);
 }
 
 main().catch((error: unknown) => {

@@ -1,15 +1,20 @@
 /**
- * The client list over a large territory, against bare equivalents:
+ * The client list over a large territory, against the fastest bare way on the
+ * same platform:
  *
  *   - load: ClientsDao.getClientList (the list's columns, mapped to Contact
- *     records) against a bare SELECT of the same columns on better-sqlite3;
+ *     records) against a bare SELECT of the same columns on better-sqlite3,
+ *     read as objects and as arrays of values; the faster of the two is the
+ *     limit, checked to hold the same clients with the same values.
  *     ClientsDao.getClients (every column) is printed beside them;
  *   - search, per keystroke: searchClients over the loaded clients against a
- *     plain loop over keys folded beforehand that applies the same rule (every
- *     word in the names, the reference as typed, a number in the telephones),
- *     over three sets of keys made afresh (the first search after a load, which
- *     makes the list's keys, is printed on its own). Both sides must list the
- *     same clients at every keystroke.
+ *     flat scan of keys folded beforehand that applies the same rule (every
+ *     word in the names, the reference as typed, a number in the telephones):
+ *     each kind of key of the whole list in one string, scanned with indexOf;
+ *     over three sets of keys made afresh. Both sides must list the same
+ *     clients at every keystroke;
+ *   - keys made: prepareSearch against the bare keys' making, which folds the
+ *     names of the whole list in one go.
  *
  *   npx tsx bench/list_search.ts [sizes...]     (default 1000 10000 20000 50000)
  *
@@ -29,13 +34,15 @@ import { appLog } from '@/core/log/app_log';
 import { CONTACT_DATABASE_KEYS, type Contact } from '@/core/models/contact';
 import { setPlatform } from '@/platform';
 import { createNodePlatform } from '@/platform/node';
-import { foldText, numberSearch, prepareSearch, searchClients, searchWords, telephoneForms } from '@/utils/client_search';
+import { numberSearch, prepareSearch, searchClients, searchWords, telephoneForms } from '@/utils/client_search';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { median, quietly, serverClient, verdict } from './support/clients';
 
-const LOAD_GOAL = 1.5;
-const SEARCH_GOAL = 1.5;
+const LOAD_GOAL = 1.3;
+const SEARCH_GOAL = 1.3;
+const KEYS_GOAL = 1.3;
 const ROUNDS = 11;
+const perThousand: string[] = [];
 /** Sets of search keys each side's keystrokes are timed over. */
 const KEY_SETS = 3;
 /** What a representative types, one keystroke after another, and then erases: names, words, a code, numbers. */
@@ -59,39 +66,124 @@ async function timed<T>(work: () => Promise<T> | T): Promise<[number, T]> {
   return [performance.now() - start, result];
 }
 
-/** Each client's keys for the bare search, made once: names folded and joined, references, numbers in both forms. */
+/**
+ * The bare search's keys, made once per list: each kind for the whole list in
+ * one string, each client's key ended by "\u0001" (its end in `ends`), the
+ * fields of one key joined by "\u0000"; international numbers start with
+ * "\u0002". One flat string scanned with indexOf is the fastest scan of many
+ * short keys (a loop over 20,000 strings moves with where they lie on the heap).
+ */
 interface BareKeys {
-  names: string[];
-  refs: string[];
-  national: string[];
-  international: string[];
+  names: FlatKeys;
+  refs: FlatKeys;
+  national: FlatKeys;
+  international: FlatKeys;
+}
+
+interface FlatKeys {
+  text: string;
+  /** Where each client's key ends (its "\u0001"). */
+  ends: Int32Array;
+}
+
+/** Whether a text holds one of the separators the keys are laid out with. */
+const holdsSeparator = (text: string): boolean => text.includes('\u0000') || text.includes('\u0001') || text.includes('\u0002');
+
+/** Client by client, the keys end to end; `ends` found by one walk over the "\u0001"s. */
+function flat(parts: string[], count: number): FlatKeys {
+  const text = parts.join('');
+  const ends = new Int32Array(count);
+  let at = -1;
+  for (let i = 0; i < count; i++) ends[i] = at = text.indexOf('\u0001', at + 1);
+  return { text, ends };
+}
+
+/**
+ * The names of the whole list folded in one go: lowered once and, only when
+ * some letter lies beyond ASCII, decomposed once with the marks dropped (the
+ * separators are neither letters nor marks, so each name folds as it would
+ * alone). A name holding a separator has it made a blank first.
+ */
+function foldedNames(rows: readonly Record<string, unknown>[]): FlatKeys {
+  const parts: string[] = [];
+  for (const r of rows) {
+    parts.push(String(r.contact_nom ?? ''), '\u0000', String(r.contact_prenom ?? ''), '\u0000', String(r.contact_raison_sociale ?? ''), '\u0001');
+  }
+  let text = parts.join('');
+  // Two joins and one end a client, or some name holds one of them.
+  const count = (char: string) => {
+    let n = 0;
+    for (let at = text.indexOf(char); at >= 0; at = text.indexOf(char, at + 1)) n++;
+    return n;
+  };
+  const separators = count('\u0000') + count('\u0001') + count('\u0002');
+  if (separators !== 3 * rows.length) {
+    const clean = (v: unknown) => {
+      const name = String(v ?? '');
+      return holdsSeparator(name) ? name.replaceAll('\u0000', ' ').replaceAll('\u0001', ' ').replaceAll('\u0002', ' ') : name;
+    };
+    text = rows.map((r) => `${clean(r.contact_nom)}\u0000${clean(r.contact_prenom)}\u0000${clean(r.contact_raison_sociale)}\u0001`).join('');
+  }
+  let folded = text.toLowerCase();
+  if (/[\u0080-\uffff]/.test(folded)) {
+    folded = folded.normalize('NFD').replace(/[\p{M}\u0640]/gu, '');
+    if (folded.includes('œ') || folded.includes('æ')) folded = folded.replaceAll('œ', 'oe').replaceAll('æ', 'ae');
+  }
+  return flat([folded], rows.length);
 }
 
 function bareKeysOf(rows: readonly Record<string, unknown>[]): BareKeys {
-  const names = rows.map((r) => [r.contact_nom, r.contact_prenom, r.contact_raison_sociale].map((v) => foldText(String(v ?? ''))).join('\u0000'));
-  const numbers = rows.map((r) => telephoneForms(r.telephone as string | null));
+  const refs: string[] = [];
+  const national: string[] = [];
+  const international: string[] = [];
+  for (const r of rows) {
+    refs.push(String(r.contact_reference_interne ?? ''), '\u0001');
+    const forms = telephoneForms(r.telephone as string | null);
+    for (let f = 0; f < forms.length; f++) {
+      if (f > 0) national.push('\u0000');
+      national.push(forms[f].national);
+      international.push('\u000200', forms[f].international);
+    }
+    national.push('\u0001');
+    international.push('\u0001');
+  }
   return {
-    names,
-    refs: rows.map((r) => String(r.contact_reference_interne ?? '')),
-    national: numbers.map((forms) => forms.map((n) => n.national).join('\u0000')),
-    international: numbers.map((forms) => forms.map((n) => `\u000200${n.international}`).join('')),
+    names: foldedNames(rows),
+    refs: flat(refs, rows.length),
+    national: flat(national, rows.length),
+    international: flat(international, rows.length),
   };
 }
 
-/** The bare search: the same rule over keys folded once, in a plain loop. */
+/** A client found whatever its names hold. */
+const FOUND = 0xffff;
+
+/** Moves each client whose key holds `text` from `from` hits to `to`. */
+function scan(keys: FlatKeys, text: string, hits: Uint16Array, from: number, to: number): void {
+  const { ends } = keys;
+  let client = 0;
+  for (let at = keys.text.indexOf(text); at >= 0; at = keys.text.indexOf(text, ends[client] + 1)) {
+    while (ends[client] < at) client++;
+    if (from < 0 || hits[client] === from) hits[client] = to;
+  }
+}
+
+/** The bare search: the same rule over keys folded once, each kind one flat scan. */
 function bareSearch(rows: readonly Record<string, unknown>[], keys: BareKeys, text: string): Record<string, unknown>[] {
   const words = searchWords(text);
   if (words.length === 0) return rows.slice();
+  const hits = new Uint16Array(rows.length);
+  const all = words.length;
+  // A word holding a separator is in no name, and such a text in no reference.
+  if (!words.some(holdsSeparator)) for (let w = 0; w < all; w++) scan(keys.names, words[w], hits, w, w + 1);
+  if (!holdsSeparator(text)) scan(keys.refs, text, hits, -1, FOUND);
   const number = numberSearch(text);
-  const digits = number === null ? null : number.international ? `\u0002${number.digits}` : number.digits;
-  const numbers = number?.international ? keys.international : keys.national;
-  const out: Record<string, unknown>[] = [];
-  for (let i = 0; i < rows.length; i++) {
-    const names = keys.names[i];
-    let all = true;
-    for (let w = 0; w < words.length && all; w++) all = names.includes(words[w]);
-    if (all || keys.refs[i].includes(text) || (digits !== null && numbers[i].includes(digits))) out.push(rows[i]);
+  if (number !== null) {
+    if (number.international) scan(keys.international, `\u0002${number.digits}`, hits, -1, FOUND);
+    else scan(keys.national, number.digits, hits, -1, FOUND);
   }
+  const out: Record<string, unknown>[] = [];
+  for (let i = 0; i < rows.length; i++) if (hits[i] === all || hits[i] === FOUND) out.push(rows[i]);
   return out;
 }
 
@@ -121,48 +213,74 @@ async function measure(count: number): Promise<string> {
     const bare = new Database(path.join(dir, DATABASE_NAME));
     const bareList = bare.prepare(BARE_LIST);
 
-    // Each load starts on a collected heap, so that none pays for the garbage of the one before;
-    // the two sides take turns at going first, and the load of every column is timed apart.
-    const load = { app: [] as number[], bare: [] as number[], full: [] as number[] };
+    // Two bare loads: the rows as objects and as arrays of values (the driver's fastest form); the
+    // faster is the limit. Each load starts on a collected heap, so that none pays for the garbage of
+    // the one before; the sides take turns at going first, and the load of every column is timed apart.
+    const bareRaw = bare.prepare(BARE_LIST).raw();
+    const load = { app: [] as number[], objects: [] as number[], arrays: [] as number[], full: [] as number[] };
     let clients: Contact[] = [];
+    const sides = ['app', 'objects', 'arrays'] as const;
     for (let i = 0; i <= ROUNDS; i++) {
-      const appFirst = i % 2 === 0;
-      const bareLoad = () => {
+      const order = i % 3 === 0 ? sides : i % 3 === 1 ? (['objects', 'arrays', 'app'] as const) : (['arrays', 'app', 'objects'] as const);
+      for (const side of order) {
         collect();
-        return timed(() => bareList.all());
-      };
-      const [b1, rows1] = appFirst ? [0, null] : await bareLoad();
-      collect();
-      const [a, list] = await timed(() => dao.getClientList());
-      const [b2, rows2] = appFirst ? await bareLoad() : [0, null];
-      const rows = rows1 ?? rows2 ?? [];
-      if (list.length !== count || rows.length !== count) throw new Error(`${list.length} / ${rows.length} of ${count}`);
-      if (i > 0) {
-        load.app.push(a);
-        load.bare.push(appFirst ? b2 : b1);
+        if (side === 'app') {
+          const [a, list] = await timed(() => dao.getClientList());
+          if (list.length !== count) throw new Error(`${list.length} of ${count}`);
+          if (i > 0) load.app.push(a);
+          clients = list;
+        } else {
+          const [t, rows] = await timed(() => (side === 'objects' ? bareList.all() : bareRaw.all()));
+          if (rows.length !== count) throw new Error(`${rows.length} of ${count}`);
+          if (i > 0) load[side].push(t);
+          if (i === 0 && side === 'arrays') {
+            // The same clients with the same values, in the same order.
+            const listed = JSON.stringify(clients.map((c) => CLIENT_LIST_COLUMNS.map((column) => c[column])));
+            if (listed !== JSON.stringify(rows)) throw new Error('the bare load and getClientList read different clients');
+          }
+        }
       }
-      clients = list;
     }
     for (let i = 0; i <= Math.min(ROUNDS, 3); i++) {
       collect();
       const [f] = await timed(() => dao.getClients());
       if (i > 0) load.full.push(f);
     }
+    const bareLoadMs = Math.min(median(load.objects), median(load.arrays));
+    const bareLoadWay = median(load.objects) <= median(load.arrays) ? 'objects' : 'arrays';
 
     // The first search of a load makes its keys.
     const [firstSearch] = await timed(() => searchClients(clients, KEYSTROKES[0]));
     const rows = bareList.all() as Record<string, unknown>[];
-    const [bareKeys] = await timed(() => bareKeysOf(rows));
     // The search is timed over three sets of keys made afresh on each side (a copy of the loaded
     // list gets keys of its own): how fast a loop reads 20,000 strings depends on where they lie
     // in memory, which one set of keys leaves to chance. Each set is timed on a collected heap, as
     // the app's keys are by the time a representative types (they are made in the turn after the
-    // list has drawn).
+    // list has drawn). The making of the keys is timed too, each side on a collected heap.
     const search = { app: [] as number[], bare: [] as number[] };
-    for (let set = 0; set < KEY_SETS; set++) {
-      const listed = set === 0 ? clients : clients.slice();
-      prepareSearch(listed);
-      const keys = bareKeysOf(rows);
+    const making = { app: [] as number[], bare: [] as number[] };
+    for (let set = 0; set < KEY_SETS * 3; set++) {
+      const listed = clients.slice();
+      let keys: BareKeys;
+      const makeApp = async () => {
+        collect();
+        making.app.push((await timed(() => prepareSearch(listed)))[0]);
+      };
+      const makeBare = async () => {
+        collect();
+        const [t, k] = await timed(() => bareKeysOf(rows));
+        making.bare.push(t);
+        keys = k;
+      };
+      if (set % 2 === 0) {
+        await makeApp();
+        await makeBare();
+      } else {
+        await makeBare();
+        await makeApp();
+      }
+      // The keys are made thrice as often as the keystrokes are timed over: making them is the shorter and busier figure.
+      if (set % 3 !== 0) continue;
       collect();
       for (let round = 0; round <= ROUNDS; round++) {
         for (const text of KEYSTROKES) {
@@ -184,17 +302,21 @@ async function measure(count: number): Promise<string> {
       }
     }
     bare.close();
-    const l = median(load.app) / median(load.bare);
+    const l = median(load.app) / bareLoadMs;
     const s = median(search.app) / median(search.bare);
-    console.log(`${count} clients, median of ${ROUNDS} rounds (the search: of ${ROUNDS} rounds over each of ${KEY_SETS} sets of keys)`);
-    console.log(`  list load   getClientList ${median(load.app).toFixed(1).padStart(7)} ms  bare select of its ${CLIENT_LIST_COLUMNS.length} columns ${median(load.bare).toFixed(1).padStart(7)} ms  ${verdict(l, LOAD_GOAL)}`);
+    const k = median(making.app) / median(making.bare);
+    console.log(`${count} clients, median of ${ROUNDS} rounds (the search: of ${ROUNDS} rounds over each of ${KEY_SETS} sets of keys; the keys: ${making.app.length} makings)`);
+    console.log(`  list load   getClientList ${median(load.app).toFixed(1).padStart(7)} ms  bare select of its ${CLIENT_LIST_COLUMNS.length} columns ${bareLoadMs.toFixed(1).padStart(7)} ms (as ${bareLoadWay}; objects ${median(load.objects).toFixed(1)} ms, arrays ${median(load.arrays).toFixed(1)} ms)  ${verdict(l, LOAD_GOAL)}`);
     console.log(`              (getClients, every column: ${median(load.full).toFixed(1)} ms)`);
-    console.log(`  keystroke   searchClients ${median(search.app).toFixed(2).padStart(7)} ms  bare pre-folded loop ${median(search.bare).toFixed(2).padStart(7)} ms  ${verdict(s, SEARCH_GOAL)}`);
-    console.log(`              (first search after a load, keys made: ${firstSearch.toFixed(1)} ms; bare folding ${bareKeys.toFixed(1)} ms)`);
+    console.log(`  keystroke   searchClients ${median(search.app).toFixed(2).padStart(7)} ms  bare flat scan of pre-folded keys ${median(search.bare).toFixed(2).padStart(7)} ms  ${verdict(s, SEARCH_GOAL)}`);
+    console.log(`  keys made   prepareSearch ${median(making.app).toFixed(1).padStart(7)} ms  bare folding of the list in one go ${median(making.bare).toFixed(1).padStart(7)} ms  ${verdict(k, KEYS_GOAL)}`);
+    console.log(`              (first search after a load, keys made: ${firstSearch.toFixed(1)} ms)`);
+    const per = (ms: number) => (ms / (count / 1000)).toFixed(2);
+    perThousand.push(`| ${count} | ${per(median(load.app))} / ${per(bareLoadMs)} ms | ${per(median(search.app))} / ${per(median(search.bare))} ms | ${per(median(making.app))} / ${per(median(making.bare))} ms |`);
     await appLog.flush();
     appLog.reset();
     await DatabaseProvider.resetForTests();
-    return `| ${count} | ${median(load.app).toFixed(1)} / ${median(load.bare).toFixed(1)} ms = ${l.toFixed(2)}× | ${median(search.app).toFixed(2)} / ${median(search.bare).toFixed(2)} ms = ${s.toFixed(2)}× |`;
+    return `| ${count} | ${median(load.app).toFixed(1)} / ${bareLoadMs.toFixed(1)} ms = ${l.toFixed(2)}× | ${median(search.app).toFixed(2)} / ${median(search.bare).toFixed(2)} ms = ${s.toFixed(2)}× | ${median(making.app).toFixed(1)} / ${median(making.bare).toFixed(1)} ms = ${k.toFixed(2)}× |`;
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -204,9 +326,12 @@ async function main(): Promise<void> {
   const sizes = process.argv.slice(2).map(Number);
   const table: string[] = [];
   for (const count of sizes.length > 0 ? sizes : [1000, 10_000, 20_000, 50_000]) table.push(await measure(count));
-  console.log('\n| clients | list load / bare select of its columns | search keystroke / bare pre-folded loop |');
-  console.log('|---|---|---|');
+  console.log('\n| clients | list load / bare select of its columns | search keystroke / bare flat scan | keys made / bare folding |');
+  console.log('|---|---|---|---|');
   for (const row of table) console.log(row);
+  console.log('\n| clients | list load per 1,000 clients, app / bare | keystroke per 1,000 | keys made per 1,000 |');
+  console.log('|---|---|---|---|');
+  for (const row of perThousand) console.log(row);
 }
 
 main().catch((error: unknown) => {

@@ -1,20 +1,28 @@
 /**
  * The phone side of the two big exchanges of a synchronisation, end to end
- * over real HTTP, against the bare path on the same driver:
+ * over real HTTP, against the fastest bare path on the same driver:
  *
  *   - receive: SyncDbService.getAllData (form POST, reply decoded, rows read
  *     into Contact records) then SyncDBDao.setAllData, against node:http +
- *     JSON.parse + one prepared INSERT OR REPLACE in one transaction;
+ *     JSON.parse + prepared multi-row INSERT OR REPLACE statements in one
+ *     transaction, at the number of rows per statement that a sweep run
+ *     first finds fastest;
  *   - send: the send step of a run (SyncDBDao.getData, batches of 500, each
  *     posted by SyncDbService.getData and marked by SyncDBDao.setData),
  *     against a SELECT, the same batches form-encoded with encodeURIComponent
- *     and spaces written "+" (the same bytes as the app's form, checked),
- *     node:http, and one prepared UPDATE per accepted id in one transaction.
+ *     and spaces written "+", node:http, and each answer's ids marked by the
+ *     set-based UPDATE that the sweep finds fastest (each id only while its
+ *     row keeps the stamp it was sent with, as the app marks them).
+ *
+ * Before any figure is printed, both sides must leave the same table (a
+ * digest of every row) and send the same bytes (the server keeps a digest of
+ * each body's data field).
  *
  * The server answers from bytes prepared before the clock starts (the receive
  * reply), or by picking the ids out of the body (the send reply), so that its
  * own cost stays small and the same for both sides. Each side runs in child
- * processes of its own; the peak resident memory of a receive is taken from
+ * processes of its own; the bare side's (bench/support/bare_exchange.ts) loads
+ * only the driver. The peak resident memory of a receive is taken from
  * processes that receive once (over many rounds in one process, the peak is
  * mostly how long the collector let the heap grow between rounds).
  *
@@ -24,6 +32,7 @@
  */
 import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
@@ -42,19 +51,19 @@ import { SyncDbUseCase } from '@/core/services/sync_dbUseCase';
 import { setPlatform } from '@/platform';
 import { createNodePlatform } from '@/platform/node';
 import { SharedPreference } from '@/utils/shared_preferences';
+import { bareFormValue, MARK_WAYS, ROWS_PER_STATEMENT, type BareReport, type BareSpec } from './support/bare_exchange';
 import { mb, median, quietly, serverClient, verdict } from './support/clients';
+import { tableDigest } from './support/table_digest';
 
 const RECEIVE_GOAL = 1.3;
 const MEMORY_GOAL = 1.1;
 const SEND_GOAL = 1.3;
 const SEND_BATCH = 500;
 const TOKEN = 'bench-token';
+const BARE_CHILD = path.join(__dirname, 'support', 'bare_exchange.ts');
 
 type Mode = 'receive-app' | 'receive-bare' | 'send-app' | 'send-bare';
-interface ChildReport {
-  ms: number[];
-  peak: number;
-}
+type ChildReport = BareReport;
 
 const INSERT_SQL =
   `INSERT OR REPLACE INTO contact (${CONTACT_DATABASE_KEYS.join(', ')}) ` +
@@ -67,8 +76,16 @@ function replyBytes(count: number): Buffer {
   return Buffer.from(JSON.stringify({ success: true, data: rows }));
 }
 
+interface BenchServer {
+  port: number;
+  /** Digests of the data fields of the sends received since the last call, which empties it. */
+  takeSent(): Set<string>;
+  close(): Promise<void>;
+}
+
 /** Answers a send with the ids of its body (`"contact_id":N`, form-encoded), a receive with the prepared bytes. */
-function startServer(receive: () => Buffer): Promise<{ port: number; close: () => Promise<void> }> {
+function startServer(receive: () => Buffer): Promise<BenchServer> {
+  let sent = new Set<string>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -78,6 +95,9 @@ function startServer(receive: () => Buffer): Promise<{ port: number; close: () =
       if (body.includes('SyncDataSend')) {
         const ids: number[] = [];
         for (const match of body.matchAll(/%22contact_id%22%3A(\d+)/g)) ids.push(Number(match[1]));
+        const from = body.indexOf('&data=') + 6;
+        const to = body.indexOf('&', from);
+        sent.add(createHash('sha256').update(body.slice(from, to < 0 ? undefined : to)).digest('hex'));
         reply = Buffer.from(JSON.stringify({ success: true, data: ids }));
       } else {
         reply = receive();
@@ -89,48 +109,22 @@ function startServer(receive: () => Buffer): Promise<{ port: number; close: () =
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
       const port = (server.address() as { port: number }).port;
-      resolve({ port, close: () => new Promise((done) => server.close(() => done())) });
+      resolve({
+        port,
+        takeSent: () => {
+          const taken = sent;
+          sent = new Set();
+          return taken;
+        },
+        close: () => new Promise((done) => server.close(() => done())),
+      });
     });
   });
 }
 
-// ------------------------------------------------------------ the two sides (in a child)
+// ------------------------------------------------------------ the app's side (in a child)
 
 const maxRss = () => process.resourceUsage().maxRSS * 1024;
-
-function post(port: number, body: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, method: 'POST', path: '/ws/public/SyncDB/SyncData', agent: keepAlive,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-const keepAlive = new http.Agent({ keepAlive: true });
-
-function bareDb(dir: string): Database.Database {
-  const db = new Database(path.join(dir, DATABASE_NAME));
-  db.exec(CREATE_CONTACT);
-  db.exec(CREATE_CONTACT_TRIGGER);
-  return db;
-}
-
-/**
- * A form value as the bare side writes it: encodeURIComponent, then each
- * space as "+", as every form encoder writes it and the app's form does.
- * encodeURIComponent alone (spaces as "%20") would be a different body.
- */
-function bareFormValue(text: string): string {
-  return encodeURIComponent(text).replace(/%20/g, '+');
-}
 
 /** Rows with unsent changes, for a send: the server clients, sync_data 0. */
 function changedRows(count: number): unknown[][] {
@@ -140,94 +134,56 @@ function changedRows(count: number): unknown[][] {
   });
 }
 
-async function child(mode: Mode, port: number, count: number, rounds: number): Promise<ChildReport> {
+async function appChild(mode: Mode, port: number, count: number, rounds: number): Promise<ChildReport> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-exchange-'));
   const ms: number[] = [];
   try {
-    if (mode === 'receive-bare' || mode === 'send-bare') {
-      const db = bareDb(dir);
-      const insert = db.prepare(INSERT_SQL);
-      if (mode === 'receive-bare') {
-        const body = `_token=${TOKEN}&tablename=contact&action=SyncDataReceive&receivemode=3&day=%272024-03-05%27&type=23&default_route_id=111`;
-        const store = db.transaction((rows: Record<string, unknown>[]) => {
-          for (const row of rows) insert.run(CONTACT_DATABASE_KEYS.map((key) => row[key] ?? null));
+    setPlatform(createNodePlatform({ documentsDirectory: dir, connection: 'wifi' }));
+    const prefs = new SharedPreference();
+    await prefs.saveSetting(new Setting({ addressDistanteIP: '127.0.0.1', addressDistantePort: String(port) }));
+    await prefs.saveToken(TOKEN);
+    await prefs.saveIteneraire(111);
+    const db = await DatabaseProvider.dbProvider.database;
+    await quietly(() => appLog.info('bench', 'child', 'ready'));
+    const dao = new SyncDBDao();
+    let rest: number;
+    if (mode === 'receive-app') {
+      const service = new SyncDbService();
+      rest = process.memoryUsage().rss;
+      for (let i = 0; i <= rounds; i++) {
+        const start = performance.now();
+        await quietly(async () => {
+          const received = await service.getAllData();
+          if (received.length !== count) throw new Error(`received ${received.length} of ${count}`);
+          await dao.setAllData(received);
         });
-        for (let i = 0; i <= rounds; i++) {
-          const start = performance.now();
-          const reply = JSON.parse(await post(port, body)) as { data: Record<string, unknown>[] };
-          store(reply.data);
-          if (i > 0) ms.push(performance.now() - start);
-        }
-      } else {
-        const fill = db.transaction((rows: unknown[][]) => { for (const row of rows) insert.run(row); });
-        fill(changedRows(count));
-        const select = db.prepare('select * from contact where sync_id = 1 and sync_data = 0');
-        // The bare form must be the app's form of the same text, or the two sides send different bodies.
-        const sample = JSON.stringify(select.all().slice(0, SEND_BATCH));
-        if (bareFormValue(sample) !== encodeFormComponent(sample)) throw new Error('the bare form of a batch differs from the app\'s');
-        const mark = db.prepare('update contact set sync_data = 1 where contact_id = ? and sync_data = 0 and timestamp IS ?');
-        const markAll = db.transaction((ids: number[], stamps: Map<number, unknown>) => {
-          for (const id of ids) mark.run(id, stamps.get(id) ?? null);
-        });
-        for (let i = 0; i <= rounds; i++) {
-          db.exec('update contact set sync_data = 0');
-          const start = performance.now();
-          const rows = select.all() as Record<string, unknown>[];
-          for (let b = 0; b < rows.length; b += SEND_BATCH) {
-            const batch = rows.slice(b, b + SEND_BATCH);
-            const stamps = new Map(batch.map((row) => [row.contact_id as number, row.timestamp]));
-            const body = `_token=${TOKEN}&tablename=contact&data=${bareFormValue(JSON.stringify(batch))}&action=SyncDataSend`;
-            const reply = JSON.parse(await post(port, body)) as { data: number[] };
-            markAll(reply.data, stamps);
-          }
-          if (i > 0) ms.push(performance.now() - start);
-        }
-        const left = (db.prepare('select count(*) as n from contact where sync_data = 0').get() as { n: number }).n;
-        if (left !== 0) throw new Error(`bare send left ${left} rows unsent`);
+        if (i > 0) ms.push(performance.now() - start);
       }
-      db.close();
     } else {
-      setPlatform(createNodePlatform({ documentsDirectory: dir, connection: 'wifi' }));
-      const prefs = new SharedPreference();
-      await prefs.saveSetting(new Setting({ addressDistanteIP: '127.0.0.1', addressDistantePort: String(port) }));
-      await prefs.saveToken(TOKEN);
-      await prefs.saveIteneraire(111);
-      const db = await DatabaseProvider.dbProvider.database;
-      await quietly(() => appLog.info('bench', 'child', 'ready'));
-      const dao = new SyncDBDao();
-      if (mode === 'receive-app') {
-        const service = new SyncDbService();
-        for (let i = 0; i <= rounds; i++) {
-          const start = performance.now();
-          await quietly(async () => {
-            const received = await service.getAllData();
-            if (received.length !== count) throw new Error(`received ${received.length} of ${count}`);
-            await dao.setAllData(received);
-          });
-          if (i > 0) ms.push(performance.now() - start);
-        }
-      } else {
-        await db.transaction(async (tx) => {
-          for (const row of changedRows(count)) await tx.execute(INSERT_SQL, row as never);
+      await db.transaction(async (tx) => {
+        for (const row of changedRows(count)) await tx.execute(INSERT_SQL, row as never);
+      });
+      const service = new SyncDbService();
+      const run = new SyncDbUseCase();
+      rest = process.memoryUsage().rss;
+      for (let i = 0; i <= rounds; i++) {
+        // Only rows marked sent are reset, so that the trigger does not stamp them anew: both sides send the same stamps.
+        await db.execute('update contact set sync_data = 0 where sync_data = 1');
+        const start = performance.now();
+        await quietly(async () => {
+          // The send step of a synchronisation run.
+          await run.sendChangedClients(dao, service);
         });
-        const service = new SyncDbService();
-        const run = new SyncDbUseCase();
-        for (let i = 0; i <= rounds; i++) {
-          await db.execute('update contact set sync_data = 0');
-          const start = performance.now();
-          await quietly(async () => {
-            // The send step of a synchronisation run.
-            await run.sendChangedClients(dao, service);
-          });
-          if (i > 0) ms.push(performance.now() - start);
-        }
-        const [{ n }] = await db.query<{ n: number }>('select count(*) as n from contact where sync_data = 0');
-        if (n !== 0) throw new Error(`app send left ${n} rows unsent`);
+        if (i > 0) ms.push(performance.now() - start);
       }
-      await appLog.flush();
-      await DatabaseProvider.resetForTests();
     }
-    return { ms, peak: maxRss() };
+    const peak = maxRss();
+    await appLog.flush();
+    await DatabaseProvider.resetForTests();
+    const file = new Database(path.join(dir, DATABASE_NAME), { readonly: true });
+    const { rows, digest } = tableDigest(file, 'contact', 'contact_id', mode === 'receive-app' ? ['timestamp'] : []);
+    file.close();
+    return { ms, peak, rest, digest, rows };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -235,74 +191,153 @@ async function child(mode: Mode, port: number, count: number, rounds: number): P
 
 // ------------------------------------------------------------ the parent
 
-function runChild(mode: Mode, port: number, count: number, rounds: number): Promise<ChildReport> {
+/** The bare side's schema, columns and token, written once for its children. */
+function writeSpec(): string {
+  const spec: BareSpec = {
+    create: CREATE_CONTACT,
+    trigger: CREATE_CONTACT_TRIGGER,
+    columns: CONTACT_DATABASE_KEYS,
+    receivedColumns: CONTACT_DATABASE_KEYS.filter((key) => key !== 'timestamp'),
+    databaseName: DATABASE_NAME,
+    token: TOKEN,
+    sendBatch: SEND_BATCH,
+  };
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-exchange-spec-')), 'spec.json');
+  fs.writeFileSync(file, JSON.stringify(spec));
+  return file;
+}
+
+function spawnJson<T>(args: readonly string[], what: string): Promise<T> {
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
   return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      [...process.execArgv, ...(process.env.BENCH_PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []), __filename, "--child", mode, String(port), String(count), String(rounds)],
-      { maxBuffer: 1 << 20 },
-      (error, stdout, stderr) => {
-        if (error) reject(new Error(`${mode} ${count}: ${error.message}\n${stderr}`));
-        else resolve(JSON.parse(stdout.trim().split('\n').pop() ?? '') as ChildReport);
-      },
-    );
+    execFile(process.execPath, [...process.execArgv, ...profile, ...args], { maxBuffer: 1 << 22 }, (error, stdout, stderr) => {
+      if (error) reject(new Error(`${what}: ${error.message}\n${stderr}`));
+      else resolve(JSON.parse(stdout.trim().split('\n').pop() ?? '') as T);
+    });
   });
+}
+
+interface Bare {
+  spec: string;
+  rowsPerStatement: number;
+  markWay: string;
+}
+
+function runChild(mode: Mode, port: number, count: number, rounds: number, bare: Bare): Promise<ChildReport> {
+  if (mode === 'receive-bare') return spawnJson([BARE_CHILD, bare.spec, 'receive', String(port), String(count), String(rounds), String(bare.rowsPerStatement)], `${mode} ${count}`);
+  if (mode === 'send-bare') return spawnJson([BARE_CHILD, bare.spec, 'send', String(port), String(count), String(rounds), bare.markWay], `${mode} ${count}`);
+  return spawnJson([__filename, '--child', mode, String(port), String(count), String(rounds)], `${mode} ${count}`);
 }
 
 /**
  * Both sides of one exchange, each in two children run in the orders bare, app
  * then app, bare, so that neither side always meets a warmer (or busier)
  * machine: the rounds of a side's two children are pooled, and its peak is the
- * larger of their two.
+ * larger of their two. Every child must leave the same table, and a send must
+ * post the same bodies on both sides.
  */
-async function pairOfSides(app: Mode, bare: Mode, port: number, count: number, rounds: number): Promise<{ app: ChildReport; bare: ChildReport }> {
+async function pairOfSides(app: Mode, bareMode: Mode, server: BenchServer, count: number, rounds: number, bare: Bare): Promise<{ app: ChildReport; bare: ChildReport }> {
   const reports: Record<string, ChildReport[]> = { app: [], bare: [] };
-  for (const order of [[bare, app], [app, bare]]) {
-    for (const mode of order) reports[mode === app ? 'app' : 'bare'].push(await runChild(mode, port, count, rounds));
+  const sent: Record<string, string[]> = { app: [], bare: [] };
+  server.takeSent();
+  for (const order of [[bareMode, app], [app, bareMode]]) {
+    for (const mode of order) {
+      const side = mode === app ? 'app' : 'bare';
+      reports[side].push(await runChild(mode, server.port, count, rounds, bare));
+      sent[side].push([...server.takeSent()].sort().join(','));
+    }
   }
-  const pool = (list: ChildReport[]): ChildReport => ({ ms: list.flatMap((r) => r.ms), peak: Math.max(...list.map((r) => r.peak)) });
+  const all = [...reports.app, ...reports.bare];
+  if (all.some((r) => r.digest !== all[0].digest || r.rows !== count)) {
+    throw new Error(`${app} ${count}: the two sides left different tables (${all.map((r) => `${r.rows} rows ${r.digest.slice(0, 8)}`).join(', ')})`);
+  }
+  const bodies = [...sent.app, ...sent.bare];
+  if (bodies.some((b) => b !== bodies[0])) throw new Error(`${app} ${count}: the two sides sent different bodies`);
+  const pool = (list: ChildReport[]): ChildReport => ({
+    ms: list.flatMap((r) => r.ms),
+    peak: Math.max(...list.map((r) => r.peak)),
+    rest: Math.max(...list.map((r) => r.rest)),
+    digest: list[0].digest,
+    rows: list[0].rows,
+  });
   return { app: pool(reports.app), bare: pool(reports.bare) };
+}
+
+/** The bare side's fastest rows per INSERT and way of marking at this size, from a sweep in a bare child. */
+async function sweep(spec: string, port: number, count: number): Promise<{ bare: Bare; lines: string[] }> {
+  const rounds = count >= 50_000 ? 3 : 7;
+  const { insert, mark } = await spawnJson<{ insert: Record<string, number[]>; mark: Record<string, number[]> }>(
+    [BARE_CHILD, spec, 'sweep', String(port), String(count), String(rounds)],
+    `sweep ${count}`,
+  );
+  const best = <K extends string>(keys: readonly K[], ms: Record<string, number[]>): K =>
+    keys.reduce((a, b) => (median(ms[b]) < median(ms[a]) ? b : a));
+  const rowsPerStatement = Number(best(ROWS_PER_STATEMENT.map(String), insert));
+  const markWay = best(MARK_WAYS, mark);
+  return {
+    bare: { spec, rowsPerStatement, markWay },
+    lines: [
+      `  bare insert of the parsed rows, by rows per statement: ${ROWS_PER_STATEMENT.map((r) => `${r}: ${median(insert[r]).toFixed(0)} ms`).join(', ')}; fastest ${rowsPerStatement}`,
+      `  bare marking of every id, by way: ${MARK_WAYS.map((w) => `${w}: ${median(mark[w]).toFixed(1)} ms`).join(', ')}; fastest ${markWay}`,
+    ],
+  };
 }
 
 async function main(): Promise<void> {
   const sizes = process.argv.slice(2).map(Number);
   // 5,000 is the size of the send goal; the others show how the cost grows.
   const list = sizes.length > 0 ? sizes : [1000, 5000, 10_000, 50_000];
+  // The bare form must be the app's form of the same text, or the two sides send different bodies
+  // (the server's digests check the whole bodies too).
+  const sample = JSON.stringify(changedRows(SEND_BATCH).map((row) => Object.fromEntries(CONTACT_DATABASE_KEYS.map((key, i) => [key, row[i]]))));
+  if (bareFormValue(sample) !== encodeFormComponent(sample)) throw new Error('the bare form of a batch differs from the app\'s');
+  const spec = writeSpec();
   let bytes: Buffer = Buffer.alloc(0);
   const server = await startServer(() => bytes);
   const rows: string[] = [];
+  const perThousand: string[] = [];
   try {
     for (const count of list) {
       bytes = replyBytes(count);
       const rounds = count >= 50_000 ? 2 : 7;
-      const receive = await pairOfSides('receive-app', 'receive-bare', server.port, count, rounds);
-      const once = await pairOfSides('receive-app', 'receive-bare', server.port, count, 0);
-      const send = await pairOfSides('send-app', 'send-bare', server.port, count, rounds);
-      const appR = receive.app;
-      const bareR = receive.bare;
-      const appS = send.app;
-      const bareS = send.bare;
-      const r = median(appR.ms) / median(bareR.ms);
+      const swept = await sweep(spec, server.port, count);
+      const receive = await pairOfSides('receive-app', 'receive-bare', server, count, rounds, swept.bare);
+      const once = await pairOfSides('receive-app', 'receive-bare', server, count, 0, swept.bare);
+      const send = await pairOfSides('send-app', 'send-bare', server, count, rounds, swept.bare);
+      const appR = median(receive.app.ms);
+      const bareR = median(receive.bare.ms);
+      const appS = median(send.app.ms);
+      const bareS = median(send.bare.ms);
+      const r = appR / bareR;
       const m = once.app.peak / once.bare.peak;
-      const s = median(appS.ms) / median(bareS.ms);
-      console.log(`${count} clients (${mb(bytes.length)} reply), median of ${2 * rounds} rounds (two processes a side, one warm-up each)`);
-      console.log(`  receive  app ${median(appR.ms).toFixed(0).padStart(6)} ms  bare ${median(bareR.ms).toFixed(0).padStart(6)} ms  ${verdict(r, RECEIVE_GOAL)}`);
-      console.log(`  memory   app ${mb(once.app.peak).padStart(9)}  bare ${mb(once.bare.peak).padStart(9)}  ${verdict(m, MEMORY_GOAL)}  (peak of one receive; over the rounds above: app ${mb(appR.peak)}, bare ${mb(bareR.peak)})`);
-      console.log(`  send     app ${median(appS.ms).toFixed(0).padStart(6)} ms  bare ${median(bareS.ms).toFixed(0).padStart(6)} ms  ${verdict(s, SEND_GOAL)}`);
-      rows.push(`| ${count} | ${r.toFixed(2)}× | ${m.toFixed(2)}× | ${s.toFixed(2)}× |`);
+      const grown = (once.app.peak - once.app.rest) / (once.bare.peak - once.bare.rest);
+      const s = appS / bareS;
+      console.log(`${count} clients (${mb(bytes.length)} reply), median of ${2 * rounds} rounds (two processes a side, one warm-up each); same table and same bodies on both sides`);
+      for (const line of swept.lines) console.log(line);
+      console.log(`  receive  app ${appR.toFixed(0).padStart(6)} ms  bare ${bareR.toFixed(0).padStart(6)} ms (${swept.bare.rowsPerStatement} rows a statement)  ${verdict(r, RECEIVE_GOAL)}`);
+      console.log(`  memory   app ${mb(once.app.peak).padStart(9)}  bare ${mb(once.bare.peak).padStart(9)}  ${verdict(m, MEMORY_GOAL)}  (peak of one receive; over the rounds above: app ${mb(receive.app.peak)}, bare ${mb(receive.bare.peak)})`);
+      console.log(`           at rest before the receive: app ${mb(once.app.rest)}, bare (driver only) ${mb(once.bare.rest)}; grown by the receive: app ${mb(once.app.peak - once.app.rest)}, bare ${mb(once.bare.peak - once.bare.rest)}, ${grown.toFixed(2)}×`);
+      console.log(`  send     app ${appS.toFixed(0).padStart(6)} ms  bare ${bareS.toFixed(0).padStart(6)} ms (${swept.bare.markWay})  ${verdict(s, SEND_GOAL)}`);
+      rows.push(`| ${count} | ${appR.toFixed(0)} / ${bareR.toFixed(0)} ms = ${r.toFixed(2)}× | ${m.toFixed(2)}× (growth ${grown.toFixed(2)}×) | ${appS.toFixed(0)} / ${bareS.toFixed(0)} ms = ${s.toFixed(2)}× |`);
+      const k = count / 1000;
+      perThousand.push(`| ${count} | ${(appR / k).toFixed(1)} / ${(bareR / k).toFixed(1)} ms | ${(appS / k).toFixed(1)} / ${(bareS / k).toFixed(1)} ms |`);
     }
   } finally {
     await server.close();
+    fs.rmSync(path.dirname(spec), { recursive: true, force: true });
   }
-  console.log('\n| clients | receive / bare | receive peak memory / bare | send / bare |');
+  console.log('\n| clients | receive app / bare | receive peak memory / bare | send app / bare |');
   console.log('|---|---|---|---|');
   for (const row of rows) console.log(row);
+  console.log('\n| clients | receive per 1,000 clients, app / bare | send per 1,000 clients, app / bare |');
+  console.log('|---|---|---|');
+  for (const row of perThousand) console.log(row);
 }
 
 const at = process.argv.indexOf('--child');
 if (at >= 0) {
   const [mode, port, count, rounds] = process.argv.slice(at + 1);
-  child(mode as Mode, Number(port), Number(count), Number(rounds))
+  appChild(mode as Mode, Number(port), Number(count), Number(rounds))
     .then((report) => {
       process.stdout.write(`${JSON.stringify(report)}\n`);
       process.exit(0);

@@ -64,12 +64,14 @@ const MARK_SENT_FULL = markSentSql(MARKED_IDS_PER_STATEMENT, MARKED_IDS_PER_STAT
 const RECEIVED_COLUMNS: readonly (typeof CONTACT_DATABASE_KEYS)[number][] = [...CONTACT_DATABASE_KEYS];
 
 /**
- * Received clients are written this many to a statement: one statement per
- * row costs a round trip to the database worker each in a browser, and a
- * native call each on a phone. 100 rows bind 5,400 values, well under
- * SQLite's limit of 32,766.
+ * Received clients are written this many to a statement: each statement costs
+ * a round trip to the database worker in a browser (three messages: prepare,
+ * run, finalize, and the statement's text parsed again), and a native call on
+ * a phone, so fewer and longer statements write faster there; on Node the
+ * length hardly matters. 300 rows bind 16,200 values, half of SQLite's limit
+ * of 32,766.
  */
-export const RECEIVED_ROWS_PER_STATEMENT = 100;
+export const RECEIVED_ROWS_PER_STATEMENT = 300;
 
 const RECEIVED_ROW_VALUES = `(${RECEIVED_COLUMNS.map(() => '?').join(', ')})`;
 
