@@ -1,20 +1,21 @@
-/** Photos under Node (tests, tools): React Native's image view, which the test renderer draws as a plain element. */
+/**
+ * Photos under Node (screen tests): drawn as the host element React Native's image view renders
+ * to, with the same props. React Native itself is not imported: tools and child processes run the
+ * node platform under plain Node, which cannot read React Native's sources.
+ */
 import React from 'react';
-import { Image } from 'react-native';
 
 import type { PhotoViewProps } from './types';
 
 export function NodePhotoView({ uri, headers, fit, onError, style, testID, accessible, accessibilityLabel }: PhotoViewProps): React.JSX.Element {
-  return (
-    <Image
-      source={headers ? { uri, headers } : { uri }}
-      resizeMode={fit}
-      style={style}
-      onError={onError}
-      testID={testID}
-      accessible={accessible}
-      accessibilityLabel={accessibilityLabel}
-      accessibilityIgnoresInvertColors
-    />
-  );
+  return React.createElement('Image', {
+    source: headers ? { uri, headers } : { uri },
+    resizeMode: fit,
+    style,
+    onError,
+    testID,
+    accessible,
+    accessibilityLabel,
+    accessibilityIgnoresInvertColors: true,
+  });
 }
