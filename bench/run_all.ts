@@ -4,6 +4,8 @@
  *
  *   npm run bench            (tsx bench/run_all.ts)
  *   npx tsx bench/run_all.ts queries     (only the benchmarks whose file name contains "queries")
+ *   npx tsx bench/run_all.ts duplicates  (the duplicate check of a saved client against 50,000 clients)
+ *   npx tsx bench/run_all.ts round       (the day's round of 300 clients, and its gap to the best known)
  *
  * Exits with a failure when a benchmark fails; a ratio above its goal is
  * printed by the benchmark itself and is not a failure.

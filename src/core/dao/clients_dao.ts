@@ -72,6 +72,21 @@ const LIST_ITINERARY_NONE = listForm(ITINERARY_CLIENTS_NONE);
 const LIST_ITINERARY_ALL = listForm(ITINERARY_CLIENTS_ALL);
 const LIST_ITINERARY_OF_ZONE = listForm(ITINERARY_CLIENTS_OF_ZONE);
 
+/** The columns the duplicate check compares (names, telephone, position) and shows (the code). */
+const DUPLICATE_CANDIDATE_COLUMNS = [
+  'contact_id',
+  'contact_nom',
+  'contact_prenom',
+  'contact_raison_sociale',
+  'telephone',
+  'position_gps_latitude',
+  'position_gps_longitude',
+  'new_code',
+  'contact_reference_interne',
+] as const;
+const DUPLICATE_CANDIDATES = `select ${DUPLICATE_CANDIDATE_COLUMNS.join(', ')} from contact;`;
+const readDuplicateCandidate = Contact.readerOf(DUPLICATE_CANDIDATE_COLUMNS);
+
 const CLIENT_ROW = 'select * from contact where contact_id = ?;';
 
 const CLIENT_WITH_GROUP =
@@ -292,6 +307,16 @@ export class ClientsDao {
     if (zoneId === undefined) return db.query(itineraryNone, [iteneraire]);
     if (zoneId === 0) return db.query(itineraryAll, [iteneraire]);
     return db.query(itineraryOfZone, [zoneId, iteneraire]);
+  }
+
+  /**
+   * Every client of the local directory, whatever the user's zone or the
+   * chosen itinerary, with only the columns the duplicate check reads
+   * (DUPLICATE_CANDIDATE_COLUMNS); the other fields are null.
+   */
+  async getDuplicateCandidates(): Promise<Contact[]> {
+    const db = await this.dbProvider.database;
+    return (await db.query(DUPLICATE_CANDIDATES)).map(readDuplicateCandidate);
   }
 
   /** The whole stored row of one client, as getClients reads it (no group designation); undefined when there is none. */

@@ -154,6 +154,50 @@ describe('the list of clients', () => {
   });
 });
 
+describe('getDuplicateCandidates', () => {
+  it.each<[string, number | undefined]>([
+    ['no stored zone', undefined],
+    ['zone 0', 0],
+    ['a zone that holds none of them', 20],
+  ])('gives every client of the directory with the compared columns only (%s)', async (_title, zoneId) => {
+    await territory();
+    await insert('contact', {
+      contact_id: 6,
+      default_route_id: 211,
+      contact_nom: 'Benali',
+      contact_prenom: 'Karim',
+      contact_raison_sociale: 'Supérette El Baraka',
+      telephone: '0555 12 34 56',
+      position_gps_latitude: '36.75',
+      position_gps_longitude: '3.05',
+      new_code: 'GR001',
+      contact_reference_interne: 'C-6',
+      contact_adresse: 'Rue des Frères',
+      contact_note: 'Note',
+      sync_id: 1,
+      sync_data: 1,
+    });
+    await storeZone(zoneId);
+    const candidates = await dao.getDuplicateCandidates();
+    expect(ids(candidates)).toEqual([1, 2, 3, 4, 5, 6]);
+    candidates.forEach((c) => expect(c).toBeInstanceOf(Contact));
+    expect(candidates[5]).toMatchObject({
+      contact_nom: 'Benali',
+      contact_prenom: 'Karim',
+      contact_raison_sociale: 'Supérette El Baraka',
+      telephone: '0555 12 34 56',
+      position_gps_latitude: '36.75',
+      position_gps_longitude: '3.05',
+      new_code: 'GR001',
+      contact_reference_interne: 'C-6',
+      // What the check does not read is not read.
+      contact_adresse: null,
+      contact_note: null,
+      default_route_id: null,
+    });
+  });
+});
+
 describe('getClient', () => {
   beforeEach(async () => {
     await insert('contact_groupe_client', { groupe_id: 1, entreprise_id: 1, groupe_designation: 'Epicerie' });
