@@ -30,9 +30,9 @@ export const DEFAULT_LOGIN_THROTTLE: Readonly<LoginThrottleSettings> = {
 };
 
 /** Beyond this many keys, the ones with nothing to remember are dropped. */
-const MAX_KEYS = 50_000;
+export const MAX_KEYS = 50_000;
 
-interface KeyState {
+export interface KeyState {
   failures: number;
   /** Attempts let through and not yet decided. */
   pending: number;
@@ -48,10 +48,67 @@ export interface ThrottleKey {
 }
 
 export type ThrottleDecision =
-  | { allowed: true; /** Reports the attempt's outcome; call exactly once. */ done(success: boolean): void }
+  | { allowed: true; /** Reports the attempt's outcome; call exactly once. */ done(success: boolean): Promise<void> }
   | { allowed: false; /** Whole seconds until a new attempt may be let through. */ retryAfterSeconds: number; key: ThrottleKey['kind'] };
 
-export class LoginThrottle {
+/** What the logins ask of a throttle, whether it keeps its counts in memory or in a shared database. */
+export interface LoginGate {
+  readonly settings: Readonly<LoginThrottleSettings>;
+  /** Asks to try a login under all of `keys`; an attempt is let through only when every key allows it. */
+  attempt(keys: readonly ThrottleKey[]): Promise<ThrottleDecision>;
+}
+
+export function freeFailures(settings: LoginThrottleSettings, key: ThrottleKey): number {
+  return key.kind === 'account' ? settings.accountFreeFailures : settings.addressFreeFailures;
+}
+
+/** The name a key is remembered under. */
+export function keyName(key: ThrottleKey): string {
+  return `${key.kind}\u0000${key.id}`;
+}
+
+/** True when a key has nothing left to remember. */
+export function isForgotten(settings: LoginThrottleSettings, state: KeyState, now: number): boolean {
+  return state.pending === 0 && now >= state.lockedUntil && now - state.lastFailure >= settings.forgetAfterMinutes * 60_000;
+}
+
+/** Why `key` holds an attempt back now, or null when it lets it through. */
+export function holdBack(
+  settings: LoginThrottleSettings,
+  key: ThrottleKey,
+  state: KeyState,
+  now: number,
+): { retryAfterSeconds: number; key: ThrottleKey['kind'] } | null {
+  if (now < state.lockedUntil) return { retryAfterSeconds: Math.ceil((state.lockedUntil - now) / 1000), key: key.kind };
+  // Attempts under way count as failures to come: for an account always, for an address (where many
+  // phones may sign in at once) only once it has failed.
+  const counting = key.kind === 'account' || state.failures > 0;
+  if (counting && state.failures + state.pending >= freeFailures(settings, key) && state.pending > 0) {
+    return { retryAfterSeconds: 1, key: key.kind };
+  }
+  return null;
+}
+
+/** Records one attempt's outcome on a key's state; true when the key has nothing left to remember. */
+export function settle(settings: LoginThrottleSettings, key: ThrottleKey, state: KeyState, success: boolean, at: number): boolean {
+  state.pending = Math.max(0, state.pending - 1);
+  if (success) {
+    state.failures = 0;
+    state.lockedUntil = 0;
+    return state.pending === 0;
+  }
+  state.failures++;
+  state.lastFailure = at;
+  const over = state.failures - freeFailures(settings, key);
+  if (over >= 0) {
+    const delay = Math.min(settings.maxDelaySeconds, settings.firstDelaySeconds * 2 ** Math.min(over, 30));
+    state.lockedUntil = at + delay * 1000;
+  }
+  return false;
+}
+
+/** The throttle of one process: its counts live in memory. */
+export class LoginThrottle implements LoginGate {
   private readonly keys = new Map<string, KeyState>();
   readonly settings: Readonly<LoginThrottleSettings>;
 
@@ -63,48 +120,25 @@ export class LoginThrottle {
     checkThrottleSettings(this.settings);
   }
 
-  /** Asks to try a login under all of `keys`; an attempt is let through only when every key allows it. */
-  attempt(keys: readonly ThrottleKey[]): ThrottleDecision {
+  async attempt(keys: readonly ThrottleKey[]): Promise<ThrottleDecision> {
     const now = this.clock().getTime();
     const states: KeyState[] = [];
     for (const key of keys) {
       const state = this.state(key, now);
-      const free = this.freeFailures(key);
-      if (now < state.lockedUntil) {
-        return { allowed: false, retryAfterSeconds: Math.ceil((state.lockedUntil - now) / 1000), key: key.kind };
-      }
-      // Attempts under way count as failures to come: for an account always, for an address (where many
-      // phones may sign in at once) only once it has failed.
-      const counting = key.kind === 'account' || state.failures > 0;
-      if (counting && state.failures + state.pending >= free && state.pending > 0) {
-        return { allowed: false, retryAfterSeconds: 1, key: key.kind };
-      }
+      const held = holdBack(this.settings, key, state, now);
+      if (held) return { allowed: false, ...held };
       states.push(state);
     }
     for (const state of states) state.pending++;
     let reported = false;
     return {
       allowed: true,
-      done: (success) => {
+      done: async (success) => {
         if (reported) return;
         reported = true;
         const at = this.clock().getTime();
         keys.forEach((key, i) => {
-          const state = states[i];
-          state.pending = Math.max(0, state.pending - 1);
-          if (success) {
-            state.failures = 0;
-            state.lockedUntil = 0;
-            if (state.pending === 0) this.keys.delete(this.name(key));
-            return;
-          }
-          state.failures++;
-          state.lastFailure = at;
-          const over = state.failures - this.freeFailures(key);
-          if (over >= 0) {
-            const delay = Math.min(this.settings.maxDelaySeconds, this.settings.firstDelaySeconds * 2 ** Math.min(over, 30));
-            state.lockedUntil = at + delay * 1000;
-          }
+          if (settle(this.settings, key, states[i], success, at)) this.keys.delete(keyName(key));
         });
       },
     };
@@ -115,18 +149,10 @@ export class LoginThrottle {
     return this.keys.size;
   }
 
-  private freeFailures(key: ThrottleKey): number {
-    return key.kind === 'account' ? this.settings.accountFreeFailures : this.settings.addressFreeFailures;
-  }
-
-  private name(key: ThrottleKey): string {
-    return `${key.kind}\u0000${key.id}`;
-  }
-
   private state(key: ThrottleKey, now: number): KeyState {
-    const name = this.name(key);
+    const name = keyName(key);
     let state = this.keys.get(name);
-    if (state && state.pending === 0 && now >= state.lockedUntil && now - state.lastFailure >= this.settings.forgetAfterMinutes * 60_000) {
+    if (state && isForgotten(this.settings, state, now)) {
       this.keys.delete(name);
       state = undefined;
     }
@@ -140,9 +166,8 @@ export class LoginThrottle {
 
   /** Drops keys that are forgotten; when still full, the oldest unlocked ones. */
   private sweep(now: number): void {
-    const forget = this.settings.forgetAfterMinutes * 60_000;
     for (const [name, state] of this.keys) {
-      if (state.pending === 0 && now >= state.lockedUntil && now - state.lastFailure >= forget) this.keys.delete(name);
+      if (isForgotten(this.settings, state, now)) this.keys.delete(name);
     }
     for (const [name, state] of this.keys) {
       if (this.keys.size < MAX_KEYS * 0.9) break;

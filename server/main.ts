@@ -10,7 +10,8 @@ import { DEFAULT_DEMO_ACCOUNT, DEMO_ACCOUNT_ENV, type AccountSettings } from './
 import { DEFAULT_PASV_MAX, DEFAULT_PASV_MIN } from './ftp/ftp_server';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connection_limits';
 import { DEFAULT_LOGIN_THROTTLE, type LoginThrottleSettings } from './login_throttle';
-import { DEFAULT_DATA_DIR, DEFAULT_SESSION_HOURS, startReferenceServer } from './reference_server';
+import { DEFAULT_DATA_DIR, DEFAULT_SESSION_HOURS, SHUTDOWN_GRACE_SECONDS, startAnyReferenceServer, type DatabaseSettings } from './reference_server';
+import { DEFAULT_POOL_SIZE, DEFAULT_STATEMENT_TIMEOUT_MS } from './store/postgres_store';
 import { DEFAULT_ISSUED_ID_DAYS } from './store/store';
 
 const HELP = `Reference company server: web app, web services (/ws/ and /ws/public/) and FTP.
@@ -23,6 +24,15 @@ Usage: npx tsx server/main.ts [options]
   --web <folder>           web export to serve (default dist/)
   --no-web                 serve the web services only
   --data <folder>          store folder (env DATA_DIR; default server/data/)
+  --database <url>         keep the data in PostgreSQL instead of the folder's
+                           SQLite file (env DATABASE_URL, preferred: a password
+                           in a flag shows in the process list); every instance
+                           started on the same database shares its data
+  --db-pool-size <n>       PostgreSQL connections held by this instance (default ${DEFAULT_POOL_SIZE})
+  --db-statement-timeout <ms>
+                           a statement running longer is cancelled (default ${DEFAULT_STATEMENT_TIMEOUT_MS})
+  --ftp-root <folder>      the FTP users' folders (env FTP_ROOT; default <data>/ftp);
+                           instances behind one address must share this folder
   --ftp-port <n>           FTP control port (env FTP_PORT; default 2121)
   --no-ftp                 do not start the FTP server
   --ftp-pasv-address <ip>  address announced for passive transfers
@@ -39,6 +49,8 @@ Usage: npx tsx server/main.ts [options]
                            only when nothing reaches the server but that proxy
   --issued-id-days <n>     days an id given to a client created offline stays
                            usable unless confirmed or sent (default ${DEFAULT_ISSUED_ID_DAYS})
+  --shutdown-grace <s>     on SIGTERM or SIGINT, time given to requests under way
+                           to finish (default ${SHUTDOWN_GRACE_SECONDS})
 
 Failed logins, web and FTP (see README.md):
   --login-account-failures <n>  failures per account before delays (default ${DEFAULT_LOGIN_THROTTLE.accountFreeFailures})
@@ -65,6 +77,11 @@ const VALUE_FLAGS = new Set([
   'host',
   'web',
   'data',
+  'database',
+  'db-pool-size',
+  'db-statement-timeout',
+  'ftp-root',
+  'shutdown-grace',
   'ftp-port',
   'ftp-pasv-address',
   'ftp-pasv-ports',
@@ -105,6 +122,16 @@ function parseArgs(argv: readonly string[]): Map<string, string | true> {
   return flags;
 }
 
+/** The database's address without its password, for the start-up lines. */
+function shownDatabase(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.hostname}${parsed.port ? `:${parsed.port}` : ''}${parsed.pathname}`;
+  } catch {
+    return '(address not shown)';
+  }
+}
+
 function integer(text: string, what: string, min: number, max: number): number {
   const n = Number(text);
   if (!/^\d+$/.test(text.trim()) || !Number.isSafeInteger(n) || n < min || n > max) throw new Error(`Invalid ${what}: ${text}`);
@@ -135,6 +162,19 @@ async function run(): Promise<void> {
     }
   }
   const dataDir = path.resolve(value('data', 'DATA_DIR') ?? DEFAULT_DATA_DIR);
+  const url = value('database', 'DATABASE_URL');
+  let database: DatabaseSettings | null = null;
+  if (url !== undefined && url !== '') {
+    if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('--database (or DATABASE_URL) must be a postgres://… address');
+    database = {
+      url,
+      poolSize: integer(value('db-pool-size') ?? String(DEFAULT_POOL_SIZE), '--db-pool-size', 1, 1000),
+      statementTimeoutMs: integer(value('db-statement-timeout') ?? String(DEFAULT_STATEMENT_TIMEOUT_MS), '--db-statement-timeout', 1, 86_400_000),
+    };
+  }
+  const ftpRootText = value('ftp-root', 'FTP_ROOT');
+  const ftpRoot = ftpRootText ? path.resolve(ftpRootText) : undefined;
+  const shutdownGraceSeconds = integer(value('shutdown-grace') ?? String(SHUTDOWN_GRACE_SECONDS), '--shutdown-grace', 0, 3600);
   const ftpPort = integer(value('ftp-port', 'FTP_PORT') ?? '2121', 'FTP port', 0, 65535);
   const range = value('ftp-pasv-ports') ?? `${DEFAULT_PASV_MIN}-${DEFAULT_PASV_MAX}`;
   const match = /^(\d+)-(\d+)$/.exec(range);
@@ -176,11 +216,14 @@ async function run(): Promise<void> {
   const ftpPassword = value('demo-ftp-password', DEMO_ACCOUNT_ENV.ftpPassword);
   if (ftpPassword !== undefined) demo.ftpPassword = ftpPassword;
 
-  const server = await startReferenceServer({
+  const server = await startAnyReferenceServer({
     port,
     host,
     webRoot,
     dataDir,
+    database,
+    ftpRoot,
+    shutdownGraceSeconds,
     sessionHours,
     issuedIdDays,
     loginThrottle,
@@ -193,7 +236,7 @@ async function run(): Promise<void> {
   if (webRoot) console.log(`Web app:           ${host === '127.0.0.1' ? `http://localhost:${server.port}` : server.url}/ (in the app's settings, the server is this host and port)`);
   console.log(`Web services:      ${server.url}/ws/ (local server) and ${server.url}/ws/public/ (remote server)`);
   console.log(`FTP:               ${server.ftpPort === null ? 'not started' : `port ${server.ftpPort}, folders in ${server.ftpRoot}`}`);
-  console.log(`Store:             ${server.dataDir}`);
+  console.log(`Store:             ${database ? `PostgreSQL ${shownDatabase(database.url)}` : path.join(server.dataDir, 'reference.db')}`);
   console.log(`Demo account:      ${account.email} (FTP user ${account.ftpUser}; see "Reference company server" in README.md)`);
 
   let stopping = false;

@@ -15,9 +15,13 @@ import { DEFAULT_CONNECTION_LIMITS, limitConnections, type ConnectionLimits } fr
 import { withFaults, type FaultSwitches } from './http/faults';
 import { serveStorage } from './http/storage';
 import { handleWebService, sendJson, sessionCaller, type ServiceContext } from './http/web_services';
-import { LoginThrottle, accountKey, addressKey, type LoginThrottleSettings } from './login_throttle';
+import { LoginThrottle, accountKey, addressKey, type LoginGate, type LoginThrottleSettings } from './login_throttle';
 import { serveStatic } from './static_files';
 import { verifyNothing, verifyPassword } from './store/secrets';
+import type { DataStore } from './store/data_store';
+import { PostgresStore } from './store/postgres_store';
+import { SharedLoginThrottle } from './store/postgres_throttle';
+import { SqliteDataStore } from './store/sqlite_data_store';
 import { DEFAULT_ISSUED_ID_DAYS, ReferenceStore } from './store/store';
 
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, 'data');
@@ -35,6 +39,8 @@ export const HEADERS_TIMEOUT_SECONDS = 10;
 export const REQUEST_TIMEOUT_SECONDS = 120;
 /** Silence allowed in the middle of a request (a body that stops coming). */
 export const IDLE_REQUEST_SECONDS = 30;
+/** At shutdown, requests under way get this long to finish before their connections are closed. */
+export const SHUTDOWN_GRACE_SECONDS = 10;
 
 export interface HttpTimeouts {
   headersSeconds: number;
@@ -79,16 +85,49 @@ export interface ReferenceServerOptions {
    * server. Only for a server that nobody reaches except through that proxy.
    */
   trustProxy?: boolean;
+  /** At close, how long requests under way may take to finish (default SHUTDOWN_GRACE_SECONDS). */
+  shutdownGraceSeconds?: number;
 }
 
-export interface ReferenceServer {
+/** A PostgreSQL database shared by every instance started on it. */
+export interface DatabaseSettings {
+  /** postgres://user:password@host:port/database */
+  url: string;
+  /** Connections held at once by this instance. */
+  poolSize?: number;
+  /** A statement running longer is cancelled, in milliseconds. */
+  statementTimeoutMs?: number;
+  /** Schema to work in; default: the database's search path. */
+  schema?: string;
+}
+
+export interface SharedServerOptions extends ReferenceServerOptions {
+  /** Keep the data in PostgreSQL instead of the data folder's SQLite file. */
+  database: DatabaseSettings;
+}
+
+export type AnyServerOptions = ReferenceServerOptions & { database?: DatabaseSettings | null };
+
+export interface Health {
+  ok: boolean;
+  store: DataStore['kind'];
+  /** False once the server is shutting down: a load balancer sends it nothing new. */
+  accepting: boolean;
+}
+
+export interface ReferenceServer<S extends ReferenceStore | PostgresStore = ReferenceStore> {
   url: string;
   port: number;
   /** null when the FTP server is not started. */
   ftpPort: number | null;
   dataDir: string;
   ftpRoot: string;
-  store: ReferenceStore;
+  /** The SQLite file (its synchronous calls) or the PostgreSQL store. */
+  store: S;
+  /** The store behind the web services, whichever it is. */
+  data: DataStore;
+  /** Whether the store answers (what GET /health says). */
+  health(): Promise<Health>;
   /** HTTP connections held now, in all or from one client address. */
   httpConnections(address?: string): number;
   close(): Promise<void>;
@@ -114,30 +153,46 @@ const WS = /^\/ws\/(?:public\/)?(.*)$/;
  * to the one account whose folder holds a file of that name. A name found in
  * several folders, or in none, stays without owner and is not served under its upload path.
  */
-function claimStoredPhotos(store: ReferenceStore, ftpRoot: string, log: (line: string) => void): void {
-  const accounts = store.accounts();
+async function claimStoredPhotos(store: DataStore, ftpRoot: string, log: (line: string) => void): Promise<void> {
+  const accounts = await store.accounts();
   let unclear = 0;
-  for (const name of store.photosWithoutOwner()) {
+  for (const name of await store.photosWithoutOwner()) {
     const holders = accounts.filter((a) => fs.statSync(path.join(ftpRoot, a.ftp_user, name), { throwIfNoEntry: false })?.isFile());
-    if (holders.length === 1) store.claimPhoto(name, holders[0].account_id);
+    if (holders.length === 1) await store.claimPhoto(name, holders[0].account_id);
     else unclear++;
   }
   if (unclear > 0) log(`${unclear} client photos found in no FTP folder or in several: not served under their upload path`);
 }
 
-export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
+/** Starts the server on the data folder's SQLite file, or on the PostgreSQL database given. */
+export function startReferenceServer(options: SharedServerOptions): Promise<ReferenceServer<PostgresStore>>;
+export function startReferenceServer(options?: ReferenceServerOptions): Promise<ReferenceServer<ReferenceStore>>;
+export function startReferenceServer(options: AnyServerOptions = {}): Promise<ReferenceServer<ReferenceStore | PostgresStore>> {
+  return startAnyReferenceServer(options);
+}
+
+async function openStore(options: AnyServerOptions, dataDir: string): Promise<{ file: ReferenceStore | PostgresStore; data: DataStore }> {
+  if (options.database) {
+    const shared = await PostgresStore.open({ ...options.database, clock: options.clock });
+    return { file: shared, data: shared };
+  }
+  const file = ReferenceStore.open(dataDir, options.clock);
+  return { file, data: new SqliteDataStore(file) };
+}
+
+/** startReferenceServer for a caller that picks the store at run time. */
+export async function startAnyReferenceServer(options: AnyServerOptions = {}): Promise<ReferenceServer<ReferenceStore | PostgresStore>> {
   const log = options.log ?? consoleLog;
   const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const ftpRoot = path.resolve(options.ftpRoot ?? path.join(dataDir, 'ftp'));
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
   const host = options.host ?? '127.0.0.1';
 
-  const store = ReferenceStore.open(dataDir, options.clock);
   const issuedIdDays = options.issuedIdDays ?? DEFAULT_ISSUED_ID_DAYS;
-  if (!(issuedIdDays > 0)) {
-    store.close();
-    throw new Error('The lifetime of issued ids must be a positive number of days');
-  }
+  if (!(issuedIdDays > 0)) throw new Error('The lifetime of issued ids must be a positive number of days');
+  const graceSeconds = options.shutdownGraceSeconds ?? SHUTDOWN_GRACE_SECONDS;
+  if (!(graceSeconds >= 0)) throw new Error('The shutdown grace must be 0 seconds or more');
+  const { file, data: store } = await openStore(options, dataDir);
   store.issuedIdLifetimeMs = issuedIdDays * 24 * 3600_000;
   let httpServer: http.Server | undefined;
   let ftp: RunningFtpServer | undefined;
@@ -145,11 +200,15 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     await store.saveAccount({ ...DEFAULT_DEMO_ACCOUNT, ...options.demoAccount });
     for (const account of options.accounts ?? []) await store.saveAccount(account);
     fs.mkdirSync(ftpRoot, { recursive: true });
-    for (const account of store.accounts()) fs.mkdirSync(path.join(ftpRoot, account.ftp_user), { recursive: true });
+    for (const account of await store.accounts()) fs.mkdirSync(path.join(ftpRoot, account.ftp_user), { recursive: true });
 
-    if (store.photosNeedOwners) claimStoredPhotos(store, ftpRoot, log);
-    store.sweepExpiredIds();
-    const throttle = new LoginThrottle(options.loginThrottle, options.clock);
+    if (store.photosNeedOwners) await claimStoredPhotos(store, ftpRoot, log);
+    await store.sweepExpiredIds();
+    // Instances sharing a database share its failed-login counts; a lone SQLite server keeps them in memory.
+    const throttle: LoginGate =
+      file instanceof PostgresStore
+        ? new SharedLoginThrottle(file, options.loginThrottle, options.clock)
+        : new LoginThrottle(options.loginThrottle, options.clock);
     const ctx: ServiceContext = {
       store,
       log,
@@ -157,6 +216,17 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
       throttle,
       trustProxy: options.trustProxy === true,
+    };
+
+    let stopping = false;
+    const health = async (): Promise<Health> => {
+      let ok = true;
+      try {
+        await store.check();
+      } catch {
+        ok = false;
+      }
+      return { ok: ok && !stopping, store: store.kind, accepting: !stopping };
     };
 
     const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
@@ -167,14 +237,19 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
         sendJson(res, 400, { error: 'Bad request path' });
         return;
       }
+      if (url.pathname === '/health') {
+        const state = await health();
+        sendJson(res, state.ok ? 200 : 503, { status: state.ok ? 'ok' : stopping ? 'stopping' : 'unavailable', store: state.store });
+        return;
+      }
       const ws = WS.exec(url.pathname);
       if (ws) {
         const rest = ws[1].replace(/\/+$/, '');
         if (rest === 'storage' || rest.startsWith('storage/')) {
           try {
             // Photos are the company's: only a signed-in representative reads them.
-            sessionCaller(ctx, req);
-            serveStorage(ftpRoot, store, rest.slice('storage'.length), req, res);
+            await sessionCaller(ctx, req);
+            await serveStorage(ftpRoot, store, rest.slice('storage'.length), req, res);
           } catch (error) {
             const status = error instanceof HttpError ? error.status : 500;
             sendJson(res, status, { error: error instanceof HttpError ? error.message : 'Internal server error' });
@@ -198,7 +273,20 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       }
     };
 
+    // Requests under way, which a shutdown lets finish.
+    let inFlight = 0;
+    let drained: (() => void) | null = null;
     const server = http.createServer({ connectionsCheckingInterval: 1000 }, (req, res) => {
+      inFlight++;
+      res.on('close', () => {
+        inFlight--;
+        if (stopping) {
+          // A kept-alive connection would otherwise wait for a next request that must not come.
+          server.closeIdleConnections();
+          if (inFlight === 0) drained?.();
+        }
+      });
+      if (stopping) res.setHeader('connection', 'close');
       handle(req, res).catch((error: unknown) => {
         log(`${req.method} request failed: ${error instanceof Error ? error.message : String(error)}`);
         if (!res.headersSent) sendJson(res, 500, { error: 'Internal server error' });
@@ -238,17 +326,17 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
         root: ftpRoot,
         log,
         authenticate: async (user, password, address) => {
-          const decision = throttle.attempt([accountKey('ftp', user), addressKey('ftp', address)]);
+          const decision = await throttle.attempt([accountKey('ftp', user), addressKey('ftp', address)]);
           if (!decision.allowed) {
             log(`FTP login held back (${decision.key}, ${decision.retryAfterSeconds} s)`);
             return null;
           }
-          const account = store.accountByFtpUser(user);
+          const account = await store.accountByFtpUser(user);
           let valid = false;
           try {
             valid = account ? await verifyPassword(password, account.ftp_password_hash) : await verifyNothing(password);
           } finally {
-            decision.done(valid && account !== undefined);
+            await decision.done(valid && account !== undefined);
           }
           return account && valid && account.active ? account.ftp_user : null;
         },
@@ -264,15 +352,27 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       ftpPort: running?.port ?? null,
       dataDir,
       ftpRoot,
-      store,
+      store: file,
+      data: store,
+      health,
       httpConnections: (address) => gate.held(address),
       close: async () => {
+        stopping = true;
+        // No new connection; requests under way finish (up to the grace), then every connection is closed.
+        const closed = new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
+        server.closeIdleConnections();
+        if (inFlight > 0) {
+          let timer: NodeJS.Timeout | undefined;
+          await new Promise<void>((resolve) => {
+            drained = resolve;
+            timer = setTimeout(resolve, graceSeconds * 1000);
+          });
+          clearTimeout(timer);
+        }
+        server.closeAllConnections();
+        await closed;
         await running?.close();
-        await new Promise<void>((resolve, reject) => {
-          server.closeAllConnections();
-          server.close((error) => (error ? reject(error) : resolve()));
-        });
-        store.close();
+        await store.close();
       },
     };
   } catch (error) {
@@ -281,7 +381,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       httpServer.closeAllConnections();
       await new Promise((resolve) => httpServer?.close(resolve));
     }
-    store.close();
+    await store.close();
     throw error;
   }
 }

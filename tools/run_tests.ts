@@ -1,5 +1,6 @@
 /**
- * `npm test`: the typecheck, the linter, the Jest suite, the phone release checks
+ * `npm test`: the typecheck, the linter, the Jest suite, the server's tests on
+ * PostgreSQL when DATABASE_URL names a database, the phone release checks
  * (release/, as `npm run test:native`) and the browser journeys, one after the
  * other, each printing as it runs; then one closing line that sums their
  * tests: "N passed, N failed". A step that fails without
@@ -11,6 +12,8 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
+import { SKIPPED_LINE } from './test_server_postgres';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -112,6 +115,22 @@ async function main(): Promise<void> {
       if (jestCode !== 0 && jest.failed === 0) stepFailed(`Jest exited with ${jestCode}`);
     } else {
       stepFailed(`Jest reported no result (exit ${jestCode})`);
+    }
+
+    // The server's tests again on PostgreSQL, when a database is given (.ci/run starts one).
+    if ((process.env.DATABASE_URL ?? '') === '') {
+      console.log(`\n${SKIPPED_LINE}`);
+    } else {
+      const pgFile = path.join(reports, 'jest-postgres.json');
+      const pgCode = await run(`npm run --silent test:server:postgres -- --json --outputFile=${JSON.stringify(pgFile)}`);
+      const pgTally = jestTally(pgFile);
+      if (pgTally) {
+        total.passed += pgTally.passed;
+        total.failed += pgTally.failed;
+        if (pgCode !== 0 && pgTally.failed === 0) stepFailed(`server tests on PostgreSQL exited with ${pgCode}`);
+      } else {
+        stepFailed(`server tests on PostgreSQL reported no result (exit ${pgCode})`);
+      }
     }
 
     const nativeFile = path.join(reports, 'native.tap');

@@ -5,6 +5,7 @@
  * PORT and EPRT, which would have the server connect to any address and port
  * the client names, are refused with 502.
  */
+import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import type * as net from 'node:net';
@@ -136,8 +137,11 @@ export class UserFolderFileSystem extends FileSystem {
 
   /**
    * Opens the upload's file before the transfer starts, so that a refusal (a
-   * missing folder, say) is a plain 550 naming the client's path. A transfer
-   * that breaks removes its partial file.
+   * missing folder, say) is a plain 550 naming the client's path. A new file
+   * is written under a temporary name beside it and renamed once whole, so
+   * that no reader (another server instance on the shared folder included)
+   * ever sees half of it; a transfer that breaks removes it. An append or a
+   * resumed upload writes in place.
    */
   override async write(
     name: string,
@@ -145,17 +149,32 @@ export class UserFolderFileSystem extends FileSystem {
   ): Promise<{ stream: fs.WriteStream; clientPath: string }> {
     const { clientPath, fsPath } = this.clientAndLocal(name);
     const start = options.start && options.start > 0 ? options.start : undefined;
+    const whole = !options.append && start === undefined;
+    const target = whole ? path.join(path.dirname(fsPath), `.${path.basename(fsPath)}.${crypto.randomBytes(6).toString('hex')}.part`) : fsPath;
     let handle: fsp.FileHandle;
     try {
-      handle = await fsp.open(fsPath, options.append ? 'a' : start !== undefined ? 'r+' : 'w');
+      // A folder of that name would only refuse the rename, after the transfer.
+      if (whole && (await fsp.stat(fsPath).catch(() => null))?.isDirectory()) throw new Error('folder');
+      handle = await fsp.open(target, options.append ? 'a' : start !== undefined ? 'r+' : 'wx');
     } catch {
       throw Object.assign(new Error(`${clientPath}: cannot write the file`), { code: 550 });
     }
+    // The stream is named after the file it makes, which the upload's log line shows.
     const stream = fs.createWriteStream(fsPath, { fd: handle, start });
+    if (whole) {
+      // Synchronous, and registered before the transfer's own listener: the file has its name before "226" goes out.
+      stream.once('finish', () => {
+        try {
+          fs.renameSync(target, fsPath);
+        } catch (error) {
+          stream.destroy(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    }
     stream.once('error', (error: Error) => {
       // Runs before the transfer's own handler, which replies with this message.
       error.message = this.hide(error).message;
-      if (!options.append && start === undefined) void fsp.unlink(fsPath).catch(() => undefined);
+      if (whole) void fsp.unlink(target).catch(() => undefined);
     });
     return { stream, clientPath };
   }

@@ -4,7 +4,7 @@
  * issued to the same account.
  */
 import { CONTACT_COLUMNS } from '../store/columns';
-import type { ReferenceStore, Row } from '../store/store';
+import type { Row } from '../store/store';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -32,8 +32,11 @@ function columnValues(item: Record<string, unknown>): { row: Row } | { reason: s
         row[column.name] = value;
         break;
       case 'text':
-        // A lone surrogate (a JSON escape such as \ud800) is no character SQLite can store as sent.
-        if (typeof value === 'string' && LONE_SURROGATE.test(value)) return { reason: `"${column.name}" is not valid text` };
+        // A lone surrogate (a JSON escape such as \ud800) is no character SQLite can store as sent, and
+        // PostgreSQL's text cannot hold the NUL character: both are refused on either store.
+        if (typeof value === 'string' && (LONE_SURROGATE.test(value) || value.includes('\u0000'))) {
+          return { reason: `"${column.name}" is not valid text` };
+        }
         if (typeof value === 'string') row[column.name] = value;
         else if (typeof value === 'number' && Number.isFinite(value)) row[column.name] = String(value);
         else return { reason: `"${column.name}" must be a text` };
@@ -61,17 +64,22 @@ export interface RowsCheck {
   refused: Refusal[];
 }
 
-/**
- * Checks a whole send at once: the values of each row, then, in a few
- * queries for all rows, which clients exist, which ids were issued to the
- * account, and which itineraries lie within its territory.
- */
-export function checkContactRows(
-  items: readonly unknown[],
-  store: ReferenceStore,
-  account: { account_id: number; zone_id: number | null },
-): RowsCheck {
-  const candidates: Array<{ id: number; row: Row } | { id: number | null; reason: string }> = [];
+/** A row of a send after its values were checked: accepted so far, or refused with the reason. */
+export type ContactCandidate = { id: number; row: Row } | { id: number | null; reason: string };
+
+/** What the store knows of a send's clients, read in the send's transaction. */
+export interface SendLookups {
+  /** The itinerary of each stored client among the send's ids (null when it has none). */
+  existing: ReadonlyMap<number, number | null>;
+  /** The ids among the others issued to the account and still usable. */
+  issued: ReadonlySet<number>;
+  /** The zone ids the account may use. */
+  scope: ReadonlySet<number>;
+}
+
+/** Checks the values of each row of a send; the store then decides with `decideContactRows`. */
+export function parseContactRows(items: readonly unknown[]): ContactCandidate[] {
+  const candidates: ContactCandidate[] = [];
   for (const item of items) {
     if (!isObject(item)) {
       candidates.push({ id: null, reason: 'not an object' });
@@ -85,14 +93,25 @@ export function checkContactRows(
     const values = columnValues(item);
     candidates.push('reason' in values ? { id, reason: `client ${id}: ${values.reason}` } : { id, row: values.row });
   }
+  return candidates;
+}
 
-  const ids = [...new Set(candidates.flatMap((c) => ('row' in c ? [c.id] : [])))];
-  const existing = store.contactRoutes(ids);
-  const issued = store.issuedAmong(
-    account.account_id,
-    ids.filter((id) => !existing.has(id)),
-  );
-  const scope = store.zoneScope(account.zone_id);
+/** The client ids of the rows whose values were accepted. */
+export function candidateIds(candidates: readonly ContactCandidate[]): number[] {
+  return [...new Set(candidates.flatMap((c) => ('row' in c ? [c.id] : [])))];
+}
+
+/**
+ * Decides a whole send at once from what the store read for all its rows:
+ * which clients exist, which ids were issued to the account, and which
+ * itineraries lie within its territory.
+ */
+export function decideContactRows(
+  candidates: readonly ContactCandidate[],
+  lookups: SendLookups,
+  account: { zone_id: number | null },
+): RowsCheck {
+  const { existing, issued, scope } = lookups;
   const limited = account.zone_id !== null;
 
   const rows = new Map<number, Row>();

@@ -7,7 +7,8 @@ import * as fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as path from 'node:path';
 
-import { UPLOAD_PATH, type ReferenceStore } from '../store/store';
+import type { DataStore } from '../store/data_store';
+import { UPLOAD_PATH } from '../store/store';
 import { HttpError } from './errors';
 
 const PICTURES: Readonly<Record<string, string>> = {
@@ -53,13 +54,13 @@ function fileIn(root: string, segments: readonly string[]): string | null {
  * client brought that photo. Another account's file of the same name, newer
  * or not, is never the answer.
  */
-function uploadedPhoto(root: string, store: ReferenceStore, name: string): string | null {
-  const owner = store.photoOwner(name);
+async function uploadedPhoto(root: string, store: DataStore, name: string): Promise<string | null> {
+  const owner = await store.photoOwner(name);
   return owner ? fileIn(root, [owner.ftp_user, name]) : null;
 }
 
 /** Serves `rest` (the path after "storage/") from the FTP root. Throws HttpError when refused. */
-export function serveStorage(ftpRoot: string, store: ReferenceStore, rest: string, req: IncomingMessage, res: ServerResponse): void {
+export async function serveStorage(ftpRoot: string, store: DataStore, rest: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Use GET', { allow: 'GET, HEAD' });
   const segments = segmentsOf(rest);
   if (segments.length === 0) throw new HttpError(404, 'Not found');
@@ -69,7 +70,7 @@ export function serveStorage(ftpRoot: string, store: ReferenceStore, rest: strin
   if (!fs.existsSync(root)) throw new HttpError(404, 'Not found');
   const isUpload = segments.length === UPLOAD_PATH.length + 1 && UPLOAD_PATH.every((s, i) => segments[i] === s);
   // An upload path never names a folder itself: an FTP user called "app" must not stand in for every photo.
-  const file = isUpload ? uploadedPhoto(root, store, segments[segments.length - 1]) : fileIn(root, segments);
+  const file = isUpload ? await uploadedPhoto(root, store, segments[segments.length - 1]) : fileIn(root, segments);
   if (!file) throw new HttpError(404, 'Not found');
   const size = fs.statSync(file).size;
   res.writeHead(200, { 'content-type': type, 'content-length': size, 'cache-control': 'public, max-age=300' });

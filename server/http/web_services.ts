@@ -5,10 +5,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 
-import type { AccountRow, ReferenceStore, SessionRow } from '../store/store';
-import { accountKey, addressKey, type LoginThrottle } from '../login_throttle';
+import type { DataStore } from '../store/data_store';
+import type { AccountRow, SessionRow } from '../store/store';
+import { accountKey, addressKey, type LoginGate } from '../login_throttle';
 import { digest, sameText, verifyNothing, verifyPassword } from '../store/secrets';
-import { checkContactRows } from './contact_rows';
+import { parseContactRows } from './contact_rows';
 import { parseCookies, setCookie } from './cookies';
 import { HttpError, badRequest } from './errors';
 import { FormFields, bodyText, checkQuery, parseForm, readBody } from './form';
@@ -33,11 +34,11 @@ export const MAX_CONFIRMED_IDS = 100_000;
 const MAX_CREDENTIAL_LENGTH = 1024;
 
 export interface ServiceContext {
-  store: ReferenceStore;
+  store: DataStore;
   log: (line: string) => void;
   sessionHours: number;
   maxBodyBytes: number;
-  throttle: LoginThrottle;
+  throttle: LoginGate;
   /** Believe X-Forwarded-Proto (a TLS proxy in front of the server). */
   trustProxy: boolean;
 }
@@ -103,28 +104,28 @@ async function login(ctx: ServiceContext, req: IncomingMessage, url: URL): Promi
     note: `${message} (${who})`,
   });
   // Refused like a wrong password, without looking at it, while the account or the address is held back.
-  const decision = ctx.throttle.attempt([accountKey('http', email), addressKey('http', req.socket.remoteAddress)]);
+  const decision = await ctx.throttle.attempt([accountKey('http', email), addressKey('http', req.socket.remoteAddress)]);
   if (!decision.allowed) {
     return {
       ...refuse(LOGIN_MESSAGES.incorrect, `throttled by ${decision.key}, ${decision.retryAfterSeconds} s`),
       headers: { 'retry-after': String(decision.retryAfterSeconds) },
     };
   }
-  const account = ctx.store.accountByEmail(email);
+  const account = await ctx.store.accountByEmail(email);
   let valid = false;
   try {
     valid = account ? await verifyPassword(password, account.password_hash) : await verifyNothing(password);
   } finally {
-    decision.done(valid && account !== undefined);
+    await decision.done(valid && account !== undefined);
   }
   if (!account || !valid) return refuse(LOGIN_MESSAGES.incorrect, account ? account.email : 'unknown account');
   if (!account.active) return refuse(LOGIN_MESSAGES.inactive, account.email);
-  if (ctx.store.isDeviceBlocked(serial)) return refuse(LOGIN_MESSAGES.forbiddenDevice, account.email);
-  const device = ctx.store.deviceStatus(account.account_id, serial);
+  if (await ctx.store.isDeviceBlocked(serial)) return refuse(LOGIN_MESSAGES.forbiddenDevice, account.email);
+  const device = await ctx.store.deviceStatus(account.account_id, serial);
   if (device === 'inactive') return refuse(LOGIN_MESSAGES.inactiveDevice, account.email);
 
-  ctx.store.recordDevice(account.account_id, serial, appName, version);
-  const session = ctx.store.createSession(account.account_id, serial, ctx.sessionHours);
+  await ctx.store.recordDevice(account.account_id, serial, appName, version);
+  const session = await ctx.store.createSession(account.account_id, serial, ctx.sessionHours);
   const message = device === 'new' ? LOGIN_MESSAGES.created : LOGIN_MESSAGES.success;
   const secure = cameOverTls(req, ctx.trustProxy);
   return {
@@ -142,24 +143,24 @@ async function login(ctx: ServiceContext, req: IncomingMessage, url: URL): Promi
 // ------------------------------------------------------------ session check
 
 /** The live session named by the request's session cookie, with its active account; 401 otherwise. */
-export function sessionCaller(ctx: Pick<ServiceContext, 'store'>, req: IncomingMessage): Caller {
+export async function sessionCaller(ctx: Pick<ServiceContext, 'store'>, req: IncomingMessage): Promise<Caller> {
   const ids = parseCookies(req.headers.cookie)
     .filter(([name]) => name === SESSION_COOKIE)
     .map(([, value]) => value);
   if (ids.length === 0) throw new HttpError(401, 'Session cookie missing: sign in first');
   let session: SessionRow | undefined;
   for (const id of ids) {
-    session = ctx.store.session(id);
+    session = await ctx.store.session(id);
     if (session) break;
   }
-  const account = session && ctx.store.accountById(session.account_id);
+  const account = session && (await ctx.store.accountById(session.account_id));
   if (!session || !account) throw new HttpError(401, 'Session unknown or expired: sign in again');
   if (!account.active) throw new HttpError(401, 'Account disabled');
   return { account, session };
 }
 
-function authenticate(ctx: ServiceContext, req: IncomingMessage, fields: FormFields): Caller {
-  const { account, session } = sessionCaller(ctx, req);
+async function authenticate(ctx: ServiceContext, req: IncomingMessage, fields: FormFields): Promise<Caller> {
+  const { account, session } = await sessionCaller(ctx, req);
   const token = fields.text('_token');
   if (token === null || token === '' || !sameText(digest(token), session.csrf_digest)) {
     throw new HttpError(419, 'CSRF token mismatch');
@@ -185,45 +186,44 @@ function idList(fields: FormFields, most: number, hint = ''): number[] {
   return ids as number[];
 }
 
-function checkZoneScope(ctx: ServiceContext, caller: Caller, zoneId: number): void {
-  if (!ctx.store.inScope(caller.account.zone_id, zoneId)) throw new HttpError(404, `Unknown zone ${zoneId}`);
+async function checkZoneScope(ctx: ServiceContext, caller: Caller, zoneId: number): Promise<void> {
+  if (!(await ctx.store.inScope(caller.account.zone_id, zoneId))) throw new HttpError(404, `Unknown zone ${zoneId}`);
 }
 
 // ---------------------------------------------------------- synchronisation
 
-const receive: PostHandler = (ctx, fields, caller) => {
+const receive: PostHandler = async (ctx, fields, caller) => {
   fields.integer('receivemode');
   fields.integer('type');
   const day = fields.text('day');
   if (day !== null && !/^'?\d{4}-\d{2}-\d{2}'?$/.test(day)) throw badRequest('Field "day" must be a date written yyyy-MM-dd');
   const route = fields.integer('default_route_id');
   if (route !== null && route < 0) throw badRequest('Field "default_route_id" must not be negative');
-  const rows = ctx.store.clients(caller.account.zone_id, route === null || route === 0 ? null : route);
+  const rows = await ctx.store.clients(caller.account.zone_id, route === null || route === 0 ? null : route);
   return { body: { data: rows }, note: `${rows.length} clients` };
 };
 
-const send: PostHandler = (ctx, fields, caller) => {
+const send: PostHandler = async (ctx, fields, caller) => {
   const list = fields.json('data');
   if (!Array.isArray(list)) throw badRequest('Field "data" must be a JSON list of client rows');
-  const { rows, reasons, refused } = checkContactRows(list, ctx.store, caller.account);
-  ctx.store.saveContacts([...rows.values()], caller.account.account_id);
+  const { rows, reasons, refused } = await ctx.store.sendContacts(caller.account, parseContactRows(list));
   const accepted = [...rows.keys()];
   const note = reasons.length ? `, ${reasons.length} refused (${reasons.slice(0, 3).join('; ')})` : '';
   // The phones read "data" only and keep a client left out of it unsent; "refused" says why.
   return { body: { data: accepted, refused }, note: `${accepted.length} accepted${note}` };
 };
 
-const newIds: PostHandler = (ctx, fields, caller) => {
+const newIds: PostHandler = async (ctx, fields, caller) => {
   const locals = idList(fields, MAX_NEW_IDS, ': ask in parts');
-  const issued = ctx.store.issueIds(caller.account.account_id, caller.session.serial_number, locals);
+  const issued = await ctx.store.issueIds(caller.account.account_id, caller.session.serial_number, locals);
   const data: Record<string, number> = {};
   for (const [local, server] of issued) data[String(local)] = server;
   return { body: { data }, note: `${issued.size} ids` };
 };
 
-const confirmIds: PostHandler = (ctx, fields, caller) => {
+const confirmIds: PostHandler = async (ctx, fields, caller) => {
   const ids = idList(fields, MAX_CONFIRMED_IDS);
-  const confirmed = ctx.store.confirmIds(caller.account.account_id, ids);
+  const confirmed = await ctx.store.confirmIds(caller.account.account_id, ids);
   return { body: { success: true }, note: `${confirmed} of ${ids.length} confirmed` };
 };
 
@@ -243,36 +243,36 @@ const syncData: PostHandler = (ctx, fields, caller) => {
   return handler(ctx, fields, caller);
 };
 
-const missionZones: PostHandler = (ctx, _fields, caller) => {
-  const zones = ctx.store.zonesFor(caller.account.zone_id);
+const missionZones: PostHandler = async (ctx, _fields, caller) => {
+  const zones = await ctx.store.zonesFor(caller.account.zone_id);
   return { body: { data: zones }, note: `${zones.length} zones` };
 };
 
-const missionZoneData: PostHandler = (ctx, _fields, caller) => {
-  const zones = ctx.store.zonesFor(caller.account.zone_id, true);
+const missionZoneData: PostHandler = async (ctx, _fields, caller) => {
+  const zones = await ctx.store.zonesFor(caller.account.zone_id, true);
   return { body: { data: zones }, note: `${zones.length} zones` };
 };
 
-const priceGroups: PostHandler = (ctx) => ({ body: { data: ctx.store.priceGroups() } });
+const priceGroups: PostHandler = async (ctx) => ({ body: { data: await ctx.store.priceGroups() } });
 
-const clientGroups: PostHandler = (ctx) => ({ body: { data: ctx.store.clientGroups() } });
+const clientGroups: PostHandler = async (ctx) => ({ body: { data: await ctx.store.clientGroups() } });
 
-const nextCode: PostHandler = (ctx, fields, caller) => {
+const nextCode: PostHandler = async (ctx, fields, caller) => {
   const zoneId = fields.integer('zone_id');
   const next = fields.integer('next_code');
   if (next !== null && next < 0) throw badRequest('Field "next_code" must not be negative');
   if (zoneId === null || zoneId === 0) return { body: { data: '' }, note: 'no zone' };
-  checkZoneScope(ctx, caller, zoneId);
-  const counter = ctx.store.raiseCounter(zoneId, next);
+  await checkZoneScope(ctx, caller, zoneId);
+  const counter = await ctx.store.raiseCounter(zoneId, next);
   return { body: { data: String(counter) }, note: `zone ${zoneId} at ${counter}` };
 };
 
-const clientCode: PostHandler = (ctx, fields, caller) => {
+const clientCode: PostHandler = async (ctx, fields, caller) => {
   const contactId = fields.integer('contact_id');
   if (contactId !== null && contactId <= 0) throw badRequest('Field "contact_id" must be positive');
   const zoneId = fields.requiredInteger('zone_id');
-  checkZoneScope(ctx, caller, zoneId);
-  const code = ctx.store.nextClientCode(zoneId);
+  await checkZoneScope(ctx, caller, zoneId);
+  const code = await ctx.store.nextClientCode(zoneId);
   if (code === null) throw badRequest(`Zone ${zoneId} has no client code prefix`);
   return { body: { data: code }, note: `zone ${zoneId}` };
 };
@@ -318,7 +318,7 @@ export async function handleWebService(
       const body = await readBody(req, ctx.maxBodyBytes);
       const fields = new FormFields(parseForm(bodyText(body)));
       if (endpoint === 'SyncDB/SyncData') action = ` ${(fields.text('action') ?? '').slice(0, 40)}`;
-      const caller = authenticate(ctx, req, fields);
+      const caller = await authenticate(ctx, req, fields);
       answer = await POSTS[endpoint](ctx, fields, caller);
     } else {
       throw new HttpError(404, 'Unknown web service');

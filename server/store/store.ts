@@ -25,11 +25,12 @@ import {
   createTableSql,
   type Column,
 } from './columns';
+import { candidateIds, decideContactRows, type ContactCandidate, type RowsCheck } from '../http/contact_rows';
 import { digest, hashPassword, randomSecret, verifyPassword } from './secrets';
 
 export const STORE_FILE = 'reference.db';
 /** 2: photo_owner, which account's FTP folder holds each client photo. */
-const STORE_VERSION = 2;
+export const STORE_VERSION = 2;
 
 const PHOTO_OWNER_TABLE = `CREATE TABLE photo_owner (
     photo_name TEXT NOT NULL PRIMARY KEY,
@@ -188,6 +189,11 @@ export class ReferenceStore {
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+
+  /** Throws when the file cannot be read now. */
+  check(): void {
+    this.sql('SELECT 1').get();
   }
 
   private now(): string {
@@ -583,6 +589,24 @@ export class ReferenceStore {
           if (name !== null && before.get(row.contact_id as number) !== row.contact_photo) claim.run(name, accountId, now);
         }
       }
+    })();
+  }
+
+  /**
+   * Checks a send's rows and stores the accepted ones in one transaction, so
+   * that what was checked is what gets stored.
+   */
+  sendContacts(account: Pick<AccountRow, 'account_id' | 'zone_id'>, candidates: readonly ContactCandidate[]): RowsCheck {
+    return this.db.transaction(() => {
+      const ids = candidateIds(candidates);
+      const existing = this.contactRoutes(ids);
+      const issued = this.issuedAmong(
+        account.account_id,
+        ids.filter((id) => !existing.has(id)),
+      );
+      const check = decideContactRows(candidates, { existing, issued, scope: this.zoneScope(account.zone_id) }, account);
+      this.saveContacts([...check.rows.values()], account.account_id);
+      return check;
     })();
   }
 

@@ -5,7 +5,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import * as net from 'node:net';
 
 import { DEFAULT_CONNECTION_LIMITS } from '../../server/http/connection_limits';
-import { DEMO, call, login, removeTempDirs, request, startTestServer, type TestServer } from './support';
+import { DEMO, call, login, removeTestStores, request, startStoreServer, type StoreServer } from './support';
 
 /**
  * A hostile client in a process of its own (each process has its own
@@ -77,7 +77,7 @@ interface FloodResult {
 
 const children: ChildProcessWithoutNullStreams[] = [];
 
-function flood(server: TestServer, from: string, count: number, held: number): Promise<FloodResult> {
+function flood(server: StoreServer, from: string, count: number, held: number): Promise<FloodResult> {
   const child = spawn(process.execPath, ['-e', FLOOD, '127.0.0.1', String(server.port), from, String(count), String(held)]);
   children.push(child);
   return new Promise((resolve, reject) => {
@@ -99,10 +99,10 @@ afterEach(() => {
   }
 });
 
-afterAll(() => removeTempDirs());
+afterAll(() => removeTestStores());
 
 /** Connects from `from` and gives the first bytes answered and whether the connection was reset. */
-function rawExchange(server: TestServer, from: string, text: string): Promise<{ answer: string; reset: boolean }> {
+function rawExchange(server: StoreServer, from: string, text: string): Promise<{ answer: string; reset: boolean }> {
   return new Promise((resolve) => {
     const socket = net.connect({ host: '127.0.0.1', port: server.port, localAddress: from }, () => socket.write(text));
     let answer = '';
@@ -115,7 +115,7 @@ function rawExchange(server: TestServer, from: string, text: string): Promise<{ 
 
 describe('connection caps', () => {
   test('21,000 half-open connections from one address leave a real sign-in answered', async () => {
-    const server = await startTestServer();
+    const server = await startStoreServer();
     try {
       const cap = DEFAULT_CONNECTION_LIMITS.perAddress;
       // Two processes from one address: a single one may not hold 21,000 descriptors here.
@@ -139,7 +139,7 @@ describe('connection caps', () => {
   }, 90_000);
 
   test('when the server holds its most connections in all, a newcomer reads a 503 with Connection: close, then is served once room is made', async () => {
-    const server = await startTestServer({ connectionLimits: { perAddress: 20, total: 30 } });
+    const server = await startStoreServer({ connectionLimits: { perAddress: 20, total: 30 } });
     const kept: net.Socket[] = [];
     try {
       const open = (from: string) =>
@@ -172,7 +172,7 @@ describe('connection caps', () => {
 
 describe('time-outs', () => {
   test('unfinished headers get 408 and the connection is closed', async () => {
-    const server = await startTestServer({ httpTimeouts: { headersSeconds: 1 } });
+    const server = await startStoreServer({ httpTimeouts: { headersSeconds: 1 } });
     try {
       const { answer } = await rawExchange(server, '127.0.0.1', 'GET /ws/public/authentificate HTTP/1.1\r\nHost: x\r\n');
       expect(answer).toMatch(/^HTTP\/1\.1 408 /);
@@ -182,10 +182,10 @@ describe('time-outs', () => {
   });
 
   test('a body that stops coming is dropped and nothing of it is stored', async () => {
-    const server = await startTestServer({ httpTimeouts: { idleSeconds: 1 } });
+    const server = await startStoreServer({ httpTimeouts: { idleSeconds: 1 } });
     try {
       const session = await login(server);
-      const before = server.store.contact(1001);
+      const before = await server.data.contact(1001);
       const row = JSON.stringify([{ ...before, contact_nom: 'Jamais' }]);
       const body = `_token=${encodeURIComponent(session.token)}&tablename=contact&action=SyncDataSend&data=${encodeURIComponent(row)}`;
       const half = body.slice(0, body.length - 10);
@@ -196,7 +196,7 @@ describe('time-outs', () => {
           `Cookie: ${session.cookie}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${half}`,
       );
       expect(answer).not.toMatch(/^HTTP\/1\.1 200/);
-      expect(server.store.contact(1001)).toEqual(before);
+      expect(await server.data.contact(1001)).toEqual(before);
       // A kept-alive connection idle between requests is not cut by the body time-out.
       expect((await request(server.url, '/ws/public/SyncDB/getTypeCommerce', { method: 'POST' })).status).toBe(415);
     } finally {

@@ -97,6 +97,25 @@ export class MiniFtp {
     return this.next();
   }
 
+  /** Starts a binary upload of `name` with its first bytes; `finish` sends the rest and resolves with the final reply. */
+  async storStarted(name: string, first: Buffer): Promise<{ finish(rest: Buffer): Promise<FtpReply> }> {
+    const type = await this.send('TYPE I');
+    if (type.code !== 200) throw new Error(`TYPE refused: ${type.text}`);
+    const data = await this.passive();
+    const started = await this.send(`STOR ${name}`);
+    if (started.code !== 150 && started.code !== 125) {
+      data.destroy();
+      throw new Error(`STOR refused: ${started.text}`);
+    }
+    data.write(first);
+    return {
+      finish: async (rest) => {
+        await new Promise<void>((resolve) => data.end(rest, () => resolve()));
+        return this.next();
+      },
+    };
+  }
+
   async quit(): Promise<void> {
     try {
       await this.send('QUIT');

@@ -6,7 +6,7 @@ import * as path from 'node:path';
 
 import { UserFolderFileSystem } from '../../server/ftp/ftp_server';
 import { MiniFtp } from './ftp_client';
-import { DEMO, call, login, removeTempDirs, request, startTestServer, type Session, type TestServer } from './support';
+import { DEMO, call, login, removeTestStores, request, startStoreServer, until, type Session, type StoreServer } from './support';
 
 const LOCKED = {
   email: 'ferme@demo.dz',
@@ -30,13 +30,13 @@ const OTHER = {
 /** An FTP user whose folder looks like the phones' upload path. */
 const APP = { ...OTHER, email: 'app@demo.dz', contactId: 97, ftpUser: 'app' };
 
-let server: TestServer;
+let server: StoreServer;
 let web: Session;
 const sessions: MiniFtp[] = [];
 
 /** The session sends the stored client with `photo` as its photo, as a phone does after taking one. */
 async function sendWithPhoto(session: Session, contactId: number, photo: string): Promise<number[]> {
-  const row = { ...server.store.contact(contactId), contact_photo: photo };
+  const row = { ...(await server.data.contact(contactId)), contact_photo: photo };
   const reply = await call(server, session, '/SyncDB/SyncData', [
     ['tablename', 'contact'],
     ['data', JSON.stringify([row])],
@@ -62,7 +62,7 @@ const PHOTO = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x
 
 beforeAll(async () => {
   const base = 40000 + Math.floor(Math.random() * 2000) * 10;
-  server = await startTestServer({ accounts: [LOCKED, OTHER, APP], ftp: { port: 0, pasvMin: base, pasvMax: base + 9 } });
+  server = await startStoreServer({ accounts: [LOCKED, OTHER, APP], ftp: { port: 0, pasvMin: base, pasvMax: base + 9 } });
   web = await login(server);
 });
 
@@ -72,7 +72,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await server.close();
-  removeTempDirs();
+  await removeTestStores();
 });
 
 describe('FTP', () => {
@@ -148,6 +148,24 @@ describe('FTP', () => {
     }
   });
 
+  test('an upload under way is written under a temporary name: the old photo stays whole until the new one is', async () => {
+    const ftp = await connect();
+    await ftp.login(DEMO.ftpUser, DEMO.ftpPassword);
+    const folder = path.join(server.ftpRoot, DEMO.ftpUser);
+    const file = path.join(folder, 'replaced.png');
+    const parts = () => fs.readdirSync(folder).filter((f) => f.startsWith('.replaced.png.') && f.endsWith('.part'));
+    expect((await ftp.stor('replaced.png', Buffer.from('old photo'))).code).toBe(226);
+
+    const next = Buffer.concat([PHOTO, PHOTO]);
+    const upload = await ftp.storStarted('replaced.png', next.subarray(0, 10));
+    await until(() => parts().some((f) => fs.statSync(path.join(folder, f)).size === 10), 'the first bytes written under a temporary name');
+    expect(fs.readFileSync(file, 'utf8')).toBe('old photo');
+
+    expect((await upload.finish(next.subarray(10))).code).toBe(226);
+    expect(fs.readFileSync(file).equals(next)).toBe(true);
+    expect(parts()).toEqual([]);
+  });
+
   test('an upload the server cannot write is refused with 550 naming the client\'s path only', async () => {
     const ftp = await connect();
     await ftp.login(DEMO.ftpUser, DEMO.ftpPassword);
@@ -189,7 +207,7 @@ describe('closing', () => {
   const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
 
   test('a closed server leaves no timer behind for the clients it had, so the process can exit', async () => {
-    const own = await startTestServer({ ftp: { port: 0 } });
+    const own = await startStoreServer({ ftp: { port: 0 } });
     const before = timers();
     const left = await MiniFtp.connect('127.0.0.1', own.ftpPort!);
     await left.ftp.login(DEMO.ftpUser, DEMO.ftpPassword);
@@ -323,7 +341,7 @@ describe('FTP password guessing', () => {
   test('after the free failures the right password is refused too, until the delay has passed', async () => {
     let now = new Date('2025-01-05T08:00:00Z');
     const base = 40000 + Math.floor(Math.random() * 2000) * 10;
-    const own = await startTestServer({
+    const own = await startStoreServer({
       clock: () => now,
       loginThrottle: { accountFreeFailures: 3, firstDelaySeconds: 30 },
       ftp: { port: 0, pasvMin: base, pasvMax: base + 9 },

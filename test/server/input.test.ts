@@ -7,19 +7,19 @@ import * as path from 'node:path';
 
 import { startAppServer } from '../../server/app_server';
 import { FormFields, parseForm } from '../../server/http/form';
-import { call, encodeForm, login, removeTempDirs, request, startTestServer, tempDir, type Session, type TestServer } from './support';
+import { call, encodeForm, login, removeTestStores, request, startStoreServer, tempDir, type Session, type StoreServer } from './support';
 
-let server: TestServer;
+let server: StoreServer;
 let session: Session;
 
 beforeAll(async () => {
-  server = await startTestServer({ maxBodyBytes: 64 * 1024 });
+  server = await startStoreServer({ maxBodyBytes: 64 * 1024 });
   session = await login(server);
 });
 
 afterAll(async () => {
   await server.close();
-  removeTempDirs();
+  await removeTestStores();
 });
 
 const stillServing = async () => {
@@ -85,15 +85,15 @@ describe('malformed requests get a 4xx with a JSON error and the server keeps se
   });
 
   describe('text that is not UTF-8 is refused with 400 and nothing is stored', () => {
-    const row = () => ({ ...server.store.contact(1001), contact_nom: 'Benali' });
+    const row = async () => ({ ...(await server.data.contact(1001)), contact_nom: 'Benali' });
     const formWith = (data: Buffer) =>
       Buffer.concat([
         Buffer.from(`_token=${encodeURIComponent(session.token)}&tablename=contact&action=SyncDataSend&data=`),
         data,
       ]);
     const encoded = (text: string) => Buffer.from(encodeURIComponent(text));
-    const jsonWithName = (name: Buffer) => {
-      const [before, after] = JSON.stringify([{ ...row(), contact_nom: '@@' }]).split('@@');
+    const jsonWithName = async (name: Buffer) => {
+      const [before, after] = JSON.stringify([{ ...(await row()), contact_nom: '@@' }]).split('@@');
       return Buffer.concat([encoded(before), name, encoded(after)]);
     };
 
@@ -104,26 +104,28 @@ describe('malformed requests get a 4xx with a JSON error and the server keeps se
       ['an escaped byte that starts no character', Buffer.from('B%E9n')],
       ['an escaped surrogate', Buffer.from('%ED%A0%80')],
       ['a JSON escape of a lone surrogate', Buffer.from(encodeURIComponent('B\\ud800n'))],
+      // PostgreSQL's text cannot hold it: refused on both stores rather than failing the whole send.
+      ['a JSON escape of the NUL character', Buffer.from(encodeURIComponent('B\\u0000n'))],
     ])('%s', async (_case, name) => {
-      const before = server.store.contact(1001);
+      const before = await server.data.contact(1001);
       const reply = await request(server.url, '/ws/SyncDB/SyncData', {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: session.cookie },
-        body: formWith(jsonWithName(name)),
+        body: formWith(await jsonWithName(name)),
       });
       if (reply.status === 200) expect(reply.json.data).toEqual([]);
       else expect(reply.status).toBe(400);
-      expect(server.store.contact(1001)).toEqual(before);
+      expect(await server.data.contact(1001)).toEqual(before);
     });
 
     test('the same row in valid UTF-8 is stored', async () => {
       const reply = await request(server.url, '/ws/SyncDB/SyncData', {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: session.cookie },
-        body: formWith(jsonWithName(Buffer.from(encodeURIComponent('Bénali')))),
+        body: formWith(await jsonWithName(Buffer.from(encodeURIComponent('Bénali')))),
       });
       expect(reply.json.data).toEqual([1001]);
-      expect(server.store.contact(1001)).toMatchObject({ contact_nom: 'Bénali' });
+      expect(await server.data.contact(1001)).toMatchObject({ contact_nom: 'Bénali' });
     });
 
     test('a login whose query is not UTF-8 is refused with 400', async () => {

@@ -1,11 +1,7 @@
 /**
  * @jest-environment node
  */
-import Database from 'better-sqlite3';
-import * as path from 'node:path';
-
-import { STORE_FILE } from '../../server/store/store';
-import { DEMO, login, loginPath, post, removeTempDirs, request, startTestServer, tempDir, type TestServer } from './support';
+import { DEMO, login, loginPath, post, removeTestStores, request, startStoreServer, tableRows, tempDir, type StoreServer } from './support';
 
 const OTHER = {
   email: 'inactif@demo.dz',
@@ -17,16 +13,16 @@ const OTHER = {
   active: false,
 };
 
-let server: TestServer;
+let server: StoreServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ accounts: [OTHER] });
-  server.store.blockDevice('STOLEN-1', 'reported stolen');
+  server = await startStoreServer({ accounts: [OTHER] });
+  await server.data.blockDevice('STOLEN-1', 'reported stolen');
 });
 
 afterAll(async () => {
   await server.close();
-  removeTempDirs();
+  await removeTestStores();
 });
 
 describe('login', () => {
@@ -53,15 +49,15 @@ describe('login', () => {
   });
 
   describe('behind a TLS proxy', () => {
-    let trusting: TestServer;
+    let trusting: StoreServer;
     beforeAll(async () => {
-      trusting = await startTestServer({ trustProxy: true });
+      trusting = await startStoreServer({ trustProxy: true });
     });
     afterAll(async () => {
       await trusting.close();
     });
 
-    const cookiesOf = async (target: () => TestServer, proto: string | null) => {
+    const cookiesOf = async (target: () => StoreServer, proto: string | null) => {
       const query = loginPath('/ws/public/', { email: DEMO.email, password: DEMO.password, serial_number: 'SN-proxy' });
       const reply = await request(target().url, query, { headers: proto === null ? {} : { 'x-forwarded-proto': proto } });
       expect(reply.json._token).toEqual(expect.any(String));
@@ -101,8 +97,8 @@ describe('login', () => {
 
   test('a device the company deactivated for the account is refused with "inactive device"', async () => {
     await login(server, DEMO, 'SN-old-phone');
-    const account = server.store.accountByEmail(DEMO.email)!;
-    server.store.setDeviceActive(account.account_id, 'SN-old-phone', false);
+    const account = (await server.data.accountByEmail(DEMO.email))!;
+    await server.data.setDeviceActive(account.account_id, 'SN-old-phone', false);
     expect((await login(server, DEMO, 'SN-old-phone')).reply.json).toMatchObject({ _token: null, message: 'inactive device' });
     expect((await login(server, DEMO, 'SN-other-phone')).reply.json.message).toBe('created');
   });
@@ -146,24 +142,16 @@ describe('login', () => {
     }
     expect(log).toMatch(/authentificate -> 200/);
 
-    const db = new Database(path.join(server.dataDir, STORE_FILE), { readonly: true });
-    try {
-      const dump = JSON.stringify([
-        db.prepare('SELECT * FROM account').all(),
-        db.prepare('SELECT * FROM session').all(),
-      ]);
-      expect(dump).toMatch(/scrypt\$/);
-      for (const secret of [DEMO.password, DEMO.ftpPassword, session.token, sessionId]) expect(dump.includes(secret)).toBe(false);
-    } finally {
-      db.close();
-    }
+    const dump = JSON.stringify(await tableRows(server, ['account', 'session']));
+    expect(dump).toMatch(/scrypt\$/);
+    for (const secret of [DEMO.password, DEMO.ftpPassword, session.token, sessionId]) expect(dump.includes(secret)).toBe(false);
   });
 });
 
 describe('session lifetime', () => {
   test('a session stops being accepted once its hours are over', async () => {
     let now = new Date('2025-01-05T08:00:00Z');
-    const timed = await startTestServer({ dataDir: tempDir(), sessionHours: 24, clock: () => now });
+    const timed = await startStoreServer({ dataDir: tempDir(), sessionHours: 24, clock: () => now });
     try {
       const session = await login(timed);
       const ask = () => post(timed, '/SyncDB/getTypeCommerce', [['_token', session.token]], session);
@@ -178,11 +166,11 @@ describe('session lifetime', () => {
 });
 
 describe('password guessing', () => {
-  const notes = (server: TestServer, what: RegExp) => server.logLines.filter((line) => /authentificate -> 200/.test(line) && what.test(line)).length;
+  const notes = (server: StoreServer, what: RegExp) => server.logLines.filter((line) => /authentificate -> 200/.test(line) && what.test(line)).length;
 
   test('300 wrong passwords in a minute against one account are held back; the right one works once the delay has passed', async () => {
     let now = new Date('2025-01-05T08:00:00Z');
-    const timed = await startTestServer({ dataDir: tempDir(), clock: () => now });
+    const timed = await startStoreServer({ dataDir: tempDir(), clock: () => now });
     try {
       const retries: number[] = [];
       for (let i = 0; i < 300; i++) {
@@ -218,7 +206,7 @@ describe('password guessing', () => {
   });
 
   test('wrong passwords sent all at once are checked no more than the free failures allow', async () => {
-    const own = await startTestServer({ dataDir: tempDir() });
+    const own = await startStoreServer({ dataDir: tempDir() });
     try {
       const replies = await Promise.all(
         Array.from({ length: 40 }, (_, i) => login(own, { email: DEMO.email, password: `Cr3d-parallel-${i}` })),
@@ -233,7 +221,7 @@ describe('password guessing', () => {
 
   test('one address guessing many accounts is held back for every account, the right password included', async () => {
     let now = new Date('2025-01-05T08:00:00Z');
-    const own = await startTestServer({ dataDir: tempDir(), clock: () => now, loginThrottle: { addressFreeFailures: 3, firstDelaySeconds: 10 } });
+    const own = await startStoreServer({ dataDir: tempDir(), clock: () => now, loginThrottle: { addressFreeFailures: 3, firstDelaySeconds: 10 } });
     try {
       for (const email of ['a@demo.dz', 'b@demo.dz', 'c@demo.dz']) {
         expect((await login(own, { email, password: 'Cr3d-x' })).reply.headers['retry-after']).toBeUndefined();

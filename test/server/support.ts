@@ -4,8 +4,19 @@ import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
 import type { AccountSettings } from '../../server/config';
-import { startReferenceServer, type ReferenceServer, type ReferenceServerOptions } from '../../server/reference_server';
+import {
+  startAnyReferenceServer,
+  startReferenceServer,
+  type DatabaseSettings,
+  type ReferenceServer,
+  type ReferenceServerOptions,
+} from '../../server/reference_server';
+import { PostgresStore } from '../../server/store/postgres_store';
+import { STORE_FILE, type ReferenceStore } from '../../server/store/store';
 import { SECRET_MARK } from '../helpers/secrets';
 
 export const DEMO: AccountSettings = {
@@ -21,7 +32,21 @@ export interface TestServer extends ReferenceServer {
   logLines: string[];
 }
 
+/** A server of the server tests: on SQLite, or on PostgreSQL in their PostgreSQL pass. */
+export interface StoreServer extends ReferenceServer<ReferenceStore | PostgresStore> {
+  logLines: string[];
+}
+
+/**
+ * The database the server tests run on instead of SQLite files ("npm run
+ * test:server:postgres" sets it from DATABASE_URL); absent: SQLite.
+ */
+export const TEST_DATABASE_URL = process.env.SERVER_TEST_STORE === 'postgres' ? (process.env.DATABASE_URL ?? null) : null;
+if (process.env.SERVER_TEST_STORE === 'postgres' && !TEST_DATABASE_URL) throw new Error('SERVER_TEST_STORE=postgres needs DATABASE_URL');
+
 const folders: string[] = [];
+/** On PostgreSQL, each data folder stands for a schema of its own, so that a server started again on it finds its data. */
+const schemas = new Map<string, string>();
 
 export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'refsrv-'));
@@ -33,6 +58,32 @@ export function removeTempDirs(): void {
   for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
+/** The database settings that servers started on `dataDir` share; null on SQLite. */
+export function databaseFor(dataDir: string): DatabaseSettings | null {
+  if (!TEST_DATABASE_URL) return null;
+  let schema = schemas.get(dataDir);
+  if (!schema) {
+    schema = `test_${process.pid}_${schemas.size}_${Math.floor(Math.random() * 1e9)}`;
+    schemas.set(dataDir, schema);
+  }
+  return { url: TEST_DATABASE_URL, schema, poolSize: 4 };
+}
+
+/** Removes the folders and, on PostgreSQL, the schemas the tests made. */
+export async function removeTestStores(): Promise<void> {
+  removeTempDirs();
+  if (!TEST_DATABASE_URL || schemas.size === 0) return;
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    for (const schema of schemas.values()) await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    schemas.clear();
+  } finally {
+    await client.end();
+  }
+}
+
+/** A reference server on the SQLite store, for the app's tests. */
 export async function startTestServer(options: ReferenceServerOptions = {}): Promise<TestServer> {
   const logLines: string[] = [];
   const server = await startReferenceServer({
@@ -44,6 +95,37 @@ export async function startTestServer(options: ReferenceServerOptions = {}): Pro
     ...options,
   });
   return Object.assign(server, { logLines });
+}
+
+/** A reference server on the store under test: servers started on the same data folder share one store. */
+export async function startStoreServer(options: ReferenceServerOptions = {}): Promise<StoreServer> {
+  const logLines: string[] = [];
+  const dataDir = options.dataDir ?? tempDir();
+  const server = await startAnyReferenceServer({
+    port: 0,
+    webRoot: null,
+    demoAccount: DEMO,
+    log: (line) => logLines.push(line),
+    database: databaseFor(dataDir),
+    ...options,
+    dataDir,
+  });
+  return Object.assign(server, { logLines });
+}
+
+/** Every row of the tables, read from the store's own file or database. */
+export async function tableRows(server: StoreServer, tables: readonly string[]): Promise<unknown[][]> {
+  if (server.store instanceof PostgresStore) {
+    const out: unknown[][] = [];
+    for (const table of tables) out.push((await server.store.pool.query(`SELECT * FROM ${table}`)).rows);
+    return out;
+  }
+  const db = new Database(path.join(server.dataDir, STORE_FILE), { readonly: true });
+  try {
+    return tables.map((table) => db.prepare(`SELECT * FROM ${table}`).all());
+  } finally {
+    db.close();
+  }
 }
 
 export interface Reply {
@@ -146,4 +228,13 @@ export function call(server: { url: string }, session: Session, endpoint: string
 
 export function idsField(ids: readonly number[]): string {
   return JSON.stringify(Object.fromEntries(ids.map((id, i) => [String(i), id])));
+}
+
+/** Resolves once `check` holds, looking again every few milliseconds; fails after a few seconds of never. */
+export async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`Never happened: ${what}`);
 }

@@ -7,7 +7,7 @@ import { ContactGroup } from '@/core/models/contact_group';
 import { ContactType } from '@/core/models/contact_type';
 import { MissionZone } from '@/core/models/mission_zone';
 import { Phone } from './phone';
-import { DEMO, call, idsField, login, post, removeTempDirs, startTestServer, tempDir, type Session, type TestServer } from './support';
+import { DEMO, call, idsField, login, post, removeTestStores, startStoreServer, tempDir, type Session, type StoreServer } from './support';
 
 const SECOND = {
   email: 'second@demo.dz',
@@ -20,17 +20,17 @@ const SECOND = {
 /** An account limited to the route "Route Alger Est". */
 const LIMITED = { ...SECOND, email: 'limite@demo.dz', contactId: 91, zoneId: 12, ftpUser: 'rep21' };
 
-let server: TestServer;
+let server: StoreServer;
 let session: Session;
 
 beforeAll(async () => {
-  server = await startTestServer({ accounts: [SECOND, LIMITED] });
+  server = await startStoreServer({ accounts: [SECOND, LIMITED] });
   session = await login(server);
 });
 
 afterAll(async () => {
   await server.close();
-  removeTempDirs();
+  await removeTestStores();
 });
 
 const receive = (s: Session, route: number | null) =>
@@ -95,11 +95,11 @@ describe('session checks on every form', () => {
 
   test('a session of a disabled account is refused', async () => {
     const other = await login(server, SECOND, 'SN-3');
-    server.store.setAccountActive(SECOND.email, false);
+    await server.data.setAccountActive(SECOND.email, false);
     try {
       expect((await call(server, other, '/SyncDB/getTypeCommerce')).status).toBe(401);
     } finally {
-      server.store.setAccountActive(SECOND.email, true);
+      await server.data.setAccountActive(SECOND.email, true);
     }
   });
 });
@@ -212,7 +212,7 @@ describe('clients created offline', () => {
       expect(Object.keys(pairs).sort()).toEqual([String(a), String(b)].sort());
       const [idA, idB] = [pairs[String(a)], pairs[String(b)]];
       expect(idA).not.toBe(idB);
-      for (const id of [idA, idB]) expect(server.store.contact(id)).toBeUndefined();
+      for (const id of [idA, idB]) expect(await server.data.contact(id)).toBeUndefined();
 
       phone.setIds(pairs);
       expect((await confirm(session, phone.idsToConfirm())).json).toEqual({ success: true });
@@ -268,10 +268,10 @@ describe('clients created offline', () => {
     const reply = await send(session, JSON.stringify(rows));
     expect(reply.status).toBe(200);
     expect(reply.json.data).toEqual([issued, 1001]);
-    expect(server.store.contact(1001)).toMatchObject({ contact_nom: 'Benali-Modifié', num_rc: '123456', sync_data: 1 });
-    expect(server.store.contact(1002)).toMatchObject({ contact_nom: 'Haddad', default_route_id: 111 });
-    expect(server.store.contact(987654)).toBeUndefined();
-    expect(server.store.contact(foreign)).toBeUndefined();
+    expect(await server.data.contact(1001)).toMatchObject({ contact_nom: 'Benali-Modifié', num_rc: '123456', sync_data: 1 });
+    expect(await server.data.contact(1002)).toMatchObject({ contact_nom: 'Haddad', default_route_id: 111 });
+    expect(await server.data.contact(987654)).toBeUndefined();
+    expect(await server.data.contact(foreign)).toBeUndefined();
   });
 
   test('an account limited to a route cannot change clients elsewhere', async () => {
@@ -289,19 +289,19 @@ describe('clients created offline', () => {
   ])('a client of a zone-limited account sent %s is refused with the reason, the store unchanged', async (_case, route) => {
     const limited = await login(server, LIMITED, 'SN-7');
     const inside = (await receive(limited, 122)).json.data[0];
-    const before = server.store.contact(inside.contact_id);
+    const before = await server.data.contact(inside.contact_id);
     const reply = await send(limited, JSON.stringify([{ ...inside, default_route_id: route, contact_nom: 'Déplacé' }]));
     expect(reply.status).toBe(200);
     expect(reply.json.data).toEqual([]);
     expect(reply.json.refused).toEqual([{ contact_id: inside.contact_id, reason: expect.stringContaining('itinerary') }]);
-    expect(server.store.contact(inside.contact_id)).toEqual(before);
+    expect(await server.data.contact(inside.contact_id)).toEqual(before);
   });
 
   test('an account without zone limit may still send a client without itinerary', async () => {
     const row = (await receive(session, 222)).json.data[0];
     const reply = await send(session, JSON.stringify([{ ...row, default_route_id: null }]));
     expect(reply.json).toEqual({ data: [row.contact_id], refused: [] });
-    expect(server.store.contact(row.contact_id)).toMatchObject({ default_route_id: null });
+    expect(await server.data.contact(row.contact_id)).toMatchObject({ default_route_id: null });
   });
 });
 
@@ -330,7 +330,7 @@ describe('issued ids that are never confirmed', () => {
 
   test('expire after their lifetime: the client is refused, while ids re-asked, confirmed or sent in time stay valid', async () => {
     let now = new Date('2025-01-05T08:00:00Z');
-    const timed = await startTestServer({ dataDir: tempDir(), clock: () => now, issuedIdDays: 30, sessionHours: 24 * 365 });
+    const timed = await startStoreServer({ dataDir: tempDir(), clock: () => now, issuedIdDays: 30, sessionHours: 24 * 365 });
     try {
       const s = await login(timed, DEMO, 'SN-ids');
       const ask = (ids: number[]) =>
@@ -348,7 +348,7 @@ describe('issued ids that are never confirmed', () => {
       expect((await sendRows([row(first['1']), row(first['2']), row(first['3'])])).json.data).toEqual([first['2'], first['3']]);
 
       // Past the lifetime, the swept id is not given again: numbering goes on.
-      expect(timed.store.sweepExpiredIds()).toBe(1);
+      expect(await timed.data.sweepExpiredIds()).toBe(1);
       const later: Record<string, number> = (await ask([1])).json.data;
       expect(later['1']).toBeGreaterThan(Math.max(...Object.values(first)));
     } finally {
