@@ -7,7 +7,7 @@ import * as path from 'node:path';
 
 import { DEFAULT_WEB_ROOT } from './app_server';
 import { DEFAULT_DEMO_ACCOUNT, DEMO_ACCOUNT_ENV, type AccountSettings } from './config';
-import { DEFAULT_PASV_MAX, DEFAULT_PASV_MIN } from './ftp/ftp_server';
+import { certificateFiles, DEFAULT_PASV_MAX, DEFAULT_PASV_MIN, demoCertificate } from './ftp/ftp_server';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connection_limits';
 import { DEFAULT_LOGIN_THROTTLE, type LoginThrottleSettings } from './login_throttle';
 import { DEFAULT_DATA_DIR, DEFAULT_SESSION_HOURS, SHUTDOWN_GRACE_SECONDS, startAnyReferenceServer, type DatabaseSettings } from './reference_server';
@@ -38,6 +38,11 @@ Usage: npx tsx server/main.ts [options]
   --ftp-pasv-address <ip>  address announced for passive transfers
                            (default: the host, 127.0.0.1 when it is 0.0.0.0)
   --ftp-pasv-ports <a-b>   passive data port range (default ${DEFAULT_PASV_MIN}-${DEFAULT_PASV_MAX})
+  --ftp-tls-cert <file>    FTP over TLS certificate, PEM (env FTP_TLS_CERT; default: a
+                           self-signed one made in the data folder at the first start)
+  --ftp-tls-key <file>     its private key, PEM (env FTP_TLS_KEY)
+  --ftp-tls-required       refuse FTP logins that did not start TLS (AUTH TLS)
+  --no-ftp-tls             offer no FTP over TLS
   --session-hours <n>      lifetime of a login session (default ${DEFAULT_SESSION_HOURS})
   --max-connections <n>    HTTP connections held at once in all (default ${DEFAULT_CONNECTION_LIMITS.total})
   --max-connections-per-address <n>
@@ -85,6 +90,8 @@ const VALUE_FLAGS = new Set([
   'ftp-port',
   'ftp-pasv-address',
   'ftp-pasv-ports',
+  'ftp-tls-cert',
+  'ftp-tls-key',
   'session-hours',
   'max-connections',
   'max-connections-per-address',
@@ -100,7 +107,7 @@ const VALUE_FLAGS = new Set([
   'demo-ftp-user',
   'demo-ftp-password',
 ]);
-const SWITCHES = new Set(['no-web', 'no-ftp', 'trust-proxy', 'help']);
+const SWITCHES = new Set(['no-web', 'no-ftp', 'no-ftp-tls', 'ftp-tls-required', 'trust-proxy', 'help']);
 
 function parseArgs(argv: readonly string[]): Map<string, string | true> {
   const flags = new Map<string, string | true>();
@@ -175,6 +182,21 @@ async function run(): Promise<void> {
   const ftpRootText = value('ftp-root', 'FTP_ROOT');
   const ftpRoot = ftpRootText ? path.resolve(ftpRootText) : undefined;
   const shutdownGraceSeconds = integer(value('shutdown-grace') ?? String(SHUTDOWN_GRACE_SECONDS), '--shutdown-grace', 0, 3600);
+  const certFile = value('ftp-tls-cert', 'FTP_TLS_CERT');
+  const keyFile = value('ftp-tls-key', 'FTP_TLS_KEY');
+  if ((certFile === undefined) !== (keyFile === undefined)) throw new Error('Give both --ftp-tls-cert and --ftp-tls-key');
+  let ftpTls: { cert: string; key: string; required: boolean } | undefined;
+  let ftpFingerprint = '';
+  if (!flags.has('no-ftp') && !flags.has('no-ftp-tls')) {
+    const certificate =
+      certFile !== undefined && keyFile !== undefined
+        ? certificateFiles(path.resolve(certFile), path.resolve(keyFile))
+        : demoCertificate(path.join(dataDir, 'ftp-tls'));
+    ftpTls = { cert: certificate.cert, key: certificate.key, required: flags.has('ftp-tls-required') };
+    ftpFingerprint = certificate.fingerprint;
+  } else if (flags.has('ftp-tls-required')) {
+    throw new Error('--ftp-tls-required needs FTP over TLS (remove --no-ftp-tls)');
+  }
   const ftpPort = integer(value('ftp-port', 'FTP_PORT') ?? '2121', 'FTP port', 0, 65535);
   const range = value('ftp-pasv-ports') ?? `${DEFAULT_PASV_MIN}-${DEFAULT_PASV_MAX}`;
   const match = /^(\d+)-(\d+)$/.exec(range);
@@ -230,12 +252,19 @@ async function run(): Promise<void> {
     connectionLimits,
     trustProxy: flags.has('trust-proxy'),
     demoAccount: demo,
-    ftp: flags.has('no-ftp') ? false : { port: ftpPort, pasvMin, pasvMax, pasvAddress: value('ftp-pasv-address') },
+    ftp: flags.has('no-ftp') ? false : { port: ftpPort, pasvMin, pasvMax, pasvAddress: value('ftp-pasv-address'), tls: ftpTls },
   });
   const account = { ...DEFAULT_DEMO_ACCOUNT, ...demo };
   if (webRoot) console.log(`Web app:           ${host === '127.0.0.1' ? `http://localhost:${server.port}` : server.url}/ (in the app's settings, the server is this host and port)`);
   console.log(`Web services:      ${server.url}/ws/ (local server) and ${server.url}/ws/public/ (remote server)`);
   console.log(`FTP:               ${server.ftpPort === null ? 'not started' : `port ${server.ftpPort}, folders in ${server.ftpRoot}`}`);
+  if (server.ftpPort !== null) {
+    console.log(
+      ftpTls
+        ? `FTP over TLS:      ${ftpTls.required ? 'required' : 'offered (AUTH TLS)'}; certificate SHA-256 fingerprint ${ftpFingerprint}`
+        : 'FTP over TLS:      not offered',
+    );
+  }
   console.log(`Store:             ${database ? `PostgreSQL ${shownDatabase(database.url)}` : path.join(server.dataDir, 'reference.db')}`);
   console.log(`Demo account:      ${account.email} (FTP user ${account.ftpUser}; see "Reference company server" in README.md)`);
 

@@ -4,8 +4,15 @@
  * (and error reports, in the sub-folder "mobile_logs"). Passive mode only:
  * PORT and EPRT, which would have the server connect to any address and port
  * the client names, are refused with 502.
+ *
+ * With a certificate it offers FTP over TLS (`AUTH TLS`, then `PBSZ 0` and
+ * `PROT P` for encrypted data connections), and can require it: then USER
+ * and PASS are refused (530) until the control connection is encrypted, so
+ * no client logs in over plain FTP.
  */
+import { execFileSync } from 'node:child_process';
 import * as crypto from 'node:crypto';
+import { X509Certificate } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import type * as net from 'node:net';
@@ -23,7 +30,18 @@ export interface FtpOptions {
   /** Range of passive data ports. */
   pasvMin?: number;
   pasvMax?: number;
+  /** FTP over TLS: the server's certificate and key (PEM), and whether plain FTP logins are refused. */
+  tls?: FtpTlsOptions;
 }
+
+export interface FtpTlsOptions {
+  cert: string;
+  key: string;
+  required?: boolean;
+}
+
+/** The reply to USER or PASS on a plain control connection when TLS is required. */
+export const TLS_REQUIRED_REPLY = 'TLS required: send AUTH TLS first';
 
 export interface FtpServerSetup extends FtpOptions {
   root: string;
@@ -35,6 +53,34 @@ export interface FtpServerSetup extends FtpOptions {
 export interface RunningFtpServer {
   port: number;
   close(): Promise<void>;
+}
+
+/**
+ * The certificate of the demo: a self-signed one made with openssl in `dir`
+ * at the first start and kept afterwards (the key readable by its owner
+ * only), so that the fingerprint the phones trust stays the same.
+ */
+export function demoCertificate(dir: string): FtpTlsOptions & { fingerprint: string } {
+  const certFile = path.join(dir, 'ftp-tls.crt');
+  const keyFile = path.join(dir, 'ftp-tls.key');
+  if (!fs.existsSync(certFile) || !fs.existsSync(keyFile)) {
+    fs.mkdirSync(dir, { recursive: true });
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '825', '-subj', '/CN=localhost', '-addext',
+        'subjectAltName=DNS:localhost,IP:127.0.0.1', '-keyout', keyFile, '-out', certFile],
+      { stdio: 'ignore' },
+    );
+    fs.chmodSync(keyFile, 0o600);
+  }
+  return certificateFiles(certFile, keyFile);
+}
+
+/** A certificate and key given as PEM files, with the certificate's SHA-256 fingerprint. */
+export function certificateFiles(certFile: string, keyFile: string): FtpTlsOptions & { fingerprint: string } {
+  const cert = fs.readFileSync(certFile, 'utf8');
+  const key = fs.readFileSync(keyFile, 'utf8');
+  return { cert, key, fingerprint: new X509Certificate(cert).fingerprint256 };
 }
 
 /** Active-mode commands, refused. */
@@ -61,6 +107,8 @@ export const MAX_COMMAND_LINE = 128 * 1024;
 
 interface ConnectionInternals {
   commandSocket?: net.Socket;
+  /** Set by ftp-srv once AUTH TLS has turned the control connection to TLS. */
+  secure?: boolean;
   encoding: BufferEncoding;
   commands: { handle(message: string): Promise<unknown> };
   reply(code: number, message: string): Promise<unknown>;
@@ -71,7 +119,7 @@ interface ConnectionInternals {
  * it. ftp-srv takes each piece the network delivers as whole commands, so a
  * long line that arrives in several pieces would run as several commands.
  */
-function guardControlConnection(connection: FtpConnection): void {
+function guardControlConnection(connection: FtpConnection, tlsRequired: boolean): void {
   const inner = connection as unknown as ConnectionInternals;
   const socket = inner.commandSocket;
   if (!socket) return;
@@ -96,7 +144,13 @@ function guardControlConnection(connection: FtpConnection): void {
     }
     void commands
       .reduce<Promise<unknown>>(
-        (done, line) => done.then(() => (line === '' ? inner.reply(500, 'Command line too long') : inner.commands.handle(line))),
+        (done, line) =>
+          done.then(() => {
+            if (line === '') return inner.reply(500, 'Command line too long');
+            // The decrypted lines come here too: ftp-srv forwards its TLS socket's data to this one.
+            if (tlsRequired && !inner.secure && /^(USER|PASS)\b/i.test(line)) return inner.reply(530, TLS_REQUIRED_REPLY);
+            return inner.commands.handle(line);
+          }),
         Promise.resolve(),
       )
       .catch(() => undefined);
@@ -292,7 +346,9 @@ export async function startFtpServer(setup: FtpServerSetup): Promise<RunningFtpS
     greeting: 'Serveur FTP de la société',
     timeout: 10 * 60_000,
     log: ftpLogger(setup.log),
-  });
+    // With a certificate, ftp-srv answers AUTH TLS and protects passive data connections.
+    tls: setup.tls ? { cert: setup.tls.cert, key: setup.tls.key, minVersion: 'TLSv1.2' } : false,
+  } as ConstructorParameters<typeof FtpSrv>[0]);
   for (const signal of SIGNALS) {
     for (const listener of process.listeners(signal)) {
       if (!before.get(signal)?.has(listener)) process.removeListener(signal, listener as (...args: unknown[]) => void);
@@ -323,7 +379,10 @@ export async function startFtpServer(setup: FtpServerSetup): Promise<RunningFtpS
       });
   });
   // ftp-srv emits "connect" for each new client before its greeting (its typings leave the event out).
-  (ftp as unknown as NodeJS.EventEmitter).on('connect', ({ connection }: { connection: FtpConnection }) => guardControlConnection(connection));
+  const tlsRequired = setup.tls?.required === true;
+  (ftp as unknown as NodeJS.EventEmitter).on('connect', ({ connection }: { connection: FtpConnection }) =>
+    guardControlConnection(connection, tlsRequired),
+  );
   ftp.on('client-error', () => {
     // A dropped client: nothing to do.
   });

@@ -5,7 +5,6 @@
 import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
-import * as net from 'node:net';
 import * as path from 'node:path';
 
 import { DEFAULT_BUILD_CONFIG } from './index';
@@ -15,14 +14,13 @@ import { nodeGlobalErrors, type NodeGlobalErrors } from './node_global_errors';
 import { nodeHttp } from './node_http';
 import { NodePhotoView } from './node_photo_view';
 import { serialDatabase } from './sql_common';
-import { openTcpConnection } from './tcp_connection';
+import { nodeFtpSocket } from './node_ftp_socket';
 import type {
   BuildConfig,
   Clock,
   AppActivity,
   ConnectionKind,
   FileService,
-  FtpSocketService,
   KvValue,
   LauncherService,
   LauncherSystem,
@@ -250,26 +248,6 @@ function nodeFiles(documents: string): FileService {
       await fsp.copyFile(from, to);
     },
     remove: (p) => fsp.rm(p, { force: true }),
-  };
-}
-
-/** TCP connections over node:net. */
-function nodeFtpSocket(): FtpSocketService {
-  return {
-    connect: (host, port, timeoutMs) =>
-      openTcpConnection(host, port, timeoutMs, (connected) => {
-        const socket = new net.Socket();
-        socket.once('connect', connected);
-        socket.connect({ host, port });
-        return {
-          socket,
-          controls: {
-            write: (bytes, done) => socket.write(bytes, (error) => done(error ?? null)),
-            end: () => socket.end(),
-            destroy: () => socket.destroy(),
-          },
-        };
-      }),
   };
 }
 

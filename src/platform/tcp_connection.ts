@@ -24,6 +24,23 @@ export interface SocketFeed {
   closed(): void;
 }
 
+/** How each open connection is handed over to a TLS layer (see {@link handOverConnection}). */
+const handOvers = new WeakMap<TcpConnection, () => void>();
+
+/**
+ * Detaches `connection` from its socket once a TLS layer takes the socket
+ * over: a waiting read ends with null, writes are refused and ending it
+ * does nothing; destroying it still closes the socket, so a handshake that
+ * is no longer wanted ends at once. False when the connection is not one of these wrappers.
+ */
+export function handOverConnection(connection: TcpConnection): boolean {
+  const handOver = handOvers.get(connection);
+  if (!handOver) return false;
+  handOvers.delete(connection);
+  handOver();
+  return true;
+}
+
 interface PendingRead {
   resolve(bytes: Uint8Array | null): void;
   reject(error: Error): void;
@@ -36,6 +53,7 @@ export function feedConnection(controls: SocketControls): SocketFeed {
   let inputDone = false;
   let closed = false;
   let failure: Error | undefined;
+  let handedOver = false;
 
   const settleReader = () => {
     if (!reader) return;
@@ -59,6 +77,7 @@ export function feedConnection(controls: SocketControls): SocketFeed {
 
   const connection: TcpConnection = {
     write(bytes) {
+      if (handedOver) return Promise.reject(new Error('Connection handed over to TLS'));
       if (failure) return Promise.reject(failure);
       if (closed) return Promise.reject(new Error('Connection closed'));
       return new Promise<void>((resolve, reject) => {
@@ -94,7 +113,7 @@ export function feedConnection(controls: SocketControls): SocketFeed {
       });
     },
     end() {
-      if (closed) return;
+      if (closed || handedOver) return;
       try {
         controls.end();
       } catch {
@@ -115,23 +134,34 @@ export function feedConnection(controls: SocketControls): SocketFeed {
     },
   };
 
+  handOvers.set(connection, () => {
+    handedOver = true;
+    inputDone = true;
+    chunks.length = 0;
+    failWrites(new Error('Connection handed over to TLS'));
+    settleReader();
+  });
+
   return {
     connection,
     received(bytes) {
-      if (closed || bytes.length === 0) return;
+      if (closed || handedOver || bytes.length === 0) return;
       chunks.push(bytes);
       settleReader();
     },
     ended() {
+      if (handedOver) return;
       inputDone = true;
       settleReader();
     },
     failed(error) {
+      if (handedOver) return;
       if (!failure && !closed) failure = error;
       failWrites(error);
       settleReader();
     },
     closed() {
+      if (handedOver) return;
       closed = true;
       inputDone = true;
       failWrites(failure ?? new Error('Connection closed'));
@@ -145,6 +175,7 @@ export interface EventSocket {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   on(event: 'data' | 'end' | 'error' | 'close', listener: (...args: any[]) => void): unknown;
 }
+
 
 /**
  * Opens a connection through `open`, which starts connecting and calls

@@ -384,10 +384,44 @@ export interface TcpConnection {
   destroy(): void;
 }
 
-/** Plain TCP connections for the app's own FTP client. */
+/**
+ * How the peer's certificate is checked when a connection turns to TLS:
+ * - `system`: against the device's certificate authorities and the host name;
+ *   a certificate that fails either is refused by the platform;
+ * - `fingerprint`: any certificate completes the handshake, and the caller
+ *   compares `peerFingerprint` with the one it trusts before it sends anything.
+ */
+export type TlsVerification = 'system' | 'fingerprint';
+
+export interface TlsStartOptions {
+  /** The host name the certificate must name (`system`). */
+  host: string;
+  verify: TlsVerification;
+  /** A TLS connection whose session this one resumes (FTP data connections). */
+  resume?: TlsConnection;
+  /** Limit for the handshake, in milliseconds. */
+  timeoutMs: number;
+}
+
+/** A connection turned to TLS. */
+export interface TlsConnection extends TcpConnection {
+  /** SHA-256 fingerprint of the peer's certificate, "AB:CD:…" (64 hexadecimal digits), or null when the platform cannot tell. */
+  readonly peerFingerprint: string | null;
+  /** Whether this connection resumed the session of `resume`. */
+  readonly resumed: boolean;
+}
+
+/** TCP connections for the app's own FTP client, plain or turned to TLS. */
 export interface FtpSocketService {
   /** Opens a connection; rejects when it is refused or not made within `timeoutMs`. */
   connect(host: string, port: number, timeoutMs: number): Promise<TcpConnection>;
+  /**
+   * Turns an open connection of this service to TLS (the client side of the
+   * handshake). The plain connection is handed over: it reads nothing more and
+   * is closed with the TLS one; destroying it ends the TLS connection too. Rejects when the handshake fails or the
+   * certificate is refused (`system`).
+   */
+  startTls(connection: TcpConnection, options: TlsStartOptions): Promise<TlsConnection>;
 }
 
 /** An error no code caught: thrown to the top of the event loop, or a promise rejection nobody handled. */

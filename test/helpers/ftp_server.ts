@@ -11,7 +11,7 @@ import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { startFtpServer } from '../../server/ftp/ftp_server';
+import { startFtpServer, type FtpTlsOptions } from '../../server/ftp/ftp_server';
 
 export interface FtpAccount {
   password: string;
@@ -35,7 +35,8 @@ function pasvRange(): { pasvMin: number; pasvMax: number } {
   return { pasvMin, pasvMax: pasvMin + 149 };
 }
 
-export async function startTestFtpServer(accounts: Record<string, FtpAccount>): Promise<TestFtpServer> {
+/** `tls`: the server offers FTP over TLS with this certificate (and requires it when told). */
+export async function startTestFtpServer(accounts: Record<string, FtpAccount>, tls?: FtpTlsOptions): Promise<TestFtpServer> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ftp-root-'));
   const log: string[] = [];
   const folderOf = (user: string) => accounts[user]?.folder ?? user;
@@ -45,6 +46,7 @@ export async function startTestFtpServer(accounts: Record<string, FtpAccount>): 
     port: 0,
     host: '127.0.0.1',
     ...pasvRange(),
+    tls,
     authenticate: async (user, password) => {
       const account = Object.prototype.hasOwnProperty.call(accounts, user) ? accounts[user] : undefined;
       return account && account.password === password ? folderOf(user) : null;

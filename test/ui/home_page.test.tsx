@@ -60,6 +60,7 @@ function redirectFtp(port: number): void {
   Object.assign(bed.phone, {
     ftpSocket: {
       connect: (host: string, to: number, timeoutMs: number) => original.connect(host, to === 21 ? port : to, timeoutMs),
+      startTls: (connection, options) => original.startTls(connection, options),
     } satisfies FtpSocketService,
   });
 }

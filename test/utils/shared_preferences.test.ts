@@ -35,12 +35,16 @@ const KEYS: ReadonlyArray<readonly [keyof SettingFields, string, Kind]> = [
   ['addressFtpUser', 'addressFtpUser', 'kv'],
   ['addressFtpPssword', 'addressFtpPssword', 'secrets'],
   ['addressFtpDossier', 'addressFtpDossier', 'kv'],
+  ['addressFtpTls', 'addressFtpTls', 'kv'],
+  ['addressFtpTlsFingerprint', 'addressFtpTlsFingerprint', 'kv'],
   ['addressEmergencyFtp', 'addressEmergencyFtp', 'kv'],
   ['addressEmergencyFtpIP', 'addressEmergencyFtpIP', 'kv'],
   ['addressEmergencyFtpPort', 'addressEmergencyFtpPort', 'kv'],
   ['addressEmergencyFtpUser', 'addressEmergencyFtpUser', 'kv'],
   ['addressEmergencyFtpPssword', 'addressEmergencyFtpPssword', 'secrets'],
   ['addressEmergencyFtpDossier', 'addressEmergencyFtpDossier', 'kv'],
+  ['addressEmergencyFtpTls', 'addressEmergencyFtpTls', 'kv'],
+  ['addressEmergencyFtpTlsFingerprint', 'addressEmergencyFtpTlsFingerprint', 'kv'],
   ['numero', 'num_tel', 'kv'],
 ];
 const keyOf = (field: keyof SettingFields) => KEYS.find(([f]) => f === field)![1];
@@ -66,6 +70,8 @@ const FULL: Required<SettingFields> = {
   addressFtpUser: 'ftpuser',
   addressFtpPssword: 'ftp-secret-pw',
   addressFtpDossier: 'photos',
+  addressFtpTls: 2,
+  addressFtpTlsFingerprint: 'AB:'.repeat(31) + 'AB',
   maxDistance: 150,
   autoriseDistance: true,
   addressEmergencyFtp: true,
@@ -74,6 +80,8 @@ const FULL: Required<SettingFields> = {
   addressEmergencyFtpUser: 'rescue',
   addressEmergencyFtpPssword: 'rescue-secret-pw',
   addressEmergencyFtpDossier: 'urgent',
+  addressEmergencyFtpTls: 1,
+  addressEmergencyFtpTlsFingerprint: 'CD:'.repeat(31) + 'CD',
   numero: '0555123456',
 };
 
@@ -99,7 +107,10 @@ const SCREEN_FIELDS: ReadonlyArray<keyof SettingFields> = [
 ];
 
 const TEXT_FIELDS = (Object.keys(FULL) as Array<keyof SettingFields>).filter(
-  (field) => typeof FULL[field] === 'string' && field !== 'numero',
+  // These texts are written even when empty (emptying the number, or a fingerprint to stop trusting it).
+  (field) =>
+    typeof FULL[field] === 'string' &&
+    !['numero', 'addressFtpTlsFingerprint', 'addressEmergencyFtpTlsFingerprint'].includes(field),
 );
 
 /** A local date and time (years below 100 kept as written). */
@@ -141,12 +152,16 @@ describe('loadSetting', () => {
     ['addressFtpUser', ''],
     ['addressFtpPssword', ''],
     ['addressFtpDossier', ''],
+    ['addressFtpTls', 0],
+    ['addressFtpTlsFingerprint', ''],
     ['addressEmergencyFtp', false],
     ['addressEmergencyFtpIP', ''],
     ['addressEmergencyFtpPort', ''],
     ['addressEmergencyFtpUser', ''],
     ['addressEmergencyFtpPssword', ''],
     ['addressEmergencyFtpDossier', ''],
+    ['addressEmergencyFtpTls', 0],
+    ['addressEmergencyFtpTlsFingerprint', ''],
     ['numero', ''],
   ];
 
@@ -199,16 +214,17 @@ describe('saveSetting', () => {
     expect((await prefs.loadSetting()).toDatabaseJson()).toEqual(new Setting(FULL).toDatabaseJson());
   });
 
-  it('writes the 27 keys in order, one at a time', async () => {
+  it('writes the 31 keys in order, one at a time', async () => {
     const rec = useRecordingPlatform(p);
     await prefs.saveSetting(new Setting(FULL));
     const order = [
       'maxDis', 'useSSL', 'addressLocale', 'addressLocaleIP', 'addressLocalePort', 'addressDistante',
       'addressDistanteIP', 'addressDistantePort', 'syncronisationAuto', 'gpsActive',
       'syncronisationFilesImagesWifi', 'databaseType', 'addressFtp', 'addressFtpIP', 'addressFtpPort',
-      'ftpSftp', 'addressFtpUser', 'addressFtpPssword', 'addressFtpDossier', 'addressEmergencyFtp',
-      'addressEmergencyFtpIP', 'addressEmergencyFtpPort', 'addressEmergencyFtpUser',
-      'addressEmergencyFtpPssword', 'addressEmergencyFtpDossier', 'autorise', 'num_tel',
+      'ftpSftp', 'addressFtpUser', 'addressFtpPssword', 'addressFtpDossier', 'addressFtpTls',
+      'addressFtpTlsFingerprint', 'addressEmergencyFtp', 'addressEmergencyFtpIP', 'addressEmergencyFtpPort',
+      'addressEmergencyFtpUser', 'addressEmergencyFtpPssword', 'addressEmergencyFtpDossier',
+      'addressEmergencyFtpTls', 'addressEmergencyFtpTlsFingerprint', 'autorise', 'num_tel',
     ];
     const secretKeys = ['addressFtpPssword', 'addressEmergencyFtpPssword'];
     expect(rec.calls.map((c) => [c.op, c.key, c.store])).toEqual(
@@ -221,7 +237,7 @@ describe('saveSetting', () => {
     [1, 'maxDis'],
     [12, 'databaseType'],
     [18, 'addressFtpPssword'],
-    [27, 'num_tel'],
+    [31, 'num_tel'],
   ])('stops at a failing write (step %i, %s): earlier writes stay, later ones are not made', async (step, failKey) => {
     const rec = useRecordingPlatform(p, { failKey });
     await expect(prefs.saveSetting(new Setting(FULL))).rejects.toThrow(`write failed: ${failKey}`);

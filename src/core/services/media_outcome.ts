@@ -2,10 +2,25 @@
  * What a media run achieved, as the representative is told it: how many
  * queued photos went, how many stay queued, and why.
  */
-import { FtpArgumentError, FtpCommandError, FtpConnectionError, FtpLoginError, FtpTimeoutError } from './ftp/ftp_errors';
+import {
+  FtpArgumentError,
+  FtpCertificateError,
+  FtpCommandError,
+  FtpConnectionError,
+  FtpLoginError,
+  FtpTimeoutError,
+  FtpTlsError,
+} from './ftp/ftp_errors';
 
 /** Why no connection to an FTP server could be used. */
-export type MediaConnectReason = 'noFtpHere' | 'unreachable' | 'loginRefused' | 'folderRefused' | 'settings';
+export type MediaConnectReason =
+  | 'noFtpHere'
+  | 'unreachable'
+  | 'loginRefused'
+  | 'folderRefused'
+  | 'settings'
+  | 'tlsRefused'
+  | 'certificateRefused';
 
 /** Why one queued file stayed queued. */
 export type MediaFileReason = 'fileRefused' | 'fileMissing' | 'connectionLost';
@@ -45,6 +60,8 @@ function causes(error: unknown): unknown[] {
 export function connectReason(error: unknown, browser: boolean): MediaConnectReason {
   const chain = causes(error);
   if (chain.some((e) => e instanceof FtpArgumentError)) return 'settings';
+  if (chain.some((e) => e instanceof FtpCertificateError)) return 'certificateRefused';
+  if (chain.some((e) => e instanceof FtpTlsError)) return 'tlsRefused';
   if (chain.some((e) => e instanceof FtpLoginError && e.code !== undefined && LOGIN_REFUSED_CODES.has(e.code))) {
     return 'loginRefused';
   }
@@ -65,7 +82,9 @@ const CONNECT_TEXTS: Readonly<Record<Exclude<MediaConnectReason, 'loginRefused'>
   noFtpHere: 'le navigateur ne peut pas ouvrir de connexion FTP',
   unreachable: 'serveur FTP injoignable',
   folderRefused: 'dossier refusé par le serveur FTP',
-  settings: 'réglages FTP invalides (port ou dossier)',
+  settings: 'réglages FTP invalides (port, dossier ou empreinte)',
+  tlsRefused: 'le serveur FTP refuse le chiffrement TLS exigé dans les réglages',
+  certificateRefused: 'certificat du serveur FTP refusé (voir « Empreinte du certificat » dans les réglages)',
 };
 
 const FILE_TEXTS: Readonly<Record<MediaFileReason, [one: string, many: string]>> = {

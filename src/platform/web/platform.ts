@@ -73,6 +73,9 @@ export function createWebPlatform(): Platform {
       connect: async (host, port) => {
         throw new Error(`Plain TCP connections are not available in a browser (${host}:${port})`);
       },
+      startTls: async () => {
+        throw new Error('TCP connections are not available in a browser');
+      },
     },
     device: {
       deviceId,

@@ -3,13 +3,15 @@
  * field is always accepted: an empty text never replaces the stored value, and
  * the servers fall back on their own defaults (port 80 or 21, the login folder).
  */
+import { normalizeFingerprint } from '@/core/services/ftp/ftp_tls';
 import type { TextKey } from './use_setting_data';
 
 export const INVALID_HOST_TEXT = "Adresse invalide : nom d'hôte ou adresse IP, sans http:// ni espace";
 export const INVALID_PORT_TEXT = 'Port invalide (1 à 65535)';
 export const INVALID_FOLDER_TEXT = 'Dossier invalide : « .. » n\'est pas permis';
+export const INVALID_FINGERPRINT_TEXT = 'Empreinte invalide : 64 chiffres hexadécimaux (SHA-256), deux-points permis';
 
-export type FieldRule = 'host' | 'port' | 'folder';
+export type FieldRule = 'host' | 'port' | 'folder' | 'fingerprint';
 
 /** The rule of each checked field; user names and passwords are taken as typed. */
 export const FIELD_RULES: Partial<Record<TextKey, FieldRule>> = {
@@ -20,9 +22,11 @@ export const FIELD_RULES: Partial<Record<TextKey, FieldRule>> = {
   addressFtpIP: 'host',
   addressFtpPort: 'port',
   addressFtpDossier: 'folder',
+  addressFtpTlsFingerprint: 'fingerprint',
   addressEmergencyFtpIP: 'host',
   addressEmergencyFtpPort: 'port',
   addressEmergencyFtpDossier: 'folder',
+  addressEmergencyFtpTlsFingerprint: 'fingerprint',
 };
 
 const LABEL = /^[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?$/;
@@ -56,6 +60,8 @@ export function checkField(rule: FieldRule, text: string): string | null {
       return isPort(text) ? null : INVALID_PORT_TEXT;
     case 'folder':
       return isFolder(text) ? null : INVALID_FOLDER_TEXT;
+    case 'fingerprint':
+      return normalizeFingerprint(text) !== null ? null : INVALID_FINGERPRINT_TEXT;
   }
 }
 

@@ -18,6 +18,7 @@ import { useShared } from '@/core/shared_objects';
 import { AMBER, appBarColor } from '@/theme';
 import { useNarrowLayout } from '@/ui/common/font_scale';
 import { LabeledTextInput } from '@/ui/common/labeled_text_input';
+import { EncryptionChoice } from './encryption_choice';
 import { FETCH_FAILED_TEXT, useSettingData, visibleTextKeys, type TextKey } from './use_setting_data';
 
 export { FETCH_FAILED_TEXT, NOT_SAVED_TEXT, SAVED_TEXT } from './use_setting_data';
@@ -30,6 +31,8 @@ export const AUTO_SYNC_LABEL = 'Synchronisation automatique';
 export const PHOTOS_WIFI_LABEL = 'Envoyer les photos en Wi-Fi';
 /** The emergency FTP server's card: the uploads turn to it when the main server fails. */
 export const EMERGENCY_FTP_LABEL = 'FTP de secours';
+/** A certificate trusted by its fingerprint in place of the device's authorities (empty: the authorities). */
+export const FINGERPRINT_LABEL = 'Empreinte du certificat (SHA-256)';
 
 /**
  * Field keyboards. The FTP address, user and folder take a keyboard that opens
@@ -54,8 +57,21 @@ function saveIcon({ size, color }: { size: number; color: string }): React.JSX.E
 export function SettingPage(): React.JSX.Element {
   const theme = useTheme();
   const navigation = useNavigation();
-  const { state, form, snack, errors, changed, setText, setSwitch, keptSwitch, setKeptSwitch, save, dismissSnack } =
-    useSettingData(useShared(SettingBloc));
+  const {
+    state,
+    form,
+    snack,
+    errors,
+    changed,
+    setText,
+    setSwitch,
+    keptSwitch,
+    setKeptSwitch,
+    keptChoice,
+    setKeptChoice,
+    save,
+    dismissSnack,
+  } = useSettingData(useShared(SettingBloc));
   const fields = useRef<Partial<Record<TextKey, NativeTextInput | null>>>({});
   const {
     addressLocale: localOn,
@@ -197,6 +213,13 @@ export function SettingPage(): React.JSX.Element {
                 {field('addressFtpUser', 'Username', 'Utilisateur FTP', { keyboard: NUMBERS_FIRST, maxLength: 15 })}
                 {field('addressFtpPssword', 'Password', 'Mot de passe FTP', { secure: true })}
                 {field('addressFtpDossier', 'Dossier', 'Dossier FTP', { keyboard: NUMBERS_FIRST, maxLength: 15 })}
+                <EncryptionChoice
+                  value={keptChoice('addressFtpTls')}
+                  onChange={(value) => setKeptChoice('addressFtpTls', value)}
+                  a11ySuffix="du serveur FTP"
+                  testID="setting-addressFtpTls"
+                />
+                {field('addressFtpTlsFingerprint', FINGERPRINT_LABEL, 'Empreinte SHA-256 du certificat du serveur FTP')}
               </>
             )}
           </Card.Content>
@@ -222,6 +245,13 @@ export function SettingPage(): React.JSX.Element {
                 {field('addressEmergencyFtpUser', 'Username', 'Utilisateur FTP de secours', { keyboard: NUMBERS_FIRST, maxLength: 15 })}
                 {field('addressEmergencyFtpPssword', 'Password', 'Mot de passe FTP de secours', { secure: true })}
                 {field('addressEmergencyFtpDossier', 'Dossier', 'Dossier FTP de secours', { keyboard: NUMBERS_FIRST, maxLength: 15 })}
+                <EncryptionChoice
+                  value={keptChoice('addressEmergencyFtpTls')}
+                  onChange={(value) => setKeptChoice('addressEmergencyFtpTls', value)}
+                  a11ySuffix="du serveur FTP de secours"
+                  testID="setting-addressEmergencyFtpTls"
+                />
+                {field('addressEmergencyFtpTlsFingerprint', FINGERPRINT_LABEL, 'Empreinte SHA-256 du certificat du serveur FTP de secours')}
               </>
             )}
           </Card.Content>

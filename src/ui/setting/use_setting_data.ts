@@ -23,6 +23,8 @@ export type SwitchKey = SettingFieldOn<'switch'>;
 export type KeptKey = SettingFieldOn<'kept'>;
 /** The kept settings the screen edits with a switch of their own. */
 export type KeptSwitchKey = { [K in KeptKey]: (typeof SETTING_TABLE)[K]['kind'] extends 'boolean' ? K : never }[KeptKey];
+/** The kept settings the screen edits as a choice among numbered values. */
+export type KeptChoiceKey = { [K in KeptKey]: (typeof SETTING_TABLE)[K]['kind'] extends 'integer' ? K : never }[KeptKey];
 
 /** The text fields in the form's order, also the order the keyboard's "next" action follows. */
 export const TEXT_KEYS: readonly TextKey[] = settingFieldsOn('text');
@@ -53,11 +55,13 @@ const SHOWN_BY: Record<TextKey, SwitchKey> = {
   addressFtpUser: 'addressFtp',
   addressFtpPssword: 'addressFtp',
   addressFtpDossier: 'addressFtp',
+  addressFtpTlsFingerprint: 'addressFtp',
   addressEmergencyFtpIP: 'addressEmergencyFtp',
   addressEmergencyFtpPort: 'addressEmergencyFtp',
   addressEmergencyFtpUser: 'addressEmergencyFtp',
   addressEmergencyFtpPssword: 'addressEmergencyFtp',
   addressEmergencyFtpDossier: 'addressEmergencyFtp',
+  addressEmergencyFtpTlsFingerprint: 'addressEmergencyFtp',
 };
 
 /** The card each switch heads, as the screen names it. */
@@ -100,6 +104,9 @@ export interface SettingData {
   /** The switch of a kept setting as shown: its loaded (or changed) value, else its fallback. */
   keptSwitch: (key: KeptSwitchKey) => boolean;
   setKeptSwitch: (key: KeptSwitchKey, on: boolean) => void;
+  /** The choice of a kept setting as shown: its loaded (or changed) value, else its fallback. */
+  keptChoice: (key: KeptChoiceKey) => number;
+  setKeptChoice: (key: KeptChoiceKey, value: number) => void;
   /** Saves when every field is accepted; otherwise saves nothing and gives the refused fields in form order. */
   save: () => readonly TextKey[];
   dismissSnack: () => void;
@@ -175,6 +182,12 @@ export function useSettingData(bloc: SettingBloc): SettingData {
     [],
   );
 
+  const keptChoice = (key: KeptChoiceKey) => form.kept[key] ?? SETTING_TABLE[key].fallback;
+  const setKeptChoice = useCallback(
+    (key: KeptChoiceKey, value: number) => setForm((current) => ({ ...current, kept: { ...current.kept, [key]: value } })),
+    [],
+  );
+
   const save = useCallback((): readonly TextKey[] => {
     // What is on screen is checked, and any hidden field changed since the opening: a stored value the
     // person cannot see is saved back as it was, so it is not held against the save.
@@ -205,5 +218,19 @@ export function useSettingData(bloc: SettingBloc): SettingData {
 
   const changed = formChanged(form, baseline);
 
-  return { state, form, snack, errors, changed, setText, setSwitch, keptSwitch, setKeptSwitch, save, dismissSnack };
+  return {
+    state,
+    form,
+    snack,
+    errors,
+    changed,
+    setText,
+    setSwitch,
+    keptSwitch,
+    setKeptSwitch,
+    keptChoice,
+    setKeptChoice,
+    save,
+    dismissSnack,
+  };
 }

@@ -4,17 +4,19 @@ const FIELDS_IN_ORDER = [
   'addressLocale', 'addressLocaleIP', 'addressLocalePort', 'addressDistante', 'useSSL', 'addressDistanteIP',
   'addressDistantePort', 'syncronisationAuto', 'gpsActive', 'syncronisationFilesImagesWifi', 'databaseType',
   'addressFtp', 'addressFtpIP', 'addressFtpPort', 'ftpSftp', 'addressFtpUser', 'addressFtpPssword',
-  'addressFtpDossier', 'maxDistance', 'autoriseDistance', 'addressEmergencyFtp', 'addressEmergencyFtpIP',
-  'addressEmergencyFtpPort', 'addressEmergencyFtpUser', 'addressEmergencyFtpPssword',
-  'addressEmergencyFtpDossier', 'numero',
+  'addressFtpDossier', 'addressFtpTls', 'addressFtpTlsFingerprint', 'maxDistance', 'autoriseDistance',
+  'addressEmergencyFtp', 'addressEmergencyFtpIP', 'addressEmergencyFtpPort', 'addressEmergencyFtpUser',
+  'addressEmergencyFtpPssword', 'addressEmergencyFtpDossier', 'addressEmergencyFtpTls',
+  'addressEmergencyFtpTlsFingerprint', 'numero',
 ] as const;
 
 const JSON_ORDER = [
   'useSSL', 'addressLocale', 'addressLocaleIP', 'addressLocalePort', 'addressDistante', 'addressDistanteIP',
   'addressDistantePort', 'syncronisationAuto', 'gpsActive', 'syncronisationFilesImagesWifi', 'databaseType',
   'addressFtp', 'addressFtpIP', 'addressFtpPort', 'ftpSftp', 'addressFtpUser', 'addressFtpPssword',
-  'addressFtpDossier', 'addressEmergencyFtp', 'addressEmergencyFtpIP', 'addressEmergencyFtpPort',
-  'addressEmergencyFtpUser', 'addressEmergencyFtpPssword', 'addressEmergencyFtpDossier', 'maxDistance',
+  'addressFtpDossier', 'addressFtpTls', 'addressFtpTlsFingerprint', 'addressEmergencyFtp',
+  'addressEmergencyFtpIP', 'addressEmergencyFtpPort', 'addressEmergencyFtpUser', 'addressEmergencyFtpPssword',
+  'addressEmergencyFtpDossier', 'addressEmergencyFtpTls', 'addressEmergencyFtpTlsFingerprint', 'maxDistance',
   'autoriseDistance', 'numero',
 ];
 
@@ -24,7 +26,7 @@ describe('Setting', () => {
     for (const field of FIELDS_IN_ORDER) expect({ field, value: setting[field] }).toEqual({ field, value: undefined });
   });
 
-  it('maps to the 27 entries in order, absent fields as null', () => {
+  it('maps to the 31 entries in order, absent fields as null', () => {
     const json = new Setting({ maxDistance: 30, numero: '', useSSL: false }).toDatabaseJson();
     expect(Object.keys(json)).toEqual(JSON_ORDER);
     expect(json.maxDistance).toBe(30);

@@ -15,7 +15,7 @@ import {
 
 describe('the settings table', () => {
   it('gives every field a store key of its own and a fallback of its kind', () => {
-    expect(SETTING_FIELDS).toHaveLength(27);
+    expect(SETTING_FIELDS).toHaveLength(31);
     const keys = SETTING_FIELDS.map((field) => SETTING_TABLE[field].key);
     expect(new Set(keys).size).toBe(keys.length);
     for (const field of SETTING_FIELDS) {
@@ -50,14 +50,16 @@ describe('the settings table', () => {
       'addressFtpUser',
       'addressFtpPssword',
       'addressFtpDossier',
+      'addressFtpTlsFingerprint',
       'addressEmergencyFtpIP',
       'addressEmergencyFtpPort',
       'addressEmergencyFtpUser',
       'addressEmergencyFtpPssword',
       'addressEmergencyFtpDossier',
+      'addressEmergencyFtpTlsFingerprint',
     ]);
     expect(settingFieldsOn('switch')).toEqual(['addressLocale', 'addressDistante', 'addressFtp', 'ftpSftp', 'addressEmergencyFtp']);
-    expect(settingFieldsOn('kept')).toEqual(['syncronisationAuto', 'gpsActive', 'syncronisationFilesImagesWifi', 'databaseType']);
+    expect(settingFieldsOn('kept')).toEqual(['syncronisationAuto', 'gpsActive', 'syncronisationFilesImagesWifi', 'databaseType', 'addressFtpTls', 'addressEmergencyFtpTls']);
   });
 });
 

@@ -1,6 +1,7 @@
 import {
   checkField,
   checkFields,
+  INVALID_FINGERPRINT_TEXT,
   INVALID_FOLDER_TEXT,
   INVALID_HOST_TEXT,
   INVALID_PORT_TEXT,
@@ -69,9 +70,11 @@ describe('field rules', () => {
       addressFtpIP: INVALID_HOST_TEXT,
       addressFtpPort: INVALID_PORT_TEXT,
       addressFtpDossier: INVALID_FOLDER_TEXT,
+      addressFtpTlsFingerprint: INVALID_FINGERPRINT_TEXT,
       addressEmergencyFtpIP: INVALID_HOST_TEXT,
       addressEmergencyFtpPort: INVALID_PORT_TEXT,
       addressEmergencyFtpDossier: INVALID_FOLDER_TEXT,
+      addressEmergencyFtpTlsFingerprint: INVALID_FINGERPRINT_TEXT,
     });
     expect(checkFields(texts, ['addressFtpUser', 'addressFtpPssword', 'addressDistantePort'])).toEqual({
       addressDistantePort: INVALID_PORT_TEXT,

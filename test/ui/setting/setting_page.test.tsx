@@ -8,7 +8,12 @@ import { Setting } from '@/core/models/setting';
 import type { NodePlatform } from '@/platform/node';
 import { navigationRef } from '@/navigation';
 import { DISCARD_TITLE, NOT_SAVED_TEXT } from '@/ui/setting/setting_page';
-import { INVALID_FOLDER_TEXT, INVALID_HOST_TEXT, INVALID_PORT_TEXT } from '@/ui/setting/setting_checks';
+import {
+  INVALID_FINGERPRINT_TEXT,
+  INVALID_FOLDER_TEXT,
+  INVALID_HOST_TEXT,
+  INVALID_PORT_TEXT,
+} from '@/ui/setting/setting_checks';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform } from '../../helpers/platform';
 import { SECRET_MARK } from '../../helpers/secrets';
@@ -474,5 +479,50 @@ describe('emergency FTP card', () => {
     expect(checked('FTP de secours')).toBe(true);
     expect(field('Mot de passe FTP de secours').props.value).toBe(`${SECRET_MARK}backup`);
     expect(field('Dossier FTP de secours').props.value).toBe('urgent');
+  });
+});
+
+describe('FTP encryption rows', () => {
+  const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i * 7 + 16).toString(16).toUpperCase().padStart(2, '0')).join(':');
+
+  test('an earlier installation shows "aucun"; the choice and the fingerprint are saved and shown again, emptying the fingerprint stops trusting it', async () => {
+    await new SharedPreference().saveSetting(new Setting({ addressFtp: true, addressEmergencyFtp: true }));
+    const first = await open();
+    for (const none of screen.getAllByLabelText('Chiffrement : aucun')) {
+      expect((none.props.accessibilityState as { checked: boolean }).checked).toBe(true);
+    }
+    fireEvent.press(screen.getAllByLabelText('Chiffrement : TLS obligatoire')[0]);
+    fireEvent.press(screen.getAllByLabelText('Chiffrement : TLS si disponible')[1]);
+    fireEvent.changeText(field('Empreinte SHA-256 du certificat du serveur FTP'), FINGERPRINT.toLowerCase());
+    await save(first.bloc);
+    let stored = await storedSetting();
+    expect([stored.addressFtpTls, stored.addressEmergencyFtpTls, stored.addressFtpTlsFingerprint]).toEqual([
+      2,
+      1,
+      FINGERPRINT.toLowerCase(),
+    ]);
+    first.unmount();
+
+    const again = await open();
+    const required = screen.getAllByLabelText('Chiffrement : TLS obligatoire');
+    const optional = screen.getAllByLabelText('Chiffrement : TLS si disponible');
+    expect((required[0].props.accessibilityState as { checked: boolean }).checked).toBe(true);
+    expect((optional[1].props.accessibilityState as { checked: boolean }).checked).toBe(true);
+    expect(field('Empreinte SHA-256 du certificat du serveur FTP').props.value).toBe(FINGERPRINT.toLowerCase());
+
+    fireEvent.changeText(field('Empreinte SHA-256 du certificat du serveur FTP'), '');
+    await save(again.bloc);
+    stored = await storedSetting();
+    expect(stored.addressFtpTlsFingerprint).toBe('');
+    expect(stored.addressFtpTls).toBe(2);
+  });
+
+  test('a fingerprint that is not 64 hexadecimal digits is refused beside the field, and nothing is written', async () => {
+    await new SharedPreference().saveSetting(new Setting({ addressFtp: true }));
+    const { bloc } = await open();
+    fireEvent.changeText(field('Empreinte SHA-256 du certificat du serveur FTP'), 'AB:CD');
+    await save(bloc);
+    expect(await screen.findByText(INVALID_FINGERPRINT_TEXT)).toBeTruthy();
+    expect((await storedSetting()).addressFtpTlsFingerprint).toBe('');
   });
 });

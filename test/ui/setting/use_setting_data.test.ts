@@ -55,6 +55,9 @@ describe('useSettingData', () => {
       gpsActive: true,
       syncronisationFilesImagesWifi: true,
       databaseType: 3,
+      // Absent on this store: the screen shows no encryption, what such an installation had.
+      addressFtpTls: 0,
+      addressEmergencyFtpTls: 0,
     });
     expect(result.current.keptSwitch('syncronisationFilesImagesWifi')).toBe(true);
     expect(result.current.snack).toBeNull();

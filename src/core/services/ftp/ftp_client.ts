@@ -9,18 +9,29 @@
  * with an `FtpTimeoutError` (login, current folder and upload wrap it as the
  * `cause` of their own error). One client serves one connection at a time,
  * and its operations are meant to be awaited one after the other.
+ *
+ * With encryption asked for, the client turns the control connection to TLS
+ * with `AUTH TLS` right after the greeting, before the user name, then asks
+ * for protected data connections (`PBSZ 0`, `PROT P`); each data connection
+ * resumes the control connection's TLS session, which servers such as vsftpd
+ * require. A certificate is checked against the device's authorities and
+ * the host name, or, when a fingerprint is trusted, against that fingerprint
+ * alone; nothing else is sent on a connection whose certificate was refused.
  */
-import { platform, type TcpConnection } from '@/platform';
+import { platform, type TcpConnection, type TlsConnection, type TlsVerification } from '@/platform';
 import {
   FtpArgumentError,
+  FtpCertificateError,
   FtpCommandError,
   FtpConnectionError,
   FtpError,
   FtpLoginError,
   FtpTimeoutError,
+  FtpTlsError,
   FtpTransferError,
   messageOf,
 } from './ftp_errors';
+import { normalizeFingerprint, type FtpSecurity, type FtpTlsSettings } from './ftp_tls';
 import {
   describeReply,
   isPositiveCompletion,
@@ -42,6 +53,8 @@ export interface FtpClientOptions {
   port?: number;
   /** Limit for each reply, connection and write, in milliseconds (default 30 000). */
   replyTimeoutMs?: number;
+  /** Encryption and trusted fingerprint (default: none, plain FTP). */
+  tls?: FtpTlsSettings;
 }
 
 /** Waits for `work` at most `ms`; on expiry runs `onTimeout` and rejects with its error. */
@@ -118,12 +131,39 @@ class ControlChannel {
   private readonly replies: FtpReply[] = [];
   private waiter: { resolve(reply: FtpReply): void; reject(error: Error): void } | undefined;
   private failure: Error | undefined;
+  /** True while the connection is handed to TLS: the plain reader's end is not the server's. */
+  private upgrading = false;
 
   constructor(
-    private readonly connection: TcpConnection,
+    private connection: TcpConnection,
     private readonly timeoutMs: number,
   ) {
     void this.pump();
+  }
+
+  /**
+   * Turns the connection to TLS through `start`, once the server has agreed
+   * (234). Reading goes on over the TLS connection; a failure ends the channel.
+   */
+  async upgrade(start: (plain: TcpConnection) => Promise<TlsConnection>): Promise<TlsConnection> {
+    if (this.failure) throw this.failure;
+    this.upgrading = true;
+    let secured: TlsConnection;
+    try {
+      secured = await start(this.connection);
+    } catch (error) {
+      const failed = error instanceof Error ? error : new Error(String(error));
+      this.fail(failed);
+      throw failed;
+    }
+    this.upgrading = false;
+    if (this.failure) {
+      secured.destroy();
+      throw this.failure;
+    }
+    this.connection = secured;
+    void this.pump();
+    return secured;
   }
 
   get open(): boolean {
@@ -131,9 +171,12 @@ class ControlChannel {
   }
 
   private async pump(): Promise<void> {
+    const connection = this.connection;
     try {
       for (;;) {
-        const bytes = await this.connection.read();
+        const bytes = await connection.read();
+        // The plain connection went over to TLS: the TLS connection has its own reader.
+        if (connection !== this.connection || this.upgrading) return;
         if (bytes === null) {
           this.fail(new FtpConnectionError('The FTP server closed the connection'));
           return;
@@ -142,6 +185,7 @@ class ControlChannel {
         if (this.failure) return;
       }
     } catch (error) {
+      if (connection !== this.connection || this.upgrading) return;
       this.fail(
         error instanceof FtpError
           ? error
@@ -218,12 +262,24 @@ class ControlChannel {
 export class FtpClient {
   private readonly port: number;
   private readonly timeoutMs: number;
+  private readonly tls: FtpTlsSettings;
   private channel: ControlChannel | undefined;
   private host = '';
+  /** The control connection once it is TLS; data connections resume its session. */
+  private controlTls: TlsConnection | undefined;
+  /** True when the server agreed to protect the data connections (`PROT P`). */
+  private protectedData = false;
+  private securityState: FtpSecurity = { kind: 'none' };
 
   constructor(options: FtpClientOptions = {}) {
     this.port = options.port ?? FTP_CONTROL_PORT;
     this.timeoutMs = options.replyTimeoutMs ?? FTP_REPLY_TIMEOUT_MS;
+    this.tls = options.tls ?? { encryption: 'none' };
+  }
+
+  /** What the last connection ended up with: TLS, plain FTP after a refusal of `AUTH TLS`, or no encryption asked. */
+  get security(): FtpSecurity {
+    return this.securityState;
   }
 
   toString(): string {
@@ -248,6 +304,7 @@ export class FtpClient {
       checkArgument(host, 'FTP server address');
       checkArgument(user, 'FTP user name');
       checkArgument(password, 'FTP password');
+      const pinned = this.trustedFingerprint();
       let connection: TcpConnection;
       try {
         connection = await platform().ftpSocket.connect(host, this.port, this.timeoutMs);
@@ -265,6 +322,7 @@ export class FtpClient {
       if (greeting.code !== 220) {
         throw new FtpLoginError(`The FTP server is not ready: ${describeReply(greeting)}`, { code: greeting.code });
       }
+      if (this.tls.encryption !== 'none') await this.secure(channel, host, pinned);
       let reply = await this.exchange(`USER ${user}`);
       if (reply.code === 331) reply = await this.exchange(`PASS ${password}`);
       if (reply.code !== 230 && reply.code !== 202) {
@@ -272,12 +330,93 @@ export class FtpClient {
       }
     } catch (error) {
       this.drop();
-      if (error instanceof FtpLoginError) throw error;
+      if (error instanceof FtpLoginError || error instanceof FtpTlsError) throw error;
       throw new FtpLoginError(`FTP login failed: ${redacted(messageOf(error), password)}`, {
         cause: error,
         code: error instanceof FtpError ? error.code : undefined,
       });
     }
+  }
+
+  /** The trusted fingerprint of the settings; a text that is not one is refused rather than ignored. */
+  private trustedFingerprint(): string | null {
+    const typed = (this.tls.fingerprint ?? '').trim();
+    if (typed === '') return null;
+    const fingerprint = normalizeFingerprint(typed);
+    if (fingerprint === null) {
+      throw new FtpArgumentError('The trusted certificate fingerprint is not a SHA-256 fingerprint (64 hexadecimal digits)');
+    }
+    return fingerprint;
+  }
+
+  /** How a TLS connection to the server is checked: by the trusted fingerprint when there is one. */
+  private verification(pinned: string | null): TlsVerification {
+    return pinned === null ? 'system' : 'fingerprint';
+  }
+
+  /** Throws unless the connection's certificate is the trusted one (when one is trusted). */
+  private checkPeer(connection: TlsConnection, pinned: string | null, what: string): void {
+    if (pinned === null) return;
+    const received = connection.peerFingerprint === null ? null : normalizeFingerprint(connection.peerFingerprint);
+    if (received === null) {
+      connection.destroy();
+      throw new FtpCertificateError(
+        `The certificate fingerprint of the FTP server ${this.host} cannot be checked on this device (${what})`,
+        { expected: pinned },
+      );
+    }
+    if (received !== pinned) {
+      connection.destroy();
+      throw new FtpCertificateError(
+        `The certificate of the FTP server ${this.host} is not the trusted one (${what}): expected ${pinned}, received ${received}`,
+        { expected: pinned, received },
+      );
+    }
+  }
+
+  /**
+   * `AUTH TLS` before the user name. A refusal leaves plain FTP when TLS is
+   * only wanted, and ends the login (nothing more sent) when it is required.
+   * A failed handshake or a refused certificate always ends it: falling back
+   * then would let anyone on the way turn TLS off.
+   */
+  private async secure(channel: ControlChannel, host: string, pinned: string | null): Promise<void> {
+    const required = this.tls.encryption === 'required';
+    const auth = await this.exchange('AUTH TLS');
+    if (auth.code !== 234) {
+      if (required) {
+        throw new FtpTlsError(`The FTP server ${host} refused TLS (AUTH TLS): ${describeReply(auth)}`, { code: auth.code });
+      }
+      this.securityState = { kind: 'plain', reason: describeReply(auth) };
+      return;
+    }
+    let secured: TlsConnection;
+    try {
+      secured = await channel.upgrade((plain) =>
+        platform().ftpSocket.startTls(plain, { host, verify: this.verification(pinned), timeoutMs: this.timeoutMs }),
+      );
+    } catch (error) {
+      if (error instanceof FtpError) throw error;
+      throw new FtpCertificateError(`TLS with the FTP server ${host} failed: ${messageOf(error)}`, {
+        expected: pinned,
+        cause: error,
+      });
+    }
+    this.checkPeer(secured, pinned, 'control connection');
+    this.controlTls = secured;
+    this.securityState = { kind: 'tls', resumed: false };
+    const size = await this.exchange('PBSZ 0');
+    const prot = isPositiveCompletion(size) ? await this.exchange('PROT P') : size;
+    if (isPositiveCompletion(prot)) {
+      this.protectedData = true;
+      return;
+    }
+    if (required) {
+      throw new FtpTlsError(`The FTP server ${host} refused to protect the data connections: ${describeReply(prot)}`, {
+        code: prot.code,
+      });
+    }
+    this.securityState = { kind: 'controlOnly', reason: describeReply(prot) };
   }
 
   /** The server's current folder; any failure (refusal, broken connection, silence) is an `FtpCommandError`. */
@@ -362,6 +501,9 @@ export class FtpClient {
         cause: error,
       });
     }
+    // The handshake starts at once and ends once the server takes it up (some only after STOR).
+    const handshake = this.protectDataConnection(data);
+    handshake.catch(() => undefined);
     try {
       const start = await this.exchange(`STOR ${name}`);
       if (!isPositivePreliminary(start)) {
@@ -369,6 +511,15 @@ export class FtpClient {
           code: start.code,
         });
       }
+      let secured: TcpConnection;
+      try {
+        secured = await handshake;
+      } catch (error) {
+        // The server waits for data that will not come: the control connection is given up with it.
+        this.drop();
+        throw error;
+      }
+      data = secured;
       let broken: unknown;
       try {
         await this.sendData(data, bytes);
@@ -396,7 +547,36 @@ export class FtpClient {
       }
     } finally {
       data.destroy();
+      void handshake.then((secured) => secured.destroy(), () => undefined);
     }
+  }
+
+  /** The data connection, turned to TLS (resuming the control connection's session) when data is protected. */
+  private async protectDataConnection(data: TcpConnection): Promise<TcpConnection> {
+    if (!this.protectedData || !this.controlTls) return data;
+    const pinned = normalizeFingerprint(this.tls.fingerprint);
+    let secured: TlsConnection;
+    try {
+      secured = await platform().ftpSocket.startTls(data, {
+        host: this.host,
+        verify: this.verification(pinned),
+        resume: this.controlTls,
+        timeoutMs: this.timeoutMs,
+      });
+    } catch (error) {
+      throw new FtpTransferError(`TLS on the data connection to ${this.host} failed: ${messageOf(error)}`, {
+        cause: error,
+      });
+    }
+    try {
+      // A resumed session is the one the control connection checked: only that peer holds its keys
+      // (and a resumed handshake shows no certificate).
+      if (!secured.resumed) this.checkPeer(secured, pinned, 'data connection');
+    } catch (error) {
+      throw new FtpTransferError(messageOf(error), { cause: error });
+    }
+    this.securityState = { kind: 'tls', resumed: secured.resumed };
+    return secured;
   }
 
   /** Says goodbye and closes the connection; never fails. */
@@ -418,6 +598,8 @@ export class FtpClient {
   private drop(): void {
     this.channel?.close();
     this.channel = undefined;
+    this.controlTls = undefined;
+    this.protectedData = false;
   }
 
   private live(): ControlChannel {
@@ -475,6 +657,8 @@ export {
   FtpError,
   FtpLoginError,
   FtpTimeoutError,
+  FtpTlsError,
+  FtpCertificateError,
   FtpTransferError,
 } from './ftp_errors';
 export type { FtpReply } from './ftp_reply';

@@ -46,6 +46,37 @@ export class FtpArgumentError extends FtpError {
   override name = 'FtpArgumentError';
 }
 
+/**
+ * The connection could not be encrypted as the settings ask: the server
+ * refused `AUTH TLS` (or the data protection) where TLS is required, or the
+ * TLS handshake failed. Nothing was sent after the refusal: no password.
+ */
+export class FtpTlsError extends FtpError {
+  override name = 'FtpTlsError';
+}
+
+/**
+ * The server's certificate is not trusted: refused by the device's
+ * authorities or for its host name, or its SHA-256 fingerprint is not the
+ * trusted one. `expected` is the trusted fingerprint (null when none is set),
+ * `received` the server's (null when the platform cannot tell); both are
+ * public values, meant for the log and the prompt.
+ */
+export class FtpCertificateError extends FtpTlsError {
+  override name = 'FtpCertificateError';
+  readonly expected: string | null;
+  readonly received: string | null;
+
+  constructor(
+    message: string,
+    options: { expected?: string | null; received?: string | null; code?: number; cause?: unknown } = {},
+  ) {
+    super(message, options);
+    this.expected = options.expected ?? null;
+    this.received = options.received ?? null;
+  }
+}
+
 /** The message of any thrown value. */
 export function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;

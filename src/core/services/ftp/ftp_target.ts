@@ -1,11 +1,12 @@
 /**
  * The FTP servers an upload may use, read from the settings: the main server
  * and, when switched on, the emergency server, each with its own address,
- * control port, account and base folder.
+ * control port, account, base folder, encryption and trusted certificate.
  */
 import type { Setting } from '@/core/models/setting';
 import { FtpArgumentError } from './ftp_errors';
 import { FTP_CONTROL_PORT } from './ftp_client';
+import { ftpEncryptionOf, type FtpTlsSettings } from './ftp_tls';
 
 export type FtpServerRole = 'main' | 'emergency';
 
@@ -19,6 +20,7 @@ export interface FtpTarget {
   folder: string[];
   /** True when the folder starts at the server's root ("/photos"). */
   absolute: boolean;
+  tls: FtpTlsSettings;
 }
 
 /**
@@ -57,8 +59,10 @@ function target(
   user: string | null | undefined,
   password: string | null | undefined,
   folder: string | null | undefined,
+  tls: FtpTlsSettings,
 ): FtpTarget {
   return {
+    tls,
     role,
     host: host ?? '',
     port: parseFtpPort(port, what),
@@ -78,6 +82,7 @@ export function mainFtpTarget(setting: Setting): FtpTarget {
     setting.addressFtpUser,
     setting.addressFtpPssword,
     setting.addressFtpDossier,
+    { encryption: ftpEncryptionOf(setting.addressFtpTls), fingerprint: setting.addressFtpTlsFingerprint ?? '' },
   );
 }
 
@@ -92,6 +97,10 @@ export function emergencyFtpTarget(setting: Setting): FtpTarget | null {
     setting.addressEmergencyFtpUser,
     setting.addressEmergencyFtpPssword,
     setting.addressEmergencyFtpDossier,
+    {
+      encryption: ftpEncryptionOf(setting.addressEmergencyFtpTls),
+      fingerprint: setting.addressEmergencyFtpTlsFingerprint ?? '',
+    },
   );
 }
 

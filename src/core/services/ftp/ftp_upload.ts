@@ -16,7 +16,7 @@ import { appLog } from '@/core/log/app_log';
 import { stackOf } from '@/core/log/stack_of';
 import type { Setting } from '@/core/models/setting';
 import { FtpClient } from './ftp_client';
-import { FtpCommandError, FtpLoginError, messageOf } from './ftp_errors';
+import { FtpCertificateError, FtpCommandError, FtpLoginError, FtpTlsError, messageOf } from './ftp_errors';
 import { describeTarget, emergencyFtpTarget, mainFtpTarget, type FtpTarget } from './ftp_target';
 import { connectReason, fileReason, mediaRunResult, type MediaFileReason, type MediaOutcome } from '@/core/services/media_outcome';
 
@@ -66,9 +66,49 @@ async function enterBaseFolder(client: FtpClient, target: FtpTarget): Promise<vo
   }
 }
 
-async function logIn(target: FtpTarget, options: FtpUploadOptions): Promise<FtpClient> {
-  const client = new FtpClient({ port: target.port, replyTimeoutMs: options.replyTimeoutMs });
-  await client.connect(target.host, target.user, target.password);
+/**
+ * Writes what the TLS of a connection came to: the fall back to plain FTP
+ * under "TLS si disponible", and the fingerprints of a refused certificate
+ * (public values: they are what the person compares with the server's).
+ */
+function logSecurity(className: string, methodName: string, target: FtpTarget, client: FtpClient): void {
+  const security = client.security;
+  if (security.kind === 'plain') {
+    appLog.info(className, methodName, `TLS not offered by the ${describeTarget(target)} (${security.reason}): plain FTP, unencrypted`);
+  } else if (security.kind === 'controlOnly') {
+    appLog.info(
+      className,
+      methodName,
+      `The ${describeTarget(target)} refused protected data connections (${security.reason}): files sent unencrypted`,
+    );
+  }
+}
+
+function logCertificate(className: string, methodName: string, target: FtpTarget, error: unknown): void {
+  let current: unknown = error;
+  for (let depth = 0; current instanceof Error && depth < 8; depth++) {
+    if (current instanceof FtpCertificateError) {
+      appLog.error(
+        className,
+        `Certificate of the ${describeTarget(target)} refused: expected ${current.expected ?? 'a certificate the device trusts'}, received ${current.received ?? 'unknown'}`,
+        methodName,
+        'Issue :',
+      );
+      return;
+    }
+    current = (current as { cause?: unknown }).cause;
+  }
+}
+
+async function logIn(target: FtpTarget, options: FtpUploadOptions, className: string, methodName: string): Promise<FtpClient> {
+  const client = new FtpClient({ port: target.port, replyTimeoutMs: options.replyTimeoutMs, tls: target.tls });
+  try {
+    await client.connect(target.host, target.user, target.password);
+  } catch (error) {
+    logCertificate(className, methodName, target, error);
+    throw error;
+  }
+  logSecurity(className, methodName, target, client);
   return client;
 }
 
@@ -90,18 +130,18 @@ async function openSession(
   try {
     target = mainFtpTarget(setting);
     if (options.port !== undefined) target = { ...target, port: options.port };
-    client = await logIn(target, options);
+    client = await logIn(target, options, className, methodName);
   } catch (mainError) {
     const emergency = emergencyFtpTarget(setting);
     if (emergency === null) {
-      if (mainError instanceof FtpLoginError) throw mainError;
+      if (mainError instanceof FtpLoginError || mainError instanceof FtpTlsError) throw mainError;
       throw new FtpLoginError(messageOf(mainError), { cause: mainError });
     }
     const mainName = target ? describeTarget(target) : 'main FTP server';
     appLog.info(className, methodName, `${mainName} not available (${messageOf(mainError)}); trying the ${describeTarget(emergency)}`);
     target = emergency;
     try {
-      client = await logIn(emergency, options);
+      client = await logIn(emergency, options, className, methodName);
     } catch (emergencyError) {
       throw new FtpLoginError(
         `No FTP server took the login: ${messageOf(mainError)}; emergency: ${messageOf(emergencyError)}`,
