@@ -19,28 +19,6 @@ import { byLabel, ROOT, SCREENSHOTS, stillTo } from './support';
 
 const journey = setUpJourney();
 
-/**
- * The screens whose findings are printed, not asserted: their controls are
- * drawn by parts of the app still being reworked. Empty it as they land; each
- * screen then fails on any finding, as the others do now.
- */
-const REPORTED_ONLY: ReadonlySet<string> = new Set([
-  'login',
-  'local_code',
-  'settings',
-  'home',
-  'home_menu',
-  // The sheets' drop-downs.
-  'filter_sheet',
-  'sync_sheet',
-  'form_identity',
-  'form_position',
-  'form_position_photo',
-  'form_territory',
-  'form_products',
-  'pending',
-]);
-
 /** A control whose middle is taken by another element: a tap there reaches that element instead. */
 interface Covered {
   name: string;
@@ -217,7 +195,8 @@ for (const dark of [false, true]) {
       await page.getByTestId('gallery-camera-button').click();
       await (await chooser).setFiles({ name: 'client.png', mimeType: 'image/png', buffer: fs.readFileSync(PHOTO) });
       await page.getByTestId('gallery-photo-0-image').waitFor();
-      // Browsers cannot upload: the failure's notice goes by itself.
+      // Browsers cannot upload: the failure's notice comes, then goes by itself.
+      await page.getByTestId('notification-bar').waitFor();
       await page.getByTestId('notification-bar').waitFor({ state: 'detached' });
       await check('form_position_photo');
       await check('gallery', { part: 'gallery-widget' });
@@ -240,7 +219,11 @@ for (const dark of [false, true]) {
         await page.getByTestId(`Stepper1-content-${index}`).waitFor();
         await check(screen);
       }
+      // The photo is a change: leaving asks first.
       await page.getByTestId('form-back').click();
+      await page.getByTestId('form-leave-dialog').waitFor();
+      await check('form_leave', { part: 'form-leave-dialog' });
+      await page.getByTestId('form-leave-discard').click();
       await page.getByTestId('client-form').waitFor({ state: 'detached' });
 
       await page.getByTestId('home-menu').click();
@@ -248,12 +231,7 @@ for (const dark of [false, true]) {
       await page.getByTestId('pending-page').waitFor();
       await check('pending');
 
-      const reported = findings.filter((f) => REPORTED_ONLY.has(f.screen));
-      if (reported.length > 0) {
-        console.log(`Found on screens still reported only (${theme}, ${config.name}):\n${reported.map((f) => `  ${f.screen} [${f.kind}] ${f.text}`).join('\n')}`);
-      }
-      const asserted = findings.filter((f) => !REPORTED_ONLY.has(f.screen));
-      assert.deepEqual(asserted, [], `found:\n${asserted.map((f) => `${f.screen} [${f.kind}] ${f.text}`).join('\n')}`);
+      assert.deepEqual(findings, [], `found:\n${findings.map((f) => `${f.screen} [${f.kind}] ${f.text}`).join('\n')}`);
     });
   }
 }

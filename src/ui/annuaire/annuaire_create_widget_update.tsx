@@ -9,6 +9,7 @@ import { Contact } from '@/core/models/contact';
 import { useShared } from '@/core/shared_objects';
 import type { ClientFormParams, RootStackParamList } from '@/navigation';
 import type { GeoPosition } from '@/platform';
+import { TAP_TARGET } from '@/theme';
 import {
   contactFromForm,
   decimalText,
@@ -30,6 +31,7 @@ import { IdentityStep, PositionStep, ProductsStep, TerritoryStep, type FormUpdat
 import { formToast } from './form_toast';
 import { draftKey, makeDraftStore, useClientFormData } from './use_client_form_data';
 import { useNarrowLayout } from '@/ui/common/font_scale';
+import { WrappingTextButton } from '@/ui/common/wrapping_text_button';
 import { usablePosition } from '@/utils/distance';
 
 export { NOT_CONCERNED_TEXT } from './form_steps';
@@ -285,6 +287,7 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
           }}
           accessibilityLabel="Retour"
           testID="form-back"
+          style={styles.back}
         />
         <Appbar.Content
           title={
@@ -334,9 +337,9 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
         <FAB icon="content-save" onPress={save} accessibilityLabel="Enregistrer" testID="form-save" />
       </View>
       <Portal>
-        <Dialog visible={offered !== null} onDismiss={ignoreDraft} testID="form-draft-dialog">
-          <Dialog.Title>{DRAFT_TITLE}</Dialog.Title>
-          <Dialog.Content>
+        <Dialog visible={offered !== null} onDismiss={ignoreDraft} testID="form-draft-dialog" style={narrow && styles.narrowDialog}>
+          <Dialog.Title style={narrow && styles.narrowTitle}>{DRAFT_TITLE}</Dialog.Title>
+          <Dialog.Content style={narrow && styles.narrowPadding}>
             <Text variant="bodyMedium">
               {`Une saisie non enregistrée ${edited ? 'de ce client' : "d'un nouveau client"} a été gardée ${
                 offered ? draftTime(offered.savedAt) : ''
@@ -352,18 +355,15 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
             </Button>
           </Dialog.Actions>
         </Dialog>
-        <Dialog visible={leaving !== null} onDismiss={() => setLeaving(null)} testID="form-leave-dialog">
-          <Dialog.Title>{LEAVE_TITLE}</Dialog.Title>
-          <Dialog.Content>
+        <Dialog visible={leaving !== null} onDismiss={() => setLeaving(null)} testID="form-leave-dialog" style={narrow && styles.narrowDialog}>
+          <Dialog.Title style={narrow && styles.narrowTitle}>{LEAVE_TITLE}</Dialog.Title>
+          <Dialog.Content style={narrow && styles.narrowPadding}>
             <Text variant="bodyMedium">Les saisies non enregistrées de ce client seront perdues.</Text>
           </Dialog.Content>
           <Dialog.Actions style={styles.dialogActions}>
-            <Button onPress={() => setLeaving(null)} testID="form-leave-stay" contentStyle={styles.dialogButton}>
-              CONTINUER LA SAISIE
-            </Button>
-            <Button onPress={discardAndLeave} testID="form-leave-discard" contentStyle={styles.dialogButton}>
-              ABANDONNER
-            </Button>
+            {/* The longer answer wraps rather than run out of a narrow dialog. */}
+            <WrappingTextButton label="CONTINUER LA SAISIE" onPress={() => setLeaving(null)} testID="form-leave-stay" />
+            <WrappingTextButton label="ABANDONNER" onPress={discardAndLeave} testID="form-leave-discard" />
           </Dialog.Actions>
         </Dialog>
       </Portal>
@@ -387,10 +387,15 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  back: { width: TAP_TARGET, height: TAP_TARGET, borderRadius: TAP_TARGET / 2 },
   scroll: { paddingBottom: 16 },
   missing: { fontSize: 16, marginHorizontal: 16, marginTop: 12 },
   fabBand: { alignItems: 'flex-end', paddingHorizontal: 16, paddingVertical: 12 },
   // The two answers go one under the other when they do not fit side by side (large text).
   dialogActions: { flexWrap: 'wrap', justifyContent: 'flex-end' },
   dialogButton: { minHeight: 48 },
+  // A narrow window, or large text: the dialog and its texts take the room of their margins.
+  narrowDialog: { marginHorizontal: 8 },
+  narrowPadding: { paddingHorizontal: 16 },
+  narrowTitle: { marginHorizontal: 16, fontSize: 18, lineHeight: 24 },
 });

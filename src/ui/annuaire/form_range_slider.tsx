@@ -4,6 +4,9 @@ import { Text, useTheme } from 'react-native-paper';
 import { AMBER } from '@/theme';
 
 const THUMB = 24;
+/** The touch area around each drawn thumb: a finger's size. */
+const TOUCH = 48;
+const TOUCH_MARGIN = (TOUCH - THUMB) / 2;
 
 type Thumb = 0 | 1;
 
@@ -23,6 +26,7 @@ export function RangeSlider({
   step,
   values,
   onChange,
+  valueText = (value) => String(Math.round(value)),
   testID,
 }: {
   min: number;
@@ -30,6 +34,8 @@ export function RangeSlider({
   step: number;
   values: readonly [number, number];
   onChange: (values: [number, number]) => void;
+  /** A thumb's value as a screen reader says it (the whole number without one). */
+  valueText?: (value: number) => string;
   testID: string;
 }): React.JSX.Element {
   const theme = useTheme();
@@ -80,17 +86,22 @@ export function RangeSlider({
           key={thumb}
           {...responders[thumb].panHandlers}
           accessible
-          accessibilityRole="adjustable"
+          role="slider"
           accessibilityLabel={thumb === 0 ? 'Distance minimale' : 'Distance maximale'}
-          accessibilityValue={{ min, max, now: Math.round(shown[thumb]) }}
+          // The aria props: the browser build writes them, where it leaves accessibilityValue out.
+          aria-valuemin={min}
+          aria-valuemax={max}
+          aria-valuenow={Math.round(shown[thumb])}
+          aria-valuetext={valueText(shown[thumb])}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={(event) => {
             const delta = event.nativeEvent.actionName === 'increment' ? step : -step;
             move(thumb, latest.current.values[thumb] + delta);
           }}
           testID={`${testID}-${thumb === 0 ? 'start' : 'end'}`}
-          style={[styles.thumb, { left: thumb === 0 ? left : right, backgroundColor: AMBER }]}
+          style={[styles.touch, { left: (thumb === 0 ? left : right) - TOUCH_MARGIN }]}
         >
+          <View style={[styles.thumb, { backgroundColor: AMBER }]} />
           <Text style={[styles.label, { color: theme.colors.onSurface }]}>{String(Math.round(shown[thumb]))}</Text>
         </View>
       ))}
@@ -102,6 +113,7 @@ const styles = StyleSheet.create({
   container: { height: 56, justifyContent: 'center', marginHorizontal: 8 },
   track: { position: 'absolute', left: THUMB / 2, right: THUMB / 2, height: 4, borderRadius: 2 },
   active: { right: undefined },
-  thumb: { position: 'absolute', width: THUMB, height: THUMB, borderRadius: THUMB / 2, alignItems: 'center' },
-  label: { position: 'absolute', top: -20, fontSize: 12, width: 60, textAlign: 'center' },
+  touch: { position: 'absolute', width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center' },
+  thumb: { width: THUMB, height: THUMB, borderRadius: THUMB / 2 },
+  label: { position: 'absolute', top: TOUCH_MARGIN - 20, fontSize: 12, width: 60, textAlign: 'center' },
 });

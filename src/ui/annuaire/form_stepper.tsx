@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { AMBER } from '@/theme';
+import { DECORATIVE } from '@/ui/common/decorative';
 import { useNarrowLayout } from '@/ui/common/font_scale';
 
 export interface StepperStep {
@@ -62,8 +63,14 @@ export function VerticalStepper({
                 {...webAria({ controls: open ? contentId : undefined })}
                 accessibilityLabel={`${step.title}, étape ${index + 1} sur ${steps.length}, ${state}`}
                 testID={`${testID}-step-${index}`}
-                style={styles.header}
+                style={[styles.header, styles.headerPastMark]}
               >
+                <Text style={[styles.title, { color: theme.colors.onSurface }, open && styles.openTitle]}>{step.title}</Text>
+              </Pressable>
+              {/* The mark is drawn over the button's start but lies outside it, so that what the button shows is
+                  its title alone, which its name holds; a tap on the mark goes through to the button. The name
+                  says the number and the state. */}
+              <View style={styles.markPlace} pointerEvents="none" {...DECORATIVE}>
                 <View
                   style={[
                     styles.circle,
@@ -77,8 +84,7 @@ export function VerticalStepper({
                     {step.complete ? '✓' : String(index + 1)}
                   </Text>
                 </View>
-                <Text style={[styles.title, { color: theme.colors.onSurface }, open && styles.openTitle]}>{step.title}</Text>
-              </Pressable>
+              </View>
             </View>
             <View style={[styles.body, narrow && styles.narrowBody, { borderLeftColor: theme.colors.outlineVariant }]}>
               {open ? (
@@ -126,11 +132,16 @@ export function VerticalStepper({
   );
 }
 
+/** The step's mark: a circle with its number, or a check once complete. */
+const MARK = 24;
+
 const styles = StyleSheet.create({
   step: { paddingHorizontal: 16 },
   // At least 48 high: the whole title row is the touch target.
   header: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 10 },
-  circle: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  headerPastMark: { paddingLeft: MARK },
+  markPlace: { position: 'absolute', left: 0, top: 0, bottom: 0, justifyContent: 'center' },
+  circle: { width: MARK, height: MARK, borderRadius: MARK / 2, alignItems: 'center', justifyContent: 'center' },
   circleText: { fontSize: 14 },
   title: { marginLeft: 12, fontSize: 16, flexShrink: 1 },
   openTitle: { fontWeight: 'bold' },

@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text, useTheme } from 'react-native-paper';
 
+import { TAP_TARGET } from '@/theme';
 import { GalleryWidget } from '@/ui/galleryWidget';
 import { formatMeters } from '@/utils/distance';
 import {
@@ -95,6 +96,7 @@ export function PositionStep(
         icon={step.narrow ? undefined : ({ color }) => <MaterialIcons name="edit-location" size={20} color={color} />}
         labelStyle={[styles.buttonText, step.narrow && styles.narrowButtonText]}
         onPress={step.onPickPosition}
+        contentStyle={styles.buttonContent}
         testID="form-get-position"
       >
         Obtenir la position
@@ -144,6 +146,7 @@ export function PositionStep(
         step={DISTANCE_STEP}
         values={form.distanceRange}
         onChange={(range) => update({ distanceRange: range })}
+        valueText={(meters) => formatMeters(Math.round(meters))}
         testID="form-distance-slider"
       />
       <GalleryWidget onPhoto={step.onPhoto} />
@@ -191,6 +194,7 @@ export function TerritoryStep(
         labelStyle={[styles.buttonText, step.narrow && styles.narrowButtonText]}
         disabled={!step.canAskCode}
         onPress={step.onAskCode}
+        contentStyle={styles.buttonContent}
         testID="form-new-code"
         style={styles.spaced}
       >
@@ -270,6 +274,7 @@ export function ProductsStep({ form, update, lists }: StepProps): React.JSX.Elem
 const styles = StyleSheet.create({
   counter: { alignSelf: 'flex-end', fontSize: 12 },
   buttonText: { fontSize: 16 },
+  buttonContent: { minHeight: TAP_TARGET },
   // On a narrow screen the buttons give their icon and margins to the label.
   narrowButtonText: { marginHorizontal: 2, fontSize: 14, letterSpacing: 0 },
   positionText: { fontSize: 18, fontFamily: FONT, marginTop: 6 },

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { DECORATIVE } from '@/ui/common/decorative';
 import { LabeledTextInput } from '@/ui/common/labeled_text_input';
 import type { FormState, TextField } from './form_checks';
 
@@ -38,7 +39,9 @@ export function FormTextField({
         label={label}
         value={step.form.texts[name]}
         onChangeText={(text) => step.onText(name, text)}
-        left={step.narrow ? undefined : <TextInput.Icon icon={icon} />}
+        // A picture of what the field holds: a tap on it goes to the field, as one beside it would,
+        // so screen readers and the keyboard pass it by.
+        left={step.narrow ? undefined : <TextInput.Icon icon={icon} focusable={false} {...DECORATIVE} />}
         error={error !== undefined}
         autoCapitalize="words"
         numberOfLines={1}

@@ -13,7 +13,7 @@ import { SyncDbLoading } from '@/core/blocs/syncDB/sync_db_state';
 import { useShared } from '@/core/shared_objects';
 import { CLIENT_CARD_ROUTE, pushRoute } from '@/navigation';
 import { platform } from '@/platform';
-import { appBarColor } from '@/theme';
+import { appBarColor, TAP_TARGET } from '@/theme';
 import { clientCodeLine, clientTitle } from '@/ui/annuaire/annuaire_list_row';
 import { useNarrowLayout } from '@/ui/common/font_scale';
 import { UnsentMark } from '@/ui/common/unsent_mark';
@@ -58,7 +58,8 @@ export function PendingPage(): React.JSX.Element {
     if (navigation.canGoBack()) navigation.goBack();
   };
 
-  // At large text the title takes a line of its own under the bar, where it can wrap.
+  // At large text the title takes a line of its own under the bar, where it can wrap, and each
+  // row's age goes under its texts, which keep the row's width.
   const titleOwnLine = useNarrowLayout();
   const now = platform().clock.now().getTime();
   const disabled = counts === null || nothing || running;
@@ -69,7 +70,7 @@ export function PendingPage(): React.JSX.Element {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="pending-page">
       <Appbar.Header style={{ backgroundColor: appBarColor(theme.dark) }} elevated={false}>
         {navigation.canGoBack() && (
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Retour" testID="pending-back" />
+          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Retour" testID="pending-back" style={styles.back} />
         )}
         {titleOwnLine ? <View style={styles.spacer} /> : <Appbar.Content title={PENDING_TITLE} />}
       </Appbar.Header>
@@ -153,10 +154,17 @@ export function PendingPage(): React.JSX.Element {
                           {PENDING_REFUSED_TEXT}
                         </Text>
                       ) : null}
+                      {titleOwnLine ? (
+                        <Text style={[styles.rowLine, { color: muted }]} testID={`pending-client-${id}-age`}>
+                          {age ?? '--'}
+                        </Text>
+                      ) : null}
                     </View>
-                    <Text style={[styles.age, { color: muted }]} testID={`pending-client-${id}-age`}>
-                      {age ?? '--'}
-                    </Text>
+                    {titleOwnLine ? null : (
+                      <Text style={[styles.age, { color: muted }]} testID={`pending-client-${id}-age`}>
+                        {age ?? '--'}
+                      </Text>
+                    )}
                   </Pressable>
                   <Divider />
                 </React.Fragment>
@@ -173,14 +181,16 @@ export function PendingPage(): React.JSX.Element {
                 <View style={styles.row} testID={`pending-photo-${String(id)}`}>
                   <UnsentMark />
                   <View style={styles.rowTexts}>
-                    <Text style={[styles.rowTitle, { color: text }]} numberOfLines={2} testID={`pending-photo-${String(id)}-client`}>
+                    <Text style={[styles.rowTitle, { color: text }]} testID={`pending-photo-${String(id)}-client`}>
                       {client ? clientTitle(client) : PHOTO_NO_CLIENT_TEXT}
                     </Text>
-                    <Text style={[styles.rowLine, { color: muted }]} numberOfLines={1}>
+                    {/* Whole, on as many lines as it takes: a file name has no part to leave out. */}
+                    <Text style={[styles.rowLine, { color: muted }]}>
                       {name}
                     </Text>
+                    {titleOwnLine ? <Text style={[styles.rowLine, { color: muted }]}>{ageText(since, now) ?? '--'}</Text> : null}
                   </View>
-                  <Text style={[styles.age, { color: muted }]}>{ageText(since, now) ?? '--'}</Text>
+                  {titleOwnLine ? null : <Text style={[styles.age, { color: muted }]}>{ageText(since, now) ?? '--'}</Text>}
                 </View>
                 <Divider />
               </React.Fragment>
@@ -194,6 +204,7 @@ export function PendingPage(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  back: { width: TAP_TARGET, height: TAP_TARGET, borderRadius: TAP_TARGET / 2 },
   content: { padding: 12, paddingBottom: 40 },
   summary: { fontSize: 16, marginVertical: 8 },
   spacer: { flex: 1 },

@@ -69,7 +69,8 @@ afterEach(async () => {
   appLog.reset();
   await DatabaseProvider.resetForTests();
   jest.restoreAllMocks();
-  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
+  // A draft's write started by the last change may still land while the folder goes: removal tries again then.
+  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true, maxRetries: 5 });
 });
 
 async function execute(sql: string, params: SqlValue[] = []): Promise<void> {
@@ -654,7 +655,9 @@ describe('stepper', () => {
     await openForm();
     fireEvent.press(screen.getByTestId('Stepper1-cancel'));
     expect(screen.getByTestId('Stepper1-content-0')).toBeTruthy();
-    const marks = () => [0, 1, 2, 3].map((i) => String(within(screen.getByTestId(`Stepper1-mark-${i}`)).getByText(/./).props.children));
+    // The marks are drawn, not read (the titles' names say the state): looked for among hidden elements too.
+    const hidden = { includeHiddenElements: true };
+    const marks = () => [0, 1, 2, 3].map((i) => String(within(screen.getByTestId(`Stepper1-mark-${i}`, hidden)).getByText(/./, hidden).props.children));
     // No step is complete at the start.
     expect(marks()).toEqual(['1', '2', '3', '4']);
     fireEvent.press(screen.getByTestId('Stepper1-continue'));

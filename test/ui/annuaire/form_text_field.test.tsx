@@ -32,6 +32,15 @@ describe('a text field of the form', () => {
     expect(screen.queryByTestId('form-contact_nom-error')).toBeNull();
   });
 
+  it("keeps its icon out of the screen reader's and the keyboard's way: the field alone is the control", () => {
+    draw(undefined);
+    const icon = screen.getByTestId('left-icon-adornment', { includeHiddenElements: true });
+    expect(icon.props.focusable).toBe(false);
+    expect(screen.queryByTestId('left-icon-adornment')).toBeNull();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(screen.getByLabelText('Nom *')).toBeTruthy();
+  });
+
   it('shows its error under it', () => {
     draw('La valeur ne peut pas être vide');
     expect(screen.getByTestId('form-contact_nom-error')).toHaveTextContent('La valeur ne peut pas être vide');
