@@ -70,7 +70,7 @@ afterEach(async () => {
   await DatabaseProvider.resetForTests();
   jest.restoreAllMocks();
   // A draft's write started by the last change may still land while the folder goes: removal tries again then.
-  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true, maxRetries: 5 });
+  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
 });
 
 async function execute(sql: string, params: SqlValue[] = []): Promise<void> {
