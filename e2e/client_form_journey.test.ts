@@ -10,14 +10,13 @@ import * as path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { runAxe, smallTargets } from './axe';
 import { setUpJourney } from './journey';
 import { phonePage, signInWithItinerary } from './screens_support';
 import { byLabel, eventually, SCREENSHOTS, stillTo } from './support';
 
 const journey = setUpJourney();
-const AXE = require.resolve('axe-core/axe.min.js');
 const SHOTS = path.join(SCREENSHOTS, 'client_form');
-const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
 async function openNewForm(page: Page): Promise<void> {
   await page.getByTestId('clients-add-button').click();
@@ -29,31 +28,14 @@ async function openStep(page: Page, index: number): Promise<void> {
   await page.getByTestId(`Stepper1-content-${index}`).waitFor();
 }
 
-/** axe's violations of every WCAG 2.2 A/AA rule on what the page shows now. */
+/** axe's violations of every WCAG 2.2 A/AA rule on what the page shows now, one line a node. */
 async function axeViolations(page: Page): Promise<string[]> {
-  return page.evaluate(async (tags) => {
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; nodes: { html: string }[] }[] }> } }).axe;
-    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 160)}`));
-  }, WCAG_TAGS);
+  return (await runAxe(page)).flatMap((v) => v.nodes.map((n) => `${v.rule}: ${n.html.slice(0, 160)}`));
 }
 
-/** The form's controls (buttons, fields, comboboxes, options) smaller than 48 × 48 CSS pixels. */
+/** The form's controls smaller than 48 × 48 CSS pixels (what assistive technology does not see is no control). */
 async function smallControls(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const form = document.querySelector('[data-testid="client-form"]');
-    if (!form) return ['no form'];
-    const controls = form.querySelectorAll('button, input, textarea, [role="button"], [role="combobox"], [role="checkbox"], [role="option"]');
-    return [...controls].flatMap((el) => {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) return [];
-      // A text field's box is its whole decorated field (label and underline), not the bare input.
-      const target = el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' ? (el.parentElement?.getBoundingClientRect() ?? box) : box;
-      return target.width < 47.5 || target.height < 47.5
-        ? [`${el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName} ${Math.round(target.width)}×${Math.round(target.height)}`]
-        : [];
-    });
-  });
+  return (await smallTargets(page, 48, '[data-testid="client-form"]')).map((t) => `${t.name} ${Math.round(t.width)}×${Math.round(t.height)}`);
 }
 
 test('real names are saved and reach the server unchanged', async () => {
@@ -116,8 +98,7 @@ const CONFIGS = [
 for (const dark of [false, true]) {
   test(`every step of the form, ${dark ? 'dark' : 'light'}: no WCAG 2.2 A/AA violation, 48 × 48 controls`, async () => {
     fs.mkdirSync(SHOTS, { recursive: true });
-    const { context, page } = await phonePage(journey, { dark });
-    await context.addInitScript({ path: AXE });
+    const { page } = await phonePage(journey, { dark });
     await signInWithItinerary(page, journey.server);
     await openNewForm(page);
     const problems: string[] = [];
