@@ -1,10 +1,16 @@
-// The linter `npm test` runs (`npm run lint`). Besides typescript-eslint's
-// recommended rules and the React hooks rules, it keeps two house rules:
+// The linter `npm test` runs (`npm run lint`). On top of Expo's configuration
+// (React, imports, Expo's own rules), typescript-eslint's recommended rules, a few
+// of its type-aware rules and the React hooks rules, it keeps two house rules:
 // device modules only inside src/platform, and the database access objects
 // out of the screens (see CONTRIBUTING.md).
+import { createRequire } from 'node:module';
 import js from '@eslint/js';
-import tseslint from 'typescript-eslint';
+import { defineConfig } from 'eslint/config';
+import expoConfig from 'eslint-config-expo/flat.js';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { configs as tsConfigs } from 'typescript-eslint';
+
+const reactVersion = createRequire(import.meta.url)('react/package.json').version;
 
 /** Modules that reach the device (or Node): only src/platform may import them. */
 const DEVICE_MODULES = [
@@ -43,12 +49,43 @@ const daoPattern = {
   message: 'Screens read the database through their data hook (src/ui/**/use_*_data.ts), not a DAO.',
 };
 
-export default tseslint.config(
+/** Type-aware rules: a promise nobody awaits or handles, a promise where a plain value is expected, a switch that forgets a case. */
+const typeAwareRules = {
+  // node:test reports what its test() and describe() promises end with.
+  '@typescript-eslint/no-floating-promises': [
+    'error',
+    { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'it', 'describe', 'suite'] }] },
+  ],
+  '@typescript-eslint/no-misused-promises': 'error',
+  // A `default` branch is a deliberate answer for the members a switch does not name.
+  '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+  // no-unnecessary-condition stays off: without `noUncheckedIndexedAccess` it takes every
+  // `list[i] ?? …`, regex group, JSON or stored value check and every re-check after an
+  // `await` for dead code.
+};
+
+/** The React Compiler's rules that the hooks plugin's recommended set (and so Expo's) adds. */
+const compilerRules = Object.fromEntries(
+  Object.keys(reactHooks.configs.recommended.rules)
+    .filter((name) => name !== 'react-hooks/rules-of-hooks' && name !== 'react-hooks/exhaustive-deps')
+    .map((name) => [name, 'off']),
+);
+
+export default defineConfig(
   {
     ignores: ['node_modules/**', 'dist/**', 'dist-e2e/**', '.expo/**', 'web-build/**', 'coverage/**', 'bench/out/**', 'e2e/screenshots/**', 'android/**', 'ios/**'],
   },
+  ...expoConfig,
+  // eslint-plugin-react finds React's version through an API that ESLint 10 no longer
+  // has: it is given the installed one.
+  { settings: { react: { version: reactVersion } }, rules: compilerRules },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tsConfigs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: typeAwareRules,
+  },
   {
     files: ['**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },

@@ -8,6 +8,9 @@ module.exports = {
   ],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   setupFiles: ['<rootDir>/test/setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/test/credential_guard.ts', '<rootDir>/test/helpers/screen_setup.ts'],
+  // Tells the set-up whether a test failed, so that its held-back console lines are shown.
+  testEnvironment: '<rootDir>/test/helpers/test_environment.ts',
+  // console_setup.ts before credential_guard.ts: the guard sees every line, even those held back.
+  setupFilesAfterEnv: ['<rootDir>/test/console_setup.ts', '<rootDir>/test/credential_guard.ts', '<rootDir>/test/helpers/screen_setup.ts'],
   testTimeout: 30000,
 };

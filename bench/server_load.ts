@@ -233,7 +233,7 @@ class Connection {
     });
   }
 
-  post(step: Step, endpoint: string, fields: Array<[string, string | number | null]>): Promise<Reply | null> {
+  post(step: Step, endpoint: string, fields: [string, string | number | null][]): Promise<Reply | null> {
     const body = [['_token', this.token] as [string, string], ...fields]
       .map(([name, value]) => (value === null ? encodeURIComponent(name) : `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`))
       .join('&');

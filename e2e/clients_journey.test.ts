@@ -79,7 +79,7 @@ test('clients of an itinerary: synchronise, search, open a card, add a client an
 
   // Search narrows the loaded list: names ignore case, the code does not.
   const search = byLabel(page, 'Recherche');
-  const cases: Array<[string, number[]]> = [
+  const cases: [string, number[]][] = [
     ['ben', [1001]], // Benali
     ['boulangerie', [1002]],
     ['ALC03', [1003]],

@@ -35,7 +35,7 @@ export const DEMO_ZONES: readonly DemoZone[] = [
 ];
 
 /** Rows of contact_groupe_client: [groupe_id, groupe_designation, groupe_codification]. */
-export const DEMO_CLIENT_GROUPS: ReadonlyArray<readonly [number, string, string]> = [
+export const DEMO_CLIENT_GROUPS: readonly (readonly [number, string, string])[] = [
   [1, 'Alimentation générale', 'AG'],
   [2, 'Supérette', 'SUP'],
   [3, 'Boulangerie - Pâtisserie', 'BOUL'],
@@ -45,7 +45,7 @@ export const DEMO_CLIENT_GROUPS: ReadonlyArray<readonly [number, string, string]
 ];
 
 /** Rows of article_groupe_prix: [id, designation, percentage]. */
-export const DEMO_PRICE_GROUPS: ReadonlyArray<readonly [number, string, number]> = [
+export const DEMO_PRICE_GROUPS: readonly (readonly [number, string, number])[] = [
   [1, 'Prix détail', 0],
   [2, 'Prix demi-gros', 5],
   [3, 'Prix gros', 10],
@@ -75,7 +75,7 @@ const PLACES: readonly Place[] = [
 ];
 
 /** Clients per itinerary: [company name, last name, first name, client group, price group, rank]. */
-const CLIENTS: Readonly<Record<number, ReadonlyArray<readonly [string, string, string, number, number, number]>>> = {
+const CLIENTS: Readonly<Record<number, readonly (readonly [string, string, string, number, number, number])[]>> = {
   111: [
     ['Supérette El Baraka', 'Benali', 'Karim', 2, 1, 2],
     ['Boulangerie Ennour', 'Haddad', 'Samir', 3, 1, 4],

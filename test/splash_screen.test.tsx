@@ -24,7 +24,7 @@ function routesShown(): string[] {
 
 /** The frame's modules, coming when the test says: `arrive(false)` fails that load. */
 function frameByHand() {
-  const asked: Array<(ok: boolean) => void> = [];
+  const asked: ((ok: boolean) => void)[] = [];
   const frame = lazyModule<Frame>(
     () =>
       new Promise<Frame>((resolve, reject) => {

@@ -52,7 +52,7 @@ export interface ConnectionGate {
  */
 export function limitConnections(server: http.Server, limits: ConnectionLimits, log: (line: string) => void): ConnectionGate {
   checkConnectionLimits(limits);
-  const handlers = server.listeners('connection') as Array<(socket: net.Socket) => void>;
+  const handlers = server.listeners('connection') as ((socket: net.Socket) => void)[];
   server.removeAllListeners('connection');
   const byAddress = new Map<string, number>();
   let total = 0;

@@ -1,9 +1,9 @@
 /** Cookie headers: reading the "cookie" request header and writing Set-Cookie values. */
 
 /** Every name=value pair of a cookie header ("A=1;B=2" or "A=1; B=2"), in order. */
-export function parseCookies(header: string | string[] | undefined): Array<[string, string]> {
+export function parseCookies(header: string | string[] | undefined): [string, string][] {
   const text = Array.isArray(header) ? header.join(';') : header ?? '';
-  const pairs: Array<[string, string]> = [];
+  const pairs: [string, string][] = [];
   for (const part of text.split(';')) {
     const eq = part.indexOf('=');
     if (eq <= 0) continue;

@@ -12,7 +12,7 @@ export interface Column {
   sql: string;
 }
 
-function columns(list: ReadonlyArray<readonly [string, ColumnKind, string]>): readonly Column[] {
+function columns(list: readonly (readonly [string, ColumnKind, string])[]): readonly Column[] {
   return list.map(([name, kind, sql]) => ({ name, kind, sql }));
 }
 

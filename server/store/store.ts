@@ -523,7 +523,7 @@ export class ReferenceStore {
           'SELECT max(coalesce((SELECT max(contact_id) FROM contact), 0), coalesce((SELECT max(server_id) FROM issued_id), 0)) + 1 AS id',
         ).get() as { id: number }
       ).id;
-      const fresh: Array<[number, number]> = [];
+      const fresh: [number, number][] = [];
       const answer = new Map<number, number>();
       for (const local of wanted) {
         const known = found.get(local);

@@ -9,7 +9,7 @@ export interface FtpReply {
 export class MiniFtp {
   private buffer = '';
   private lines: string[] = [];
-  private waiting: Array<(reply: FtpReply) => void> = [];
+  private waiting: ((reply: FtpReply) => void)[] = [];
   private replies: FtpReply[] = [];
 
   private constructor(private readonly socket: net.Socket) {

@@ -51,7 +51,7 @@ describe('form encoding', () => {
 });
 
 describe('malformed requests get a 4xx with a JSON error and the server keeps serving', () => {
-  const sync = (fields: ReadonlyArray<readonly [string, string | number | null]>) => call(server, session, '/SyncDB/SyncData', fields);
+  const sync = (fields: readonly (readonly [string, string | number | null])[]) => call(server, session, '/SyncDB/SyncData', fields);
 
   test.each([
     ['bad JSON in "data"', [['tablename', 'contact'], ['data', '[{"contact_id": 1,'], ['action', 'SyncDataSend']], 400],

@@ -171,7 +171,7 @@ export function request(
 }
 
 /** Form fields written as the phones write them: a null value is the bare name. */
-export type Fields = ReadonlyArray<readonly [string, string | number | null]>;
+export type Fields = readonly (readonly [string, string | number | null])[];
 
 export function encodeForm(fields: Fields): string {
   return fields

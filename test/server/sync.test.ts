@@ -60,7 +60,7 @@ describe('session checks on every form', () => {
     { case: 'with "_token" as a bare name', cookie: 'good', token: 'bare', status: 419 },
     { case: 'with a wrong "_token"', cookie: 'good', token: 'wrong', status: 419 },
   ])('a POST $case is refused with $status', async ({ cookie, token, status }) => {
-    const fields: Array<[string, string | null]> = [];
+    const fields: [string, string | null][] = [];
     if (token === 'good') fields.push(['_token', session.token]);
     if (token === 'wrong') fields.push(['_token', `${session.token}x`]);
     if (token === 'bare') fields.push(['_token', null]);

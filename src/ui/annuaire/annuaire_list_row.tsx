@@ -4,8 +4,8 @@ import { Avatar, Icon, Text, TouchableRipple, useTheme } from 'react-native-pape
 
 import type { Contact } from '@/core/models/contact';
 import { readableOn, withOpacity } from '@/theme';
-export { searchClients } from '@/utils/client_search';
 import { UnsentMark } from '@/ui/common/unsent_mark';
+export { searchClients } from '@/utils/client_search';
 const AVATAR_COLOR = '#FF9800';
 const AVATAR_TEXT_COLOR = readableOn(AVATAR_COLOR);
 

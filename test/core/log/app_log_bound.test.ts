@@ -48,5 +48,5 @@ test(`after ${RUNS} runs the log database stays within its bound`, async () => {
   expect(entries[entries.length - 1].text).toMatch(/^'sync\(\) executed in /);
   const report = fs.statSync(await appLog.exportToFile()).size;
   expect(report).toBeLessThan(2 * BOUND);
-  console.warn(`log after ${RUNS} runs: ${entries.length} entries, database ${largest} bytes at most, report ${report} bytes`);
+  console.log(`log after ${RUNS} runs: ${entries.length} entries, database ${largest} bytes at most, report ${report} bytes`);
 }, 600_000);

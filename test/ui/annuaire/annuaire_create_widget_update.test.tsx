@@ -32,6 +32,7 @@ import { draftKey } from '@/ui/annuaire/use_client_form_data';
 import { SERVER_PHOTO_FOLDER } from '@/ui/galleryWidget';
 import { formToast, ToastHost } from '@/ui/annuaire/form_toast';
 import { SharedPreference } from '@/utils/shared_preferences';
+import { expectConsole } from '../../helpers/console_expectations';
 import { startRecordingServer, type Reply, type SeenRequest } from '../../helpers/http_server';
 import { closedPort } from '../../helpers/ftp_server';
 import { freshPlatform } from '../../helpers/platform';
@@ -415,6 +416,10 @@ describe('saving', () => {
 });
 
 describe('position and photo', () => {
+  // The position picker's panel clips its own Surface (overflow hidden with an elevation), which
+  // Paper says draws the shadow wrong.
+  const PICKER_SHADOW_WARNING = /^When setting overflow to hidden on Surface the shadow will not be displayed correctly/;
+
   it('shows 2 000 m and saves the moved end of the range', async () => {
     await openForm();
     identify();
@@ -429,6 +434,7 @@ describe('position and photo', () => {
   });
 
   it('done without moving picks where the map opened (the country without a device position), then fills the address', async () => {
+    expectConsole('warn', PICKER_SHADOW_WARNING);
     p.setPlaceMarks([
       { street: 'Rue Larbi Ben Mhidi', locality: 'Alger', country: 'Algérie', postalCode: '16000' },
       { street: 'other', locality: null, country: null, postalCode: null },
@@ -456,6 +462,7 @@ describe('position and photo', () => {
   });
 
   it('takes the device position; a failed lookup keeps the position and the address, and is logged', async () => {
+    expectConsole('warn', PICKER_SHADOW_WARNING);
     p.setPosition({ latitude: 36.75, longitude: 3 });
     p.setPlaceMarks(new Error('network down'));
     await openForm();

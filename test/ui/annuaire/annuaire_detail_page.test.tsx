@@ -33,9 +33,11 @@ function FormStub({ route, navigation }: NativeStackScreenProps<RootStackParamLi
   return (
     <Text
       testID="form-stub"
-      onPress={async () => {
-        await execute('UPDATE contact SET default_route_id = 112 WHERE contact_id = ?', [contact?.contact_id ?? null]);
-        navigation.goBack();
+      onPress={() => {
+        // A failed write leaves the form open, which the test's wait for the card then reports.
+        void execute('UPDATE contact SET default_route_id = 112 WHERE contact_id = ?', [contact?.contact_id ?? null]).then(() =>
+          navigation.goBack(),
+        );
       }}
     >
       {`form of ${String(contact?.contact_id)} ${String(contact?.contact_nom)}`}

@@ -158,9 +158,11 @@ function FormStub(): React.JSX.Element {
   const contact = (route.params as { contact?: { contact_id?: number | null } } | undefined)?.contact;
   return (
     <Pressable
-      onPress={async () => {
-        await insert('contact', { contact_id: 30, contact_nom: 'Ajout', contact_prenom: 'Client', sync_id: 0, sync_data: 0 });
-        navigation.goBack();
+      onPress={() => {
+        // A failed insert leaves the form open, which the test's wait for the list then reports.
+        void insert('contact', { contact_id: 30, contact_nom: 'Ajout', contact_prenom: 'Client', sync_id: 0, sync_data: 0 }).then(() =>
+          navigation.goBack(),
+        );
       }}
       accessibilityLabel="Enregistrer"
     >

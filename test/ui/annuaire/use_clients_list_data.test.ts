@@ -69,7 +69,8 @@ async function directory(): Promise<void> {
 
 function renderData() {
   const wrapper = ({ children }: { children: React.ReactNode }) =>
-    React.createElement(SharedObjectsProvider, { objects, children });
+    // The provider's children come as createElement's own argument, as JSX would give them.
+    React.createElement(SharedObjectsProvider, { objects } as React.ComponentProps<typeof SharedObjectsProvider>, children);
   return renderHook(() => useClientsListData(), { wrapper });
 }
 

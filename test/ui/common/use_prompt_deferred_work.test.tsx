@@ -3,6 +3,11 @@ import React from 'react';
 import { InteractionManager, Platform } from 'react-native';
 
 import { DEFERRED_WORK_DEADLINE_MS, usePromptDeferredWork } from '@/ui/common/use_prompt_deferred_work';
+import { expectConsole } from '../../helpers/console_expectations';
+
+// React Native's InteractionManager says once that it is deprecated. The hook sets it only in
+// the browser, where it is react-native-web's, which is not.
+expectConsole('warn', /^InteractionManager has been deprecated/);
 
 function Screen(): null {
   usePromptDeferredWork();

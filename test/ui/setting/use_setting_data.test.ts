@@ -84,7 +84,9 @@ describe('useSettingData', () => {
       result.current.setText('addressLocaleIP', '10.1.2.3');
       result.current.setKeptSwitch('syncronisationAuto', false);
     });
-    act(() => result.current.save());
+    act(() => {
+      result.current.save();
+    });
     await act(() => bloc.idle());
     expect(await prefs.loadSetting()).toMatchObject({
       ...others,
@@ -103,7 +105,9 @@ describe('useSettingData', () => {
   it('a save before the opening load has answered leaves the kept settings as stored', async () => {
     await prefs.saveSetting(new Setting({ syncronisationAuto: false, gpsActive: false, databaseType: 4 }));
     const { result, bloc } = mount();
-    act(() => result.current.save());
+    act(() => {
+      result.current.save();
+    });
     await act(() => bloc.idle());
     expect(await prefs.loadSetting()).toMatchObject({ syncronisationAuto: false, gpsActive: false, databaseType: 4 });
   });

@@ -1,3 +1,6 @@
+import type { MediaOutcome } from '@/core/services/media_outcome';
+import type { SyncOutcome } from '@/core/services/sync_outcome';
+
 /** Before any run, and at the start of each one. */
 export class SyncDbInitial {
   readonly kind = 'SyncDbInitial';
@@ -7,9 +10,6 @@ export class SyncDbInitial {
 export class SyncDbLoading {
   readonly kind = 'SyncDbLoading';
 }
-
-import type { MediaOutcome } from '@/core/services/media_outcome';
-import type { SyncOutcome } from '@/core/services/sync_outcome';
 
 /**
  * A run ended with its result: true, false, or none (a zone run that stored
