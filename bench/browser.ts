@@ -33,10 +33,10 @@ import { ReferenceStore, STORE_FILE } from '../server/store/store';
 import { RECEIVED_ROWS_PER_STATEMENT } from '@/core/dao/syncdb_dao';
 import { CREATE_CONTACT } from '@/core/database/schema';
 import { CONTACT_DATABASE_KEYS } from '@/core/models/contact';
-/** The splash screen's fixed delay (SPLASH_DELAY_MS of src/splash_screen.tsx, which Node cannot load). */
-const SPLASH_DELAY_MS = 1000;
 import { HOOKS_WEB_ROOT, launchBrowser, signInOnServer } from '../e2e/support';
 import { median, serverClient, verdict } from './support/clients';
+/** The splash screen's fixed delay (SPLASH_DELAY_MS of src/splash_screen.tsx, which Node cannot load). */
+const SPLASH_DELAY_MS = 1000;
 
 const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [20_000, 50_000];
 const SYNC_GOAL = 2;

@@ -189,7 +189,7 @@ class Connection {
     });
   }
 
-  post(step: Step, endpoint: string, fields: Array<[string, string | number]>) {
+  post(step: Step, endpoint: string, fields: [string, string | number][]) {
     const body = [['_token', this.token], ...fields].map(([n, v]) => `${encodeURIComponent(n)}=${encodeURIComponent(String(v))}`).join('&');
     return this.request(step, 'POST', `/ws/public/${endpoint}`, body);
   }

@@ -15,8 +15,7 @@ import * as crypto from 'node:crypto';
 import { X509Certificate } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
-import type * as net from 'node:net';
-import type { AddressInfo, Server } from 'node:net';
+import type { AddressInfo, Server, Socket } from 'node:net';
 import * as path from 'node:path';
 
 import { FileSystem, FtpSrv, type FtpConnection } from 'ftp-srv';
@@ -106,7 +105,7 @@ export function capReplyLine(line: string): string {
 export const MAX_COMMAND_LINE = 128 * 1024;
 
 interface ConnectionInternals {
-  commandSocket?: net.Socket;
+  commandSocket?: Socket;
   /** Set by ftp-srv once AUTH TLS has turned the control connection to TLS. */
   secure?: boolean;
   encoding: BufferEncoding;

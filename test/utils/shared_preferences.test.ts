@@ -14,7 +14,7 @@ import {
 type Kind = 'kv' | 'secrets';
 
 /** Every settings field with its store key and the store that must hold it. */
-const KEYS: ReadonlyArray<readonly [keyof SettingFields, string, Kind]> = [
+const KEYS: readonly (readonly [keyof SettingFields, string, Kind])[] = [
   ['maxDistance', 'maxDis', 'kv'],
   ['autoriseDistance', 'autorise', 'kv'],
   ['useSSL', 'useSSL', 'kv'],
@@ -86,7 +86,7 @@ const FULL: Required<SettingFields> = {
 };
 
 /** The fields the settings screen saves (edited ones and those kept unchanged). */
-const SCREEN_FIELDS: ReadonlyArray<keyof SettingFields> = [
+const SCREEN_FIELDS: readonly (keyof SettingFields)[] = [
   'addressLocale',
   'addressLocaleIP',
   'addressLocalePort',
@@ -106,7 +106,7 @@ const SCREEN_FIELDS: ReadonlyArray<keyof SettingFields> = [
   'addressFtpDossier',
 ];
 
-const TEXT_FIELDS = (Object.keys(FULL) as Array<keyof SettingFields>).filter(
+const TEXT_FIELDS = (Object.keys(FULL) as (keyof SettingFields)[]).filter(
   // These texts are written even when empty (emptying the number, or a fingerprint to stop trusting it).
   (field) =>
     typeof FULL[field] === 'string' &&
@@ -131,7 +131,7 @@ beforeEach(() => {
 });
 
 describe('loadSetting', () => {
-  const FRESH: ReadonlyArray<readonly [keyof SettingFields, boolean | number | string]> = [
+  const FRESH: readonly (readonly [keyof SettingFields, boolean | number | string])[] = [
     ['maxDistance', 20],
     ['autoriseDistance', false],
     ['useSSL', false],
