@@ -5,7 +5,7 @@ import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE, linking, navigationRef, replaceRoute, type RootStackParamList, type RouteName } from './navigation';
+import { CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE, linking, ROUND_ROUTE, navigationRef, replaceRoute, type RootStackParamList, type RouteName } from './navigation';
 import { provideDataLayer } from './core/data_layer';
 import { noteFrameState } from './core/log/crash_report';
 import { platform } from './platform';
@@ -89,12 +89,13 @@ const setting = lazyScreen(() => required(() => (require('./ui/setting/setting_p
 const pending = lazyScreen(() => required(() => (require('./ui/pending/pending_page') as typeof import('./ui/pending/pending_page')).PendingPage));
 const card = lazyScreen(() => required(() => (require('./ui/annuaire/annuaire_detail_page') as typeof import('./ui/annuaire/annuaire_detail_page')).AnnuaireDetailPage));
 const form = lazyScreen(() => required(() => (require('./ui/annuaire/annuaire_create_widget_update') as typeof import('./ui/annuaire/annuaire_create_widget_update')).AnnuaireCreateWidgetUpdate));
+const round = lazyScreen(() => required(() => (require('./ui/round/round_page') as typeof import('./ui/round/round_page')).RoundPage));
 
 // The form's toast host too: no toast can be shown before the form has been opened.
 const toastHost = lazyScreen(() => required(() => (require('./ui/annuaire/form_toast') as typeof import('./ui/annuaire/form_toast')).ToastHost));
 
 /** The screens in the order they may be needed after the splash screen. */
-export const LAZY_SCREENS = [login, home, toastHost, card, form, pending, setting] as const;
+export const LAZY_SCREENS = [login, home, toastHost, card, form, pending, setting, round] as const;
 
 const screens = {
   splash: guarded('/home', SplashScreen),
@@ -104,6 +105,7 @@ const screens = {
   pending: guarded('/pending', pending.Screen),
   card: guarded(CLIENT_CARD_ROUTE, card.Screen),
   form: guarded(CLIENT_FORM_ROUTE, form.Screen),
+  round: guarded(ROUND_ROUTE, round.Screen),
 };
 
 /** The icon fonts, then the next screens' modules, so that they draw at once. */
@@ -153,6 +155,7 @@ export function AppFrame({ initialRoute, onReady }: AppFrameProps): React.JSX.El
             <Stack.Screen name="/pending" component={screens.pending} />
             <Stack.Screen name={CLIENT_CARD_ROUTE} component={screens.card} />
             <Stack.Screen name={CLIENT_FORM_ROUTE} component={screens.form} />
+            <Stack.Screen name={ROUND_ROUTE} component={screens.round} />
           </Stack.Navigator>
         </NavigationContainer>
         <toastHost.Screen />

@@ -17,6 +17,8 @@ export type RootStackParamList = {
    * groupe_designation); without it the form creates a client.
    */
   '/annuaire/form': { contact?: ContactInit } | undefined;
+  /** "Ma tournée": the saved itinerary's clients in visiting order, pushed from the client list. */
+  '/round': undefined;
 };
 
 /** Every route of the app; the settings screen is only ever pushed on top of another one. */
@@ -27,6 +29,9 @@ export const CLIENT_CARD_ROUTE = '/annuaire/detail' satisfies RouteName;
 
 /** The client form's route. Without `contact` it creates a client; with one it edits that client. */
 export const CLIENT_FORM_ROUTE = '/annuaire/form' satisfies RouteName;
+
+/** The day's round of the saved itinerary. */
+export const ROUND_ROUTE = '/round' satisfies RouteName;
 
 /** The form's argument: the client to edit as its plain fields (navigation keeps plain values only). */
 export interface ClientFormParams {
@@ -86,6 +91,7 @@ export const linking = {
       '/annuaire/detail': { path: 'annuaire/detail', parse: { contactId: Number } },
       // The client being edited is not written into the address.
       '/annuaire/form': { path: 'annuaire/form', stringify: { contact: () => '' } },
+      '/round': 'round',
     },
   },
   getInitialURL: () => null,

@@ -1,11 +1,13 @@
 /** The phones' map: react-native-maps (Google Maps on Android, Apple Maps on iOS). */
 import React, { useMemo, useRef } from 'react';
-import MapView, { Marker } from 'react-native-maps';
+import MapView, { Marker, Polyline } from 'react-native-maps';
 
 import type { MapCamera, MapController, MapViewProps } from './types';
 
 /** The device's own position among the clients' red pins. */
 const SELF_COLOUR = '#1E88E5';
+/** The round's line: the app's amber, seen on the light and the dark map alike. */
+const POLYLINE_COLOUR = '#FFA000';
 
 function nativeCamera(camera: MapCamera) {
   return { center: { latitude: camera.latitude, longitude: camera.longitude }, zoom: camera.zoom, heading: 0, pitch: 0 };
@@ -17,6 +19,7 @@ export function NativeMapView({
   onReady,
   onCameraMove,
   onMarkerPress,
+  polyline,
   toolbar,
   dark,
   style,
@@ -67,6 +70,13 @@ export function NativeMapView({
           onPress={onMarkerPress ? () => onMarkerPress(marker.id) : undefined}
         />
       ))}
+      {polyline && polyline.length > 1 ? (
+        <Polyline
+          coordinates={polyline.map(({ latitude, longitude }) => ({ latitude, longitude }))}
+          strokeColor={POLYLINE_COLOUR}
+          strokeWidth={4}
+        />
+      ) : null}
     </MapView>
   );
 }

@@ -239,6 +239,8 @@ export interface MapViewProps {
   toolbar?: boolean;
   /** Called with the marker's id when the user taps it. */
   onMarkerPress?: (id: string) => void;
+  /** A path drawn as a line through its points in order (the day's round); only the device map draws it. */
+  polyline?: readonly GeoPosition[];
   dark?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;

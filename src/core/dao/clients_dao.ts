@@ -42,7 +42,7 @@ const ITINERARY_CLIENTS_OF_ZONE = `${CLIENTS_OF_ZONE_BODY} and default_route_id 
 
 /**
  * The columns the client list shows, searches and sorts on: names, codes,
- * the telephone, the unsent mark and the position. The list reads only these; a card or the
+ * the telephone, the unsent mark, the position and the outstanding credit. The list reads only these; a card or the
  * form reads the whole client when it opens.
  */
 export const CLIENT_LIST_COLUMNS = [
@@ -56,6 +56,7 @@ export const CLIENT_LIST_COLUMNS = [
   'sync_data',
   'position_gps_latitude',
   'position_gps_longitude',
+  'montant_credit_en_cours',
 ] as const;
 
 /** The client list's form of a query of the whole rows above (same selection, fewer columns). */

@@ -7,7 +7,8 @@ import { CountBloc } from '@/core/blocs/Count/count_bloc';
 import { FetchCount } from '@/core/blocs/Count/count_event';
 import { Contact } from '@/core/models/contact';
 import { useShared } from '@/core/shared_objects';
-import type { ClientFormParams, RootStackParamList } from '@/navigation';
+import { CLIENT_CARD_ROUTE, pushRoute, type ClientFormParams, type RootStackParamList } from '@/navigation';
+import type { DuplicateMatch } from '@/utils/duplicates';
 import type { GeoPosition } from '@/platform';
 import { TAP_TARGET } from '@/theme';
 import {
@@ -25,6 +26,7 @@ import {
   type FormState,
   type TextField,
 } from './form_checks';
+import { DuplicateDialog } from './form_duplicates';
 import { PositionPicker } from './form_position_picker';
 import { VerticalStepper } from './form_stepper';
 import { IdentityStep, PositionStep, ProductsStep, TerritoryStep, type FormUpdate, type StepProps } from './form_steps';
@@ -91,6 +93,10 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
   const [visited, setVisited] = useState<readonly number[]>([0]);
   /** The step a CONTINUER did not leave: its message shows until its fields are complete. */
   const [blockedStep, setBlockedStep] = useState<number | null>(null);
+  /** The likely duplicates found at the last save, with the client it would have written; null when none is shown. */
+  const [duplicates, setDuplicates] = useState<{ record: Contact; matches: DuplicateMatch<Contact>[] } | null>(null);
+  /** A save is looking for duplicates: a second tap meanwhile does nothing. */
+  const checking = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -272,7 +278,32 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
       return;
     }
     if (!isFormValid(form)) return;
-    data.save(contactFromForm(form, edited));
+    if (checking.current) return;
+    const record = contactFromForm(form, edited);
+    checking.current = true;
+    void data
+      .duplicatesOf(record)
+      .then((matches) => {
+        if (!mounted.current) return;
+        if (matches.length > 0) setDuplicates({ record, matches });
+        else data.save(record);
+      })
+      .finally(() => {
+        checking.current = false;
+      });
+  };
+
+  /** "ENREGISTRER QUAND MÊME": the client as it was when the warning showed; a second tap finds the save running. */
+  const saveAnyway = () => {
+    const shown = duplicates;
+    setDuplicates(null);
+    if (shown) data.save(shown.record);
+  };
+
+  /** Opens the existing client's card over the form, which keeps what was typed. */
+  const openDuplicate = (client: Contact) => {
+    setDuplicates(null);
+    if (client.contact_id !== null) pushRoute(CLIENT_CARD_ROUTE, { contactId: client.contact_id });
   };
 
   const step: StepProps = { form, update, onText, narrow, lists: data.lists };
@@ -367,6 +398,14 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
           </Dialog.Actions>
         </Dialog>
       </Portal>
+      {duplicates !== null ? (
+        <DuplicateDialog
+          matches={duplicates.matches}
+          onOpen={openDuplicate}
+          onSaveAnyway={saveAnyway}
+          onDismiss={() => setDuplicates(null)}
+        />
+      ) : null}
       {pickerOpen ? (
         <PositionPicker
           start={picked.current ? pickedPosition.current : usablePosition({

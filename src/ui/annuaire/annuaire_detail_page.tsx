@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, FAB, IconButton, Surface, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,8 +12,10 @@ import { AMBER, TAP_TARGET } from '@/theme';
 import { useNarrowLayout } from '@/ui/common/font_scale';
 import { DECORATIVE } from '@/ui/common/decorative';
 import { UnsentMark, UNSENT_LABEL } from '@/ui/common/unsent_mark';
+import { formatCredit } from '@/utils/credit';
 import { _launchURL, callClient, textClient } from './detail_actions';
 import { DetailMap, MAP_HEIGHT } from './detail_map';
+import { NoteDialog, NoteSection } from './detail_note';
 import { DetailPhoto } from './detail_photo';
 import { DetailRow } from './detail_row';
 import { useClientCardData } from './use_client_card_data';
@@ -54,7 +56,8 @@ export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Elem
     else replaceRoute('/dashboard');
   }, [navigation]);
 
-  const { state, contact, names, serverAddress, refreshing, _refresh, reload } = useClientCardData(contactId, close);
+  const { state, contact, names, serverAddress, refreshing, _refresh, reload, saveNote } = useClientCardData(contactId, close);
+  const [noteOpen, setNoteOpen] = useState(false);
 
   // Every build leaves no text field focused.
   useEffect(() => {
@@ -130,6 +133,7 @@ export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Elem
                   <Text style={[styles.identityLine, { color: text }]} testID="client-detail-telephone">
                     {contact.telephone ?? '--'}
                   </Text>
+                  <CreditLine amount={contact.montant_credit_en_cours} color={text} />
                 </View>
               </View>
               <Divider style={styles.divider} />
@@ -187,6 +191,7 @@ export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Elem
               lines={4}
               testID="client-detail-adresse"
             />
+            <NoteSection note={contact.contact_note} onEdit={() => setNoteOpen(true)} />
             <DetailPhoto photo={contact.contact_photo} serverAddress={serverAddress} />
             <View style={styles.bottomSpace} />
           </View>
@@ -213,6 +218,17 @@ export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Elem
         >
           <MaterialIcons name="arrow-back" size={24} color="#000000" {...DECORATIVE} />
         </Pressable>
+        {noteOpen ? (
+          <NoteDialog
+            note={contact.contact_note}
+            onDismiss={() => setNoteOpen(false)}
+            onSave={async (note) => {
+              const problem = await saveNote(note);
+              if (problem === null) setNoteOpen(false);
+              return problem;
+            }}
+          />
+        ) : null}
       </View>
     );
   }
@@ -243,8 +259,20 @@ export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Elem
   );
 }
 
+/** "Encours : 12 500,50 DA" (or "Avoir : …" for an advance) under the telephone; nothing without credit. */
+function CreditLine({ amount, color }: { amount: unknown; color: string }): React.JSX.Element | null {
+  const credit = formatCredit(amount);
+  if (credit === null) return null;
+  return (
+    <Text style={[styles.identityLine, styles.credit, { color }]} testID="client-detail-credit">
+      {credit}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  credit: { fontWeight: 'bold' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   sheet: {
     marginTop: SHEET_TOP - MAP_HEIGHT,

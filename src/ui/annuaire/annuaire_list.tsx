@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
-import { FAB, useTheme } from 'react-native-paper';
+import { Button, FAB, useTheme } from 'react-native-paper';
 
 import { CountBloc } from '@/core/blocs/Count/count_bloc';
 import { FetchCount } from '@/core/blocs/Count/count_event';
@@ -10,7 +10,7 @@ import { FetchSyncDb } from '@/core/blocs/syncDB/sync_db_event';
 import { appLog } from '@/core/log/app_log';
 import type { Contact } from '@/core/models/contact';
 import { useShared } from '@/core/shared_objects';
-import { clientFormParams, CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE, pushRoute } from '@/navigation';
+import { clientFormParams, CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE, pushRoute, ROUND_ROUTE } from '@/navigation';
 import { platform } from '@/platform';
 import type { GeoPosition } from '@/platform/types';
 import { useNarrowLayout } from '@/ui/common/font_scale';
@@ -63,6 +63,8 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
   const [near, setNear] = useState<GeoPosition | null>(null);
   const [nearError, setNearError] = useState(false);
   const [showMap, setShowMap] = useState(false);
+  // Sorted by outstanding credit instead (the two sorts take turns).
+  const [byCredit, setByCredit] = useState(false);
   const locating = useRef(false);
 
   const [sheet, setSheet] = useState<ZoneSheetMode | null>(null);
@@ -89,8 +91,10 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
         if (!cardOpen.current) return;
         cardOpen.current = false;
         fetchClients();
+        // The card may have written a note: the badge counts the client waiting to be sent.
+        countBloc.add(new FetchCount());
       }),
-    [navigation, fetchClients],
+    [navigation, fetchClients, countBloc],
   );
 
   const unfocus = () => {
@@ -145,6 +149,7 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
       const position = await platform().location.currentPosition();
       if (!mounted.current) return;
       setNearError(false);
+      setByCredit(false);
       setNear({ latitude: position.latitude, longitude: position.longitude });
     } catch (error) {
       console.log(`position not available: ${String(error)}`);
@@ -152,6 +157,15 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
     } finally {
       locating.current = false;
     }
+  };
+
+  /** Sorts by outstanding credit, highest first, or back to the list's order. */
+  const toggleCredit = () => {
+    if (!byCredit) {
+      setNear(null);
+      setShowMap(false);
+    }
+    setByCredit(!byCredit);
   };
 
   const openBottomSheetContactFilter = () => {
@@ -210,6 +224,12 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
       .catch((error: unknown) => appLog.error(CLASS_NAME, error, 'openForm', 'Issue :'));
   };
 
+  const openRound = () => {
+    unfocus();
+    cardOpen.current = true;
+    pushRoute(ROUND_ROUTE);
+  };
+
   const addClient = () => {
     countBloc.add(new FetchCount());
     openForm();
@@ -222,6 +242,7 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
   // drawn again at each keystroke of a search.
   const onFilter = useStableCallback(openBottomSheetContactFilter);
   const onNear = useStableCallback(() => void toggleNear());
+  const onCredit = useStableCallback(toggleCredit);
   const onToggleMap = useStableCallback(() => setShowMap((on) => !on));
   const onAdd = useStableCallback(addClient);
 
@@ -235,17 +256,33 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
         nearOn={near !== null}
         nearError={nearError}
         onNear={onNear}
+        creditOn={byCredit}
+        onCredit={onCredit}
         mapAvailable={mapAvailable}
         showMap={showMap}
         onToggleMap={onToggleMap}
         onAdd={onAdd}
       />
+      <View style={styles.roundRow}>
+        <Button
+          mode="text"
+          icon="map-marker-path"
+          onPress={openRound}
+          textColor={theme.colors.onBackground}
+          contentStyle={styles.roundButton}
+          accessibilityHint="Les clients de l'itinéraire dans l'ordre de visite"
+          testID="clients-round-button"
+        >
+          Ma tournée
+        </Button>
+      </View>
       <View style={[styles.card, { backgroundColor: theme.colors.surface }]} testID="clients-card">
         <PullToRefresh refreshing={refreshing} onRefresh={() => void refresh()} atTop={atTop} testID="clients-pull">
           <ClientsListArea
             state={state}
             searchText={searchText}
             near={near}
+            byCredit={byCredit}
             showMap={showMap}
             refreshing={refreshing}
             onRefresh={() => void refresh()}
@@ -285,5 +322,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   card: { flex: 1, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden', paddingTop: 8 },
   addArea: { position: 'absolute', right: 16 },
+  roundRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, marginTop: -4 },
+  roundButton: { minHeight: 48 },
   add: { borderRadius: 28 },
 });

@@ -5,6 +5,8 @@ import { Avatar, Icon, Text, TouchableRipple, useTheme } from 'react-native-pape
 import type { Contact } from '@/core/models/contact';
 import { readableOn, withOpacity } from '@/theme';
 import { UnsentMark } from '@/ui/common/unsent_mark';
+import { creditSortKey, formatCredit } from '@/utils/credit';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 export { searchClients } from '@/utils/client_search';
 const AVATAR_COLOR = '#FF9800';
 const AVATAR_TEXT_COLOR = readableOn(AVATAR_COLOR);
@@ -143,6 +145,7 @@ export const ClientRow = React.memo(function ClientRow({
             {distance}
           </Text>
         ) : null}
+        {owes(contact) ? <CreditMark amount={contact.montant_credit_en_cours} testID={`client-credit-${id}`} /> : null}
         {unsent ? <UnsentMark testID={`client-unsent-${id}`} /> : null}
       </Pressable>
       {onEdit ? (
@@ -156,6 +159,24 @@ export const ClientRow = React.memo(function ClientRow({
     </View>
   );
 });
+
+/** Whether the client owes something (an advance or no credit shows no mark). */
+function owes(contact: Contact): boolean {
+  const key = creditSortKey(contact.montant_credit_en_cours);
+  return key !== null && key > 0;
+}
+
+/** Green-blue of the credit mark: readable on light and dark surfaces, apart from the unsent mark's amber. */
+const CREDIT_COLOUR = '#00897B';
+
+/** The small mark of a client with an outstanding credit; screen readers read the amount. */
+function CreditMark({ amount, testID }: { amount: unknown; testID: string }): React.JSX.Element {
+  return (
+    <View accessible accessibilityRole="image" accessibilityLabel={formatCredit(amount) ?? ''} testID={testID} style={styles.mark}>
+      <MaterialCommunityIcons name="cash-clock" size={20} color={CREDIT_COLOUR} />
+    </View>
+  );
+}
 
 /** The edit button's pencil, and the round area around it that takes the tap (Material's 48 dp target). */
 const EDIT_ICON_SIZE = 22;
@@ -224,4 +245,5 @@ const styles = StyleSheet.create({
   title: { fontSize: 17, lineHeight: TITLE_LINE },
   code: { fontSize: 13, lineHeight: CODE_LINE, marginTop: CODE_GAP },
   distance: { fontSize: 13, marginHorizontal: 6 },
+  mark: { alignItems: 'center', justifyContent: 'center', padding: 2 },
 });

@@ -19,6 +19,7 @@ import { useTextLayout } from '@/ui/common/font_scale';
 import { usePromptDeferredWork } from '@/ui/common/use_prompt_deferred_work';
 import { useStableCallback } from '@/ui/common/use_stable_callback';
 import { prepareSearch } from '@/utils/client_search';
+import { formatCredit, sortByCredit } from '@/utils/credit';
 import { ClientRow, clientRowHeight, listInitials, nameInitials, searchClients } from './annuaire_list_row';
 import { ClientsMap } from './clients_map';
 
@@ -37,6 +38,7 @@ export function ClientsListArea({
   state,
   searchText,
   near,
+  byCredit = false,
   showMap,
   refreshing,
   onRefresh,
@@ -48,6 +50,8 @@ export function ClientsListArea({
   searchText: string;
   /** Where the device stands, when the user asked for the clients nearest first. */
   near: GeoPosition | null;
+  /** The clients by outstanding credit, highest first (when not by distance). */
+  byCredit?: boolean;
   showMap: boolean;
   refreshing: boolean;
   onRefresh: () => void;
@@ -95,10 +99,10 @@ export function ClientsListArea({
   // In the list's order, or nearest first with each client's distance (by row).
   // (The plain list is the found clients themselves: no object is made per client at each keystroke.)
   const rows = useMemo<{ clients: readonly Contact[]; sorted: WithDistance<Contact>[] | null }>(() => {
-    if (near === null) return { clients: found, sorted: null };
+    if (near === null) return { clients: byCredit ? sortByCredit(found) : found, sorted: null };
     const sorted = sortByDistance(found, near);
     return { clients: sorted.map(({ item }) => item), sorted };
-  }, [found, near]);
+  }, [found, near, byCredit]);
   // The search keys of a newly loaded list are made once it has drawn, not at the first keystroke.
   useEffect(() => {
     if (loadedClients.length === 0) return;
@@ -121,12 +125,12 @@ export function ClientsListArea({
         initials={initials(item)}
         onPress={onPressRow}
         onEdit={onEditRow}
-        distance={sorted === null ? undefined : distanceText(sorted[index]?.meters)}
+        distance={sorted !== null ? distanceText(sorted[index]?.meters) : byCredit ? creditText(item) : undefined}
         narrow={narrow}
         height={rowHeight}
       />
     ),
-    [initials, sorted, onPressRow, onEditRow, narrow, rowHeight],
+    [initials, sorted, byCredit, onPressRow, onEditRow, narrow, rowHeight],
   );
   const getItemLayout = useCallback(
     (_data: ArrayLike<Contact> | null | undefined, index: number) => ({ length: rowStep, offset: rowStep * index, index }),
@@ -164,6 +168,12 @@ export function ClientsListArea({
       testID="clients-list"
     />
   );
+}
+
+/** The amount beside a row of the list sorted by credit: "12 500,50 DA", "Avoir : 300,00 DA", nothing without credit. */
+function creditText(contact: Contact): string | null {
+  const credit = formatCredit(contact.montant_credit_en_cours);
+  return credit === null ? null : credit.replace(/^Encours : /, '');
 }
 
 function distanceText(meters: number | null | undefined): string {

@@ -18,6 +18,9 @@ interface ClientsSearchBarProps {
   /** The last attempt to sort by distance found no position. */
   nearError: boolean;
   onNear: () => void;
+  /** Sorted by outstanding credit, highest first. */
+  creditOn: boolean;
+  onCredit: () => void;
   mapAvailable: boolean;
   showMap: boolean;
   onToggleMap: () => void;
@@ -38,6 +41,8 @@ export function ClientsSearchBar({
   nearOn,
   nearError,
   onNear,
+  creditOn,
+  onCredit,
   mapAvailable,
   showMap,
   onToggleMap,
@@ -54,7 +59,7 @@ export function ClientsSearchBar({
           style={[
             styles.searchBox,
             {
-              width: narrowRow ? width - 16 : Math.max(0, width - (mapAvailable && nearOn ? 186 : 130)),
+              width: narrowRow ? width - 16 : Math.max(0, width - (mapAvailable && nearOn ? 242 : 186)),
               backgroundColor: theme.colors.surface,
               borderColor: theme.colors.outlineVariant,
             },
@@ -87,6 +92,8 @@ export function ClientsSearchBar({
           onFilter={onFilter}
           nearOn={nearOn}
           onNear={onNear}
+          creditOn={creditOn}
+          onCredit={onCredit}
           mapAvailable={mapAvailable}
           showMap={showMap}
           onToggleMap={onToggleMap}
@@ -110,11 +117,16 @@ const SearchRowButtons = React.memo(function SearchRowButtons({
   onFilter,
   nearOn,
   onNear,
+  creditOn,
+  onCredit,
   mapAvailable,
   showMap,
   onToggleMap,
   onAdd,
-}: Pick<ClientsSearchBarProps, 'onFilter' | 'nearOn' | 'onNear' | 'mapAvailable' | 'showMap' | 'onToggleMap' | 'onAdd'>): React.JSX.Element {
+}: Pick<
+  ClientsSearchBarProps,
+  'onFilter' | 'nearOn' | 'onNear' | 'creditOn' | 'onCredit' | 'mapAvailable' | 'showMap' | 'onToggleMap' | 'onAdd'
+>): React.JSX.Element {
   const theme = useTheme();
   return (
     <>
@@ -141,6 +153,19 @@ const SearchRowButtons = React.memo(function SearchRowButtons({
         accessibilityLabel="Trier par distance"
         accessibilityState={{ selected: nearOn }}
         testID="clients-near-button"
+      />
+      <IconButton
+        icon="sort-numeric-descending"
+        mode="contained"
+        size={24}
+        style={styles.button}
+        selected={creditOn}
+        containerColor={creditOn ? AMBER : theme.colors.surface}
+        iconColor={creditOn ? '#000000' : theme.colors.onSurface}
+        onPress={onCredit}
+        accessibilityLabel="Trier par encours"
+        accessibilityState={{ selected: creditOn }}
+        testID="clients-credit-button"
       />
       {mapAvailable && nearOn ? (
         <IconButton

@@ -284,6 +284,8 @@ export function contactFromForm(s: FormState, edited: Contact | undefined): Cont
     ...t,
     contact_nom: nameForCheck(t.contact_nom),
     contact_prenom: nameForCheck(t.contact_prenom),
+    // No field of the form shows the note: an absent one stays absent rather than become an empty text.
+    contact_note: t.contact_note === '' && (edited?.contact_note ?? null) === null ? null : t.contact_note,
     contact_id: edited?.contact_id ?? null,
     contact_photo: s.photoName,
     code_client: t.contact_reference_interne,

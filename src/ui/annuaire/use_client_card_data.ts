@@ -10,7 +10,8 @@ import {
 } from '@/core/blocs/client_detail/client_detail_state';
 import { ClientsDao } from '@/core/dao/clients_dao';
 import type { Contact } from '@/core/models/contact';
-import { RepositoryClient } from '@/core/repository/repository_client';
+import { ClientNoteError, RepositoryClient } from '@/core/repository/repository_client';
+import { appLog } from '@/core/log/app_log';
 import { SharedPreference } from '@/utils/shared_preferences';
 
 /** The names of the client's sector, route and itinerary; empty when unknown. */
@@ -34,7 +35,15 @@ export interface ClientCardData {
   _refresh(): Promise<void>;
   /** Reads the client again (its zone names follow it). */
   reload(): void;
+  /**
+   * Writes the client's note (an edit like any other: the client waits to be
+   * sent) and shows the client again; answers null when written, else the
+   * reason to show, with nothing written.
+   */
+  saveNote(note: string): Promise<string | null>;
 }
+
+export const NOTE_NOT_SAVED_TEXT = "La note n'a pas pu être enregistrée";
 
 /**
  * The client card's data: the client `contactId` through the card's own
@@ -46,9 +55,10 @@ export function useClientCardData(contactId: number, onGone: () => void): Client
   const [owned] = useState(() => {
     const preferences = new SharedPreference();
     const clientsDao = new ClientsDao(preferences);
-    return { preferences, clientsDao, bloc: new ClientDetailBloc(new RepositoryClient(clientsDao)) };
+    const repository = new RepositoryClient(clientsDao);
+    return { preferences, clientsDao, repository, bloc: new ClientDetailBloc(repository) };
   });
-  const { preferences, clientsDao, bloc } = owned;
+  const { preferences, clientsDao, repository, bloc } = owned;
   const state = useBlocState(bloc);
   const contact = state instanceof ClientDetailLoaded ? state.contact : undefined;
   const [refreshing, setRefreshing] = useState(false);
@@ -78,7 +88,22 @@ export function useClientCardData(contactId: number, onGone: () => void): Client
     if (mounted.current) setRefreshing(false);
   }, [bloc, contactId, initRoute, zones.routeId]);
 
-  return { state, contact, names: zones.names, serverAddress: zones.serverAddress, refreshing, _refresh, reload };
+  const saveNote = useCallback(
+    async (note: string) => {
+      try {
+        await repository.saveClientNote(contactId, note);
+      } catch (error) {
+        if (error instanceof ClientNoteError) return error.message;
+        appLog.error('_AnnuaireDetailPageState', error, 'saveNote', 'Issue :');
+        return NOTE_NOT_SAVED_TEXT;
+      }
+      bloc.add(new FetchClientDetail(contactId));
+      return null;
+    },
+    [bloc, contactId, repository],
+  );
+
+  return { state, contact, names: zones.names, serverAddress: zones.serverAddress, refreshing, _refresh, reload, saveNote };
 }
 
 /**

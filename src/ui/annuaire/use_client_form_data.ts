@@ -18,6 +18,7 @@ import { RepositoryClient } from '@/core/repository/repository_client';
 import { ClientService } from '@/core/services/client_service';
 import { platform, type GeoPosition } from '@/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
+import { duplicateCheckNeeded, findDuplicates, prepareDuplicates, type DuplicateMatch } from '@/utils/duplicates';
 import { addressOf, draftFromText, draftText, type FormDraft, type FormState } from './form_checks';
 import { useQueryList } from '@/ui/common/use_query_list';
 
@@ -114,6 +115,13 @@ export interface ClientFormData {
   askNewCode(codeClientEnLocal: boolean, iteneraire: number | undefined): Promise<void>;
   /** Writes the client (an update when editing); false while an earlier save is still running. */
   save(record: Contact): boolean;
+  /**
+   * The likely duplicates of `record` in the whole local directory, best
+   * first; none when the save needs no check (an edit that changed neither
+   * phone nor name). A failed read of the directory is logged and finds none:
+   * the warning must not stop a save.
+   */
+  duplicatesOf(record: Contact): Promise<DuplicateMatch<Contact>[]>;
 }
 
 /**
@@ -224,7 +232,37 @@ export function useClientFormData({ edited, selection, apply, onSaved, onSaveFai
     [bloc, isUpdate],
   );
 
-  return { lists, started, askingCode, addressAt, askNewCode, save };
+  // The directory is read once per form, ahead of the save, and its keys made while the form is filled.
+  const directory = useRef<Promise<Contact[]> | null>(null);
+  const readDirectory = useCallback(() => {
+    directory.current ??= clientsDao.getDuplicateCandidates().then((candidates) => {
+      prepareDuplicates(candidates);
+      return candidates;
+    });
+    return directory.current;
+  }, [clientsDao]);
+  useEffect(() => {
+    readDirectory().catch(() => {
+      // Read again at the save, which logs a failure.
+      directory.current = null;
+    });
+  }, [readDirectory]);
+
+  const duplicatesOf = useCallback(
+    async (record: Contact) => {
+      if (!duplicateCheckNeeded(edited, record)) return [];
+      try {
+        return findDuplicates(record, await readDirectory());
+      } catch (error) {
+        directory.current = null;
+        appLog.error(FORM_NAME, error, 'duplicatesOf', 'Issue doublons :');
+        return [];
+      }
+    },
+    [edited, readDirectory],
+  );
+
+  return { lists, started, askingCode, addressAt, askNewCode, save, duplicatesOf };
 }
 
 /**

@@ -113,6 +113,11 @@ function Below(): React.JSX.Element {
   return <Text testID="below">Liste des clients</Text>;
 }
 
+/** Stands for the client card the duplicate warning opens. */
+function CardStub({ route }: { route: { params: { contactId: number } } }): React.JSX.Element {
+  return <Text testID="card-stub">{`card of ${route.params.contactId}`}</Text>;
+}
+
 /** Opens the form over a screen, as the list and the card push it. */
 async function openForm(contact?: Contact): Promise<void> {
   view = render(
@@ -123,6 +128,7 @@ async function openForm(contact?: Contact): Promise<void> {
             <Stack.Navigator initialRouteName="/dashboard" screenOptions={{ headerShown: false, animation: 'none' }}>
               <Stack.Screen name="/dashboard" component={Below} />
               <Stack.Screen name={CLIENT_FORM_ROUTE} component={AnnuaireCreateWidgetUpdate} />
+              <Stack.Screen name="/annuaire/detail" component={CardStub} />
             </Stack.Navigator>
           </NavigationContainer>
           <ToastHost />
@@ -412,6 +418,100 @@ describe('saving', () => {
     expect(screen.getByTestId('client-form')).toBeTruthy();
     expect(screen.getByTestId('form-contact_nom').props.value).toBe('Amrani');
     expect(screen.queryByText(SAVED_TEXT)).toBeNull();
+  });
+});
+
+describe('likely duplicates', () => {
+  /** A client of another itinerary than the one shown: the check reads the whole directory. */
+  async function stored(id: number, fields: Record<string, SqlValue>): Promise<void> {
+    const row: Record<string, SqlValue> = { contact_id: id, default_route_id: 211, sync_id: 1, sync_data: 1, ...fields };
+    const columns = Object.keys(row);
+    await execute(`INSERT INTO contact (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, columns.map((c) => row[c]));
+  }
+
+  it.each<[string, Record<string, SqlValue>, string]>([
+    ['the same phone written another way', { contact_raison_sociale: 'Autre Nom', telephone: '+213 661 22 33 44', new_code: 'GR0042' }, 'Code : GR0042 · position inconnue · même téléphone'],
+    ['the same name, words in another order and without accents', { contact_raison_sociale: 'test ets', telephone: '0555000000', contact_reference_interne: 'CL9' }, 'Code : CL9 · position inconnue · nom proche'],
+  ])('a new client with %s is warned about; CONTINUER LA SAISIE keeps the form, ENREGISTRER QUAND MÊME saves it once', async (_case, fields, details) => {
+    await stored(60, fields);
+    await openForm();
+    type('contact_raison_sociale', 'Ets Tést');
+    type('telephone', '0661223344');
+    save();
+    await screen.findByTestId('form-duplicate-dialog');
+    expect(screen.getByText('Ce client existe peut-être déjà')).toBeTruthy();
+    expect(screen.getByTestId('form-duplicate-details-60')).toHaveTextContent(details);
+    fireEvent.press(screen.getByTestId('form-duplicate-back'));
+    await waitFor(() => expect(screen.queryByTestId('form-duplicate-dialog')).toBeNull());
+    expect(await rows('SELECT contact_id FROM contact')).toEqual([{ contact_id: 60 }]);
+    save();
+    await screen.findByTestId('form-duplicate-dialog');
+    fireEvent.press(screen.getByTestId('form-duplicate-save'));
+    await screen.findByTestId('below');
+    expect(await rows('SELECT contact_raison_sociale FROM contact ORDER BY contact_id')).toEqual([
+      { contact_raison_sociale: fields.contact_raison_sociale },
+      { contact_raison_sociale: 'Ets Tést' },
+    ]);
+  });
+
+  it('opens the existing card over the form, which keeps what was typed', async () => {
+    await stored(61, { contact_raison_sociale: 'Ets Test', telephone: '0661223344' });
+    await openForm();
+    identify();
+    save();
+    fireEvent.press(await screen.findByTestId('form-duplicate-open-61'));
+    expect(await screen.findByTestId('card-stub')).toHaveTextContent('card of 61');
+    act(() => navigationRef.goBack());
+    await screen.findByTestId('client-form');
+    expect(screen.getByTestId('form-contact_raison_sociale').props.value).toBe('Ets Test');
+    expect(await rows('SELECT contact_id FROM contact')).toEqual([{ contact_id: 61 }]);
+  });
+
+  /** Places the new client where the device stands (36.75, 3), through the position picker. */
+  async function placeAtDevice(): Promise<void> {
+    await step(1);
+    fireEvent.press(screen.getByTestId('form-get-position'));
+    fireEvent.press(await screen.findByTestId('position-picker-my-location'));
+    await enabled('position-picker-my-location');
+    fireEvent.press(screen.getByTestId('position-picker-done'));
+    await waitFor(() => expect(screen.getByTestId('form-latitude')).toHaveTextContent('Latitude : 36.75'));
+  }
+
+  it.each<[string, Record<string, SqlValue>, string | null]>([
+    ['a different phone and name', { contact_raison_sociale: 'Boulangerie du Centre', telephone: '0555000000' }, null],
+    // 0.0009° of latitude: 100 m.
+    ['a similar name about 100 m away', { contact_raison_sociale: 'Ets Tests', position_gps_latitude: '36.7509', position_gps_longitude: '3.0' }, 'Code : -- · à 100\u00A0m · nom proche'],
+    ['a similar name more than 200 m away', { contact_raison_sociale: 'Ets Test', position_gps_latitude: '36.76', position_gps_longitude: '3.0' }, null],
+  ])('placed clients, %s: warned with the distance, or saved at once', async (_case, fields, distance) => {
+    p.setPosition({ latitude: 36.75, longitude: 3 });
+    p.setPlaceMarks([]);
+    await stored(62, { telephone: '0555000000', ...fields });
+    await openForm();
+    identify();
+    await placeAtDevice();
+    save();
+    if (distance !== null) {
+      expect(await screen.findByTestId('form-duplicate-details-62')).toHaveTextContent(distance);
+      return;
+    }
+    await screen.findByTestId('below');
+    expect(await rows('SELECT count(*) AS n FROM contact')).toEqual([{ n: 2 }]);
+  });
+
+  it('an edit that keeps the phone and the names is not checked; one that changes the phone is', async () => {
+    await stored(63, { contact_raison_sociale: 'Alimentation Benali', telephone: '0770112233' });
+    const client = await sentClient();
+    await openForm(client);
+    await step(1);
+    type('contact_adresse', 'Cité 200 logements');
+    save();
+    await screen.findByTestId('below');
+    expect(screen.queryByTestId('form-duplicate-dialog')).toBeNull();
+    view?.unmount();
+    await openForm(Contact.fromDatabaseJson((await rows('SELECT * FROM contact WHERE contact_id = 50'))[0]));
+    type('telephone', '0770112233');
+    save();
+    expect(await screen.findByTestId('form-duplicate-details-63')).toHaveTextContent('Code : -- · position inconnue · même téléphone, nom proche');
   });
 });
 

@@ -102,6 +102,8 @@ interface ClientFields {
   type_commerce_id?: number | null;
   contact_adresse?: string | null;
   contact_photo?: string | null;
+  contact_note?: string | null;
+  montant_credit_en_cours?: number | string | null;
 }
 
 const BENALI: ClientFields = {
@@ -116,6 +118,10 @@ const BENALI: ClientFields = {
   type_commerce_id: 4,
   contact_adresse: '12 rue des Oliviers, Blida',
 };
+
+async function query(sql: string, params: (number | string | null)[] = []): Promise<Record<string, unknown>[]> {
+  return (await DatabaseProvider.dbProvider.database).query(sql, params);
+}
 
 async function addClient(id: number, fields: ClientFields): Promise<void> {
   const columns = Object.keys(fields);
@@ -548,4 +554,78 @@ test('the card has a web address whose client id is read as a number', () => {
   const card = screens['/annuaire/detail'] as { path: string; parse: { contactId: (v: string) => number } };
   expect(card.path).toBe('annuaire/detail');
   expect(card.parse.contactId('42')).toBe(42);
+});
+
+describe('what the representative knows of the client', () => {
+  const NBSP = '\u00A0';
+  const NNBSP = '\u202F';
+
+  test.each<[string, number | string | null, string | null]>([
+    ['an amount owed', 12500.5, `Encours : 12${NNBSP}500,50${NBSP}DA`],
+    ['an advance', -1200, `Avoir : 1${NNBSP}200,00${NBSP}DA`],
+    ['no credit', null, null],
+    ['a zero credit', 0, null],
+    ['an amount below the cent', 0.004, null],
+  ])('credit: %s', async (_case, amount, expected) => {
+    await addClient(20, { ...BENALI, montant_credit_en_cours: amount });
+    await openLoadedCard(20);
+    if (expected === null) expect(screen.queryByTestId('client-detail-credit')).toBeNull();
+    else expect(textOf('client-detail-credit')).toBe(expected);
+    expect(screen.queryByText(/NaN/)).toBeNull();
+  });
+
+  test.each<[string, string | null, string]>([
+    ['no note', null, 'Aucune note'],
+    ['a note of blanks', '   ', 'Aucune note'],
+    ['a note on several lines', 'Livrer le matin\nFermé le vendredi', 'Livrer le matin\nFermé le vendredi'],
+  ])('note section: %s', async (_case, note, shown) => {
+    await addClient(21, { ...BENALI, contact_note: note });
+    await openLoadedCard(21);
+    expect(textOf('client-detail-note')).toBe(shown);
+  });
+
+  test('a note typed in the dialog is written, marks the client unsent and shows on the card', async () => {
+    await addClient(22, { ...BENALI, contact_note: 'Ancienne note' });
+    await execute('UPDATE contact SET sync_data = 1, sync_id = 1 WHERE contact_id = 22');
+    await openLoadedCard(22);
+    fireEvent.press(screen.getByTestId('client-detail-note-edit'));
+    const field = await screen.findByTestId('client-note-field');
+    expect(field.props.value).toBe('Ancienne note');
+    const note = 'Paie à la livraison 💵\nالدفع عند التسليم';
+    fireEvent.changeText(field, note);
+    // A second tap while the first save runs writes nothing more.
+    fireEvent.press(screen.getByTestId('client-note-save'));
+    fireEvent.press(screen.getByTestId('client-note-save'));
+    await waitFor(() => expect(screen.queryByTestId('client-note-dialog')).toBeNull());
+    await waitFor(() => expect(textOf('client-detail-note')).toBe(note));
+    expect(screen.getByTestId('client-detail-unsent')).toBeTruthy();
+    const [row] = await query('SELECT contact_note, sync_data FROM contact WHERE contact_id = 22');
+    expect(row).toEqual({ contact_note: note, sync_data: 0 });
+  });
+
+  test('a note over 2 000 characters is refused with its reason; the text typed stays and nothing is written', async () => {
+    await addClient(23, { ...BENALI, contact_note: 'Gardée' });
+    await openLoadedCard(23);
+    fireEvent.press(screen.getByTestId('client-detail-note-edit'));
+    const long = 'é'.repeat(2001);
+    fireEvent.changeText(await screen.findByTestId('client-note-field'), long);
+    expect(textOf('client-note-count')).toBe(`2${NNBSP}001 / 2${NNBSP}000`);
+    fireEvent.press(screen.getByTestId('client-note-save'));
+    expect(await screen.findByTestId('client-note-error')).toHaveTextContent(`La note ne peut pas dépasser 2${NNBSP}000 caractères`);
+    expect(screen.getByTestId('client-note-field').props.value).toBe(long);
+    const [row] = await query('SELECT contact_note FROM contact WHERE contact_id = 23');
+    expect(row.contact_note).toBe('Gardée');
+  });
+
+  test('cancelling the dialog keeps the stored note', async () => {
+    await addClient(24, { ...BENALI, contact_note: 'Gardée' });
+    await openLoadedCard(24);
+    fireEvent.press(screen.getByTestId('client-detail-note-edit'));
+    fireEvent.changeText(await screen.findByTestId('client-note-field'), 'Autre chose');
+    fireEvent.press(screen.getByTestId('client-note-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('client-note-dialog')).toBeNull());
+    expect(textOf('client-detail-note')).toBe('Gardée');
+    const [row] = await query('SELECT contact_note FROM contact WHERE contact_id = 24');
+    expect(row.contact_note).toBe('Gardée');
+  });
 });

@@ -22,13 +22,14 @@ const CLIENTS = [
 
 function area(
   state: ClientsState,
-  options: { searchText?: string; near?: GeoPosition | null; onOpen?: () => void; onEdit?: () => void } = {},
+  options: { searchText?: string; near?: GeoPosition | null; byCredit?: boolean; onOpen?: () => void; onEdit?: () => void } = {},
 ): React.JSX.Element {
   return (
     <ClientsListArea
       state={state}
       searchText={options.searchText ?? ''}
       near={options.near ?? null}
+      byCredit={options.byCredit}
       showMap={false}
       refreshing={false}
       onRefresh={() => undefined}
@@ -77,4 +78,36 @@ test('a row opens its client; its edit button edits it', () => {
   expect(onOpen).toHaveBeenCalledWith(CLIENTS[1]);
   fireEvent.press(screen.getByTestId('client-edit-3'));
   expect(onEdit).toHaveBeenCalledWith(CLIENTS[2]);
+});
+
+describe('outstanding credit', () => {
+  const NBSP = '\u00A0';
+  const NNBSP = '\u202F';
+  const credit = (id: number, nom: string, montant_credit_en_cours: number | null) =>
+    new Contact({ contact_id: id, contact_nom: nom, contact_prenom: 'X', montant_credit_en_cours });
+  const OWING = [
+    credit(1, 'Sans', null),
+    credit(2, 'Petit', 150),
+    credit(3, 'Avance', -300),
+    credit(4, 'Gros', 12500.5),
+    credit(5, 'Zero', 0),
+    credit(6, 'Moyen', 2000),
+  ];
+
+  test('a mark on the rows that owe something, read as the amount; none for no credit, zero or an advance', () => {
+    render(area(new ClientsLoaded(OWING)));
+    const marked = OWING.filter((c) => screen.queryByTestId(`client-credit-${String(c.contact_id)}`) !== null).map((c) => c.contact_id);
+    expect(marked).toEqual([2, 4, 6]);
+    expect(screen.getByTestId('client-credit-4')).toHaveAccessibleName(`Encours : 12${NNBSP}500,50${NBSP}DA`);
+  });
+
+  test('sorted by credit: highest first, advances after, no credit last, each with its amount; off again: the list order', () => {
+    render(area(new ClientsLoaded(OWING), { byCredit: true }));
+    expect(rowIds()).toEqual([4, 6, 2, 3, 1, 5]);
+    expect(screen.getByTestId('client-distance-4')).toHaveTextContent(`12${NNBSP}500,50${NBSP}DA`);
+    expect(screen.getByTestId('client-distance-3')).toHaveTextContent(`Avoir : 300,00${NBSP}DA`);
+    expect(screen.queryByTestId('client-distance-1')).toBeNull();
+    screen.rerender(area(new ClientsLoaded(OWING)));
+    expect(rowIds()).toEqual([1, 2, 3, 4, 5, 6]);
+  });
 });

@@ -5,8 +5,8 @@ import { Dimensions, StyleSheet, type TextInput } from 'react-native';
 
 import { ClientsSearchBar, NO_POSITION_TEXT } from '@/ui/annuaire/clients_search_bar';
 
-function bar(options: { nearOn?: boolean; nearError?: boolean; mapAvailable?: boolean; showMap?: boolean } = {}) {
-  const calls = { changed: jest.fn(), filter: jest.fn(), near: jest.fn(), map: jest.fn(), add: jest.fn() };
+function bar(options: { nearOn?: boolean; nearError?: boolean; creditOn?: boolean; mapAvailable?: boolean; showMap?: boolean } = {}) {
+  const calls = { changed: jest.fn(), filter: jest.fn(), near: jest.fn(), credit: jest.fn(), map: jest.fn(), add: jest.fn() };
   render(
     <ClientsSearchBar
       searchField={createRef<TextInput>()}
@@ -16,6 +16,8 @@ function bar(options: { nearOn?: boolean; nearError?: boolean; mapAvailable?: bo
       nearOn={options.nearOn ?? false}
       nearError={options.nearError ?? false}
       onNear={calls.near}
+      creditOn={options.creditOn ?? false}
+      onCredit={calls.credit}
       mapAvailable={options.mapAvailable ?? false}
       showMap={options.showMap ?? false}
       onToggleMap={calls.map}
@@ -37,14 +39,21 @@ afterEach(() => {
   windowWidth(WINDOW.width);
 });
 
-test('typing searches; the buttons filter and sort by distance', () => {
+test('typing searches; the buttons filter, sort by distance and sort by credit', () => {
   const calls = bar();
   fireEvent.changeText(screen.getByLabelText('Recherche'), 'ben');
   fireEvent.press(screen.getByLabelText('Filtrer par zone'));
   fireEvent.press(screen.getByLabelText('Trier par distance'));
+  fireEvent.press(screen.getByLabelText('Trier par encours'));
   expect(calls.changed).toHaveBeenCalledWith('ben');
   expect(calls.filter).toHaveBeenCalledTimes(1);
   expect(calls.near).toHaveBeenCalledTimes(1);
+  expect(calls.credit).toHaveBeenCalledTimes(1);
+});
+
+test.each([false, true])('the credit sort button tells whether it is on (%s)', (creditOn) => {
+  bar({ creditOn });
+  expect(screen.getByRole('button', { name: 'Trier par encours', selected: creditOn })).toBeTruthy();
 });
 
 test.each<[string, { nearOn: boolean; mapAvailable: boolean; showMap?: boolean }, string | null]>([
@@ -71,7 +80,7 @@ test('why the clients are not sorted shows only while they are not', () => {
 });
 
 test.each<[number, number, boolean, number]>([
-  [400, 1, false, 400 - 130],
+  [400, 1, false, 400 - 186],
   [280, 1, true, 280 - 16],
   // Large text narrows a window as much: 400 points at twice the text size hold what 200 do.
   [400, 2, true, 400 - 16],
@@ -102,6 +111,7 @@ test.each<[number, number, boolean]>([
 test.each([
   ['clients-filter-button', {}],
   ['clients-near-button', {}],
+  ['clients-credit-button', {}],
   ['clients-map-button', { nearOn: true, mapAvailable: true }],
   ['clients-add-button', {}],
 ])('%s is a target of at least 48 × 48', (testID, options) => {

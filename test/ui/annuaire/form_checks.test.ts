@@ -119,6 +119,19 @@ describe('who the client is', () => {
   });
 });
 
+describe('the note the form carries through', () => {
+  it.each<[string, string | null | undefined, string | null]>([
+    ['a new client has none', undefined, null],
+    ['an absent note stays absent', null, null],
+    ['an empty note stays empty', '', ''],
+    ['a note stays as written, lines and alphabets', 'Livrer le matin\nالدفع نقدا 💵', 'Livrer le matin\nالدفع نقدا 💵'],
+  ])('%s', (_case, note, saved) => {
+    const edited = note === undefined ? undefined : new Contact({ contact_id: 7, contact_nom: 'Benali', contact_note: note });
+    const record = contactFromForm(typed({ contact_nom: 'Benali' }, initialFormState(edited)), edited);
+    expect(record.contact_note).toBe(saved);
+  });
+});
+
 describe('steps', () => {
   it.each<[string, number, Partial<Record<TextField, string>>, Partial<FormState>, string[]]>([
     ['identity, untouched', 0, {}, {}, ['Nom et Prénom (sans chiffres), ou Raison Sociale', 'Numéro de téléphone']],
