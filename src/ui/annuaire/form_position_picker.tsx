@@ -101,55 +101,58 @@ export function PositionPicker({
       <View style={styles.backdrop} testID="position-picker">
         <View style={StyleSheet.absoluteFill} onTouchEnd={onDismiss} testID="position-picker-outside" />
         <Surface style={[styles.panel, { height: height * 0.8 }]} elevation={4}>
-          {hasMap ? null : (
-            <View style={styles.locate}>
-              <Button
-                mode="contained-tonal"
-                icon="crosshairs-gps"
-                loading={locating}
-                disabled={locating}
-                onPress={() => void moveToDevice()}
-                testID="position-picker-my-location"
-              >
-                Ma position
-              </Button>
-              {positionError ? (
-                <Text style={[styles.error, { color: theme.colors.error }]} testID="position-picker-error">
-                  {positionError}
-                </Text>
-              ) : null}
-            </View>
-          )}
-          <PositionMap
-            initialCamera={initialCamera}
-            markers={[]}
-            onReady={onReady}
-            onCameraMove={hasMap ? (camera) => report({ latitude: camera.latitude, longitude: camera.longitude }) : undefined}
-            pin={hasMap ? undefined : { onMove: report }}
-            toolbar
-            dark={theme.dark}
-            style={styles.map}
-            testID="position-picker-map"
-            accessibilityLabel="Carte pour choisir la position du client"
-          />
-          {hasMap ? (
-            <MaterialIcons
-              name="person-pin-circle"
-              size={35}
-              color={PIN_RED}
-              style={[styles.pin, { top: (height / 2) * 0.79, right: (width / 2) * 0.72 }]}
+          {/* The rounded corners clip the map inside; on the surface itself they would cut its shadow. */}
+          <View style={styles.clip}>
+            {hasMap ? null : (
+              <View style={styles.locate}>
+                <Button
+                  mode="contained-tonal"
+                  icon="crosshairs-gps"
+                  loading={locating}
+                  disabled={locating}
+                  onPress={() => void moveToDevice()}
+                  testID="position-picker-my-location"
+                >
+                  Ma position
+                </Button>
+                {positionError ? (
+                  <Text style={[styles.error, { color: theme.colors.error }]} testID="position-picker-error">
+                    {positionError}
+                  </Text>
+                ) : null}
+              </View>
+            )}
+            <PositionMap
+              initialCamera={initialCamera}
+              markers={[]}
+              onReady={onReady}
+              onCameraMove={hasMap ? (camera) => report({ latitude: camera.latitude, longitude: camera.longitude }) : undefined}
+              pin={hasMap ? undefined : { onMove: report }}
+              toolbar
+              dark={theme.dark}
+              style={styles.map}
+              testID="position-picker-map"
+              accessibilityLabel="Carte pour choisir la position du client"
             />
-          ) : null}
-          <FAB
-            icon="check"
-            style={[styles.done, { right: Math.max(0, width / 2 - 70) }]}
-            onPress={() => {
-              onDone();
-              onDismiss();
-            }}
-            accessibilityLabel="Valider la position"
-            testID="position-picker-done"
-          />
+            {hasMap ? (
+              <MaterialIcons
+                name="person-pin-circle"
+                size={35}
+                color={PIN_RED}
+                style={[styles.pin, { top: (height / 2) * 0.79, right: (width / 2) * 0.72 }]}
+              />
+            ) : null}
+            <FAB
+              icon="check"
+              style={[styles.done, { right: Math.max(0, width / 2 - 70) }]}
+              onPress={() => {
+                onDone();
+                onDismiss();
+              }}
+              accessibilityLabel="Valider la position"
+              testID="position-picker-done"
+            />
+          </View>
         </Surface>
       </View>
     </Portal>
@@ -163,7 +166,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 16,
   },
-  panel: { borderRadius: 15, overflow: 'hidden' },
+  panel: { borderRadius: 15 },
+  clip: { flex: 1, borderRadius: 15, overflow: 'hidden' },
   map: { flex: 1 },
   pin: { position: 'absolute' },
   locate: { padding: 12, alignItems: 'flex-start' },

@@ -32,7 +32,6 @@ import { draftKey } from '@/ui/annuaire/use_client_form_data';
 import { SERVER_PHOTO_FOLDER } from '@/ui/galleryWidget';
 import { formToast, ToastHost } from '@/ui/annuaire/form_toast';
 import { SharedPreference } from '@/utils/shared_preferences';
-import { expectConsole } from '../../helpers/console_expectations';
 import { startRecordingServer, type Reply, type SeenRequest } from '../../helpers/http_server';
 import { closedPort } from '../../helpers/ftp_server';
 import { freshPlatform } from '../../helpers/platform';
@@ -518,7 +517,6 @@ describe('likely duplicates', () => {
 describe('position and photo', () => {
   // The position picker's panel clips its own Surface (overflow hidden with an elevation), which
   // Paper says draws the shadow wrong.
-  const PICKER_SHADOW_WARNING = /^When setting overflow to hidden on Surface the shadow will not be displayed correctly/;
 
   it('shows 2 000 m and saves the moved end of the range', async () => {
     await openForm();
@@ -534,7 +532,6 @@ describe('position and photo', () => {
   });
 
   it('done without moving picks where the map opened (the country without a device position), then fills the address', async () => {
-    expectConsole('warn', PICKER_SHADOW_WARNING);
     p.setPlaceMarks([
       { street: 'Rue Larbi Ben Mhidi', locality: 'Alger', country: 'Algérie', postalCode: '16000' },
       { street: 'other', locality: null, country: null, postalCode: null },
@@ -562,7 +559,6 @@ describe('position and photo', () => {
   });
 
   it('takes the device position; a failed lookup keeps the position and the address, and is logged', async () => {
-    expectConsole('warn', PICKER_SHADOW_WARNING);
     p.setPosition({ latitude: 36.75, longitude: 3 });
     p.setPlaceMarks(new Error('network down'));
     await openForm();
