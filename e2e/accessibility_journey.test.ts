@@ -181,8 +181,22 @@ for (const dark of [false, true]) {
         scroller.scrollTop = scroller.scrollHeight;
       });
       await check('card_end');
+      // The note's dialog, over the card.
+      await page.getByTestId('client-detail-note-edit').click();
+      await page.getByTestId('client-note-dialog').waitFor();
+      await check('note_dialog', { part: 'client-note-dialog', ignoreCut: ['client-detail-page'] });
+      await page.getByTestId('client-note-cancel').click();
+      await page.getByTestId('client-note-dialog').waitFor({ state: 'detached' });
       await page.getByTestId('client-detail-back').click();
       await page.getByTestId('client-detail-page').waitFor({ state: 'detached' });
+
+      // The day's round of the itinerary.
+      await page.getByTestId('clients-round-button').click();
+      await page.getByTestId('round-page').waitFor();
+      await page.getByTestId('round-total').waitFor();
+      await check('round');
+      await page.getByTestId('round-back').click();
+      await page.getByTestId('round-page').waitFor({ state: 'detached' });
 
       // The form's four steps, with a photo taken on the second and shown in the viewer.
       await page.getByTestId('clients-add-button').click();

@@ -12,6 +12,7 @@ import { Contact } from '@/core/models/contact';
 import { formatCredit } from '@/utils/credit';
 import { formatDistance } from '@/utils/distance';
 import { planRound } from '@/utils/round';
+import { runAxe, smallTargets } from './axe';
 import { byLabel, eventually, screenshot, type WebServerWithStore } from './support';
 import { setUpJourney } from './journey';
 import { DEMO_ITINERARY_ID, phonePage, signInWithItinerary } from './screens_support';
@@ -59,7 +60,8 @@ for (const dark of [false, true]) {
     await page.getByTestId(`client-row-${String(top.contact_id)}`).click();
     await page.getByTestId('client-detail-page').waitFor({ timeout: 15000 });
     assert.equal(await page.getByTestId('client-detail-credit').textContent(), formatCredit(top.montant_credit_en_cours));
-    const note = `Livrer avant 10 h 🚚\nالدفع نقدا عند التسليم\n${'Stock à vérifier. '.repeat(100)}`.slice(0, 2000);
+    // A note of each pass's own: the server keeps the earlier pass's.
+    const note = `Livrer avant 10 h 🚚 (${dark ? 'soir' : 'matin'})\nالدفع نقدا عند التسليم\n${'Stock à vérifier. '.repeat(100)}`.slice(0, 2000);
     await page.getByTestId('client-detail-note-edit').click();
     await page.getByTestId('client-note-field').fill(note);
     await page.getByTestId('client-note-save').click();
@@ -73,6 +75,8 @@ for (const dark of [false, true]) {
     // Back online: the automatic run sends it; the server holds it as typed.
     await context.setOffline(false);
     await eventually(() => journey.server.store.contact(top.contact_id ?? 0)?.contact_note, note, 'the note on the server');
+    // The automatic run goes on past the send (the list shows again once it has ended).
+    await page.getByTestId(`client-row-${String(top.contact_id)}`).waitFor({ timeout: 20000 });
     // A fresh receive brings it back to the card.
     await synchronise(page);
     await page.getByTestId(`client-row-${String(top.contact_id)}`).click();
@@ -115,6 +119,9 @@ test('a client typed with an existing phone, then one with a near-identical name
   await page.getByText('Ce client existe peut-être déjà').waitFor();
   await page.getByTestId(`form-duplicate-${String(first.contact_id)}`).waitFor();
   await screenshot(page, 'knowledge_duplicate_phone_light');
+  // The warning passes every WCAG 2.2 A/AA rule, and its controls are at least 48 × 48.
+  assert.deepEqual(await runAxe(page, '[data-testid="form-duplicate-dialog"]'), []);
+  assert.deepEqual(await smallTargets(page, 48, '[data-testid="form-duplicate-dialog"]'), []);
   await page.getByTestId(`form-duplicate-open-${String(first.contact_id)}`).click();
   await page.getByTestId('client-detail-page').waitFor({ timeout: 15000 });
   await page.getByTestId('client-detail-back').click();

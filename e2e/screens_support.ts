@@ -88,6 +88,8 @@ export async function cutTexts(page: Page, ignoreTestIDs: readonly string[] = []
       const text = (el.textContent ?? '').trim();
       // Icons (one glyph of their font's private area) are pictures, not texts: their glyph box has room around the picture.
       if (!text || /^[\uE000-\uF8FF]+$/.test(text) || ignored.some((id) => el.closest(`[data-testid="${id}"]`))) continue;
+      // What a field holds scrolls inside it: it is typed there, not cut.
+      if (el.matches('input, textarea')) continue;
       let shown = true;
       for (let node: Element | null = el; node && shown; node = node.parentElement) {
         const style = getComputedStyle(node);

@@ -208,27 +208,36 @@ function StopRow({
   const muted = theme.colors.onSurfaceVariant;
   return (
     <View style={[styles.stop, narrow && styles.stopNarrow, { borderColor: theme.colors.outlineVariant }]} testID={`round-stop-${id}`}>
-      <Pressable
-        onPress={() => onOpen(client)}
-        accessibilityRole="button"
-        accessibilityLabel={`Arrêt ${index + 1} : ${title}, ${legText(stop, index)}`}
-        accessibilityHint="Ouvre la fiche du client"
-        style={({ pressed }) => [styles.stopOpen, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
-        testID={`round-open-${id}`}
-      >
-        <View style={[styles.rank, { backgroundColor: visited ? theme.colors.surfaceDisabled : AMBER }]} {...DECORATIVE}>
-          <Text style={styles.rankText}>{index + 1}</Text>
-        </View>
-        <View style={styles.stopTexts}>
-          <Text style={[styles.stopName, { color: theme.colors.onSurface }, visited && styles.done]} testID={`round-name-${id}`}>
-            {title}
-          </Text>
-          <Text style={[styles.stopLine, { color: muted }]}>{clientCodeLine(client)}</Text>
-          <Text style={[styles.stopLine, { color: muted }]} testID={`round-leg-${id}`}>
-            {legText(stop, index)}
+      <View style={styles.stopMain}>
+        {/* The rank sits beside the button, not in it: the button's name is what it shows. */}
+        <View
+          style={[styles.rank, { backgroundColor: visited ? theme.colors.surfaceDisabled : AMBER }]}
+          role="img"
+          accessibilityLabel={`Arrêt ${index + 1}`}
+          testID={`round-rank-${id}`}
+        >
+          <Text style={styles.rankText} {...DECORATIVE}>
+            {index + 1}
           </Text>
         </View>
-      </Pressable>
+        <Pressable
+          onPress={() => onOpen(client)}
+          accessibilityRole="button"
+          accessibilityHint="Ouvre la fiche du client"
+          style={({ pressed }) => [styles.stopOpen, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
+          testID={`round-open-${id}`}
+        >
+          <View style={styles.stopTexts}>
+            <Text style={[styles.stopName, { color: theme.colors.onSurface }, visited && styles.done]} testID={`round-name-${id}`}>
+              {title}
+            </Text>
+            <Text style={[styles.stopLine, { color: muted }]}>{clientCodeLine(client)}</Text>
+            <Text style={[styles.stopLine, { color: muted }]} testID={`round-leg-${id}`}>
+              {legText(stop, index)}
+            </Text>
+          </View>
+        </Pressable>
+      </View>
       <Pressable
         onPress={() => client.contact_id !== null && onToggle(client.contact_id)}
         role="checkbox"
@@ -334,7 +343,8 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   stopNarrow: { paddingVertical: 6 },
-  stopOpen: { flexGrow: 1, flexShrink: 1, flexBasis: 200, flexDirection: 'row', alignItems: 'center', minHeight: TAP_TARGET, paddingVertical: 4 },
+  stopMain: { flexGrow: 1, flexShrink: 1, flexBasis: 200, flexDirection: 'row', alignItems: 'center' },
+  stopOpen: { flexGrow: 1, flexShrink: 1, flexDirection: 'row', alignItems: 'center', minHeight: TAP_TARGET, paddingVertical: 4 },
   rank: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
   rankText: { color: '#000000', fontWeight: 'bold' },
   stopTexts: { flex: 1 },
