@@ -47,6 +47,54 @@ test('the client database is created in the browser and keeps its rows across a 
   ]);
 });
 
+test('rows read as arrays of values in the browser are the rows read as objects', async () => {
+  const page = await journey.page();
+  await page.goto(`${journey.server.url}/`);
+  await page.waitForFunction(() => globalThis.__appClientTest !== undefined);
+  await sql(page, 'INSERT INTO contact (contact_id, contact_nom, contact_raison_sociale, telephone, sync_data) VALUES (?, ?, ?, ?, ?)', [
+    7,
+    'Benali',
+    'Supérette « L’Œuvre » عين',
+    '0550 12 34 56',
+    0,
+  ]);
+  await sql(page, 'INSERT INTO contact (contact_id, contact_nom, sync_data) VALUES (?, ?, ?)', [3, '', 1]);
+
+  const read = await page.evaluate(async () => {
+    const hooks = globalThis.__appClientTest;
+    if (!hooks) throw new Error('test hooks missing from this build');
+    const db = await hooks.database();
+    const statement =
+      "SELECT contact_id, contact_nom, contact_prenom, contact_raison_sociale, telephone, sync_data, x'0102' AS raw, 1.5 AS real FROM contact ORDER BY contact_id";
+    const arrays = await db.queryRows(statement);
+    const objects = await db.query<Record<string, unknown>>(statement);
+    const none = await db.queryRows('SELECT contact_id, contact_nom FROM contact WHERE contact_id = ?', [-100]);
+    // Bytes leave the page as lists of numbers (no named helper here: the page runs this function's text alone).
+    return {
+      columns: arrays.columns,
+      asObjects: arrays.rows.map((row) =>
+        Object.fromEntries(arrays.columns.map((column, i) => [column, row[i] instanceof Uint8Array ? { bytes: Array.from(row[i]) } : row[i]])),
+      ),
+      objects: objects.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, v instanceof Uint8Array ? { bytes: Array.from(v) } : v]))),
+      none,
+    };
+  });
+  assert.deepEqual(read.columns, ['contact_id', 'contact_nom', 'contact_prenom', 'contact_raison_sociale', 'telephone', 'sync_data', 'raw', 'real']);
+  assert.equal(read.asObjects.length, 2);
+  assert.deepEqual(read.asObjects, read.objects);
+  assert.deepEqual(read.asObjects[1], {
+    contact_id: 7,
+    contact_nom: 'Benali',
+    contact_prenom: null,
+    contact_raison_sociale: 'Supérette « L’Œuvre » عين',
+    telephone: '0550 12 34 56',
+    sync_data: 0,
+    raw: { bytes: [1, 2] },
+    real: 1.5,
+  });
+  assert.deepEqual(read.none, { columns: ['contact_id', 'contact_nom'], rows: [] });
+});
+
 test('the demo build carries no test hooks', () => {
   const bundles = path.join(WEB_ROOT, '_expo/static/js/web');
   for (const file of fs.readdirSync(bundles)) {

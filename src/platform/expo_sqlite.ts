@@ -1,7 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
 import { serialDatabase } from './sql_common';
-import type { SqlDatabase, SqlRow, SqlValue } from './types';
+import type { SqlDatabase, SqlRow, SqlRows, SqlValue } from './types';
 
 /** Opens a database through expo-sqlite's asynchronous API (phones and web). */
 export async function openExpoDatabase(name: string, directory?: string): Promise<SqlDatabase> {
@@ -13,6 +13,18 @@ export async function openExpoDatabase(name: string, directory?: string): Promis
       return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
     },
     all: (sql, values) => db.getAllAsync<SqlRow>(sql, params(values)),
+    async rows(sql, values): Promise<SqlRows> {
+      // The driver reads every row as an array of values and only then makes the objects of
+      // getAllAsync; the raw result hands the arrays over as they come.
+      const statement = await db.prepareAsync(sql);
+      try {
+        const result = await statement.executeForRawResultAsync<Record<string, SqlValue>>(params(values));
+        const rows: SqlValue[][] = await result.getAllAsync();
+        return { columns: await statement.getColumnNamesAsync(), rows };
+      } finally {
+        await statement.finalizeAsync();
+      }
+    },
     close: () => db.closeAsync(),
   });
 }

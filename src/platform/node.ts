@@ -109,6 +109,17 @@ function readable(rows: Record<string, unknown>[]): SqlRow[] {
   return rows as SqlRow[];
 }
 
+/** Turns the BLOB values (Buffers) of rows read as arrays into Uint8Arrays, in place. */
+function readableValues(rows: unknown[][]): SqlValue[][] {
+  for (const row of rows) {
+    for (let i = 0; i < row.length; i++) {
+      const v = row[i];
+      if (typeof v === 'object' && v !== null && Buffer.isBuffer(v)) row[i] = new Uint8Array(v);
+    }
+  }
+  return rows as SqlValue[][];
+}
+
 /**
  * better-sqlite3 gives its native addon, once per process, the error class of
  * the first copy of the library that loads it. Where one process loads the
@@ -171,6 +182,23 @@ function nodeSql(documents: string): SqlService {
               return [];
             }
             return readable(stmt.all(...bindable(params)) as Record<string, unknown>[]);
+          });
+        },
+        async rows(sql, params) {
+          return driver(() => {
+            const stmt = prepare(sql);
+            if (!stmt.reader) {
+              stmt.run(...bindable(params));
+              return { columns: [], rows: [] };
+            }
+            const columns = stmt.columns().map((column) => column.name);
+            // The cached statement serves the object form too: it is put back whatever happens.
+            stmt.raw(true);
+            try {
+              return { columns, rows: readableValues(stmt.all(...bindable(params)) as unknown[][]) };
+            } finally {
+              stmt.raw(false);
+            }
           });
         },
         async close() {

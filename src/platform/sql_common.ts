@@ -2,6 +2,7 @@ import type {
   SqlDatabase,
   SqlExecutor,
   SqlRow,
+  SqlRows,
   SqlRunResult,
   SqlValue,
   TransactionMode,
@@ -11,6 +12,8 @@ import type {
 export interface RawSqlConnection {
   run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult>;
   all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** The rows as arrays of values; a statement that returns no rows runs and gives none. */
+  rows(sql: string, params: readonly SqlValue[]): Promise<SqlRows>;
   close(): Promise<void>;
 }
 
@@ -44,6 +47,10 @@ class SerialConnection implements SqlDatabase {
 
   query<T = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     return this.enqueue(() => this.raw.all(sql, params) as Promise<T[]>);
+  }
+
+  queryRows(sql: string, params: readonly SqlValue[] = []): Promise<SqlRows> {
+    return this.enqueue(() => this.raw.rows(sql, params));
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {

@@ -11,6 +11,13 @@ export type ConnectionKind = 'wifi' | 'mobile' | 'none';
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
+/** The rows of a query as arrays of values, each in the order of `columns`. */
+export interface SqlRows {
+  /** The result's column names, in select order (given even when no row comes back). */
+  columns: string[];
+  rows: SqlValue[][];
+}
+
 export interface SqlRunResult {
   /** Rows changed by the statement. */
   changes: number;
@@ -34,6 +41,12 @@ export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
  */
 export interface SqlDatabase extends SqlExecutor {
   readonly name: string;
+  /**
+   * Runs one statement and returns its rows as arrays of values, the form
+   * every driver reads them in: a long list is read without making an object
+   * per row that the caller would only copy again.
+   */
+  queryRows(sql: string, params?: readonly SqlValue[]): Promise<SqlRows>;
   /**
    * Runs `work` inside BEGIN … COMMIT; rolls back and rethrows when `work` or
    * the commit fails. Only `tx` may be used inside `work`.

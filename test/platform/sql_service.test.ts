@@ -1,5 +1,5 @@
 import { cachedKeyValueStore, decodeKvValue, encodeKvValue, type KvBackend } from '@/platform/kv_common';
-import type { KvValue } from '@/platform/types';
+import type { KvValue, SqlDatabase, SqlRows, SqlValue } from '@/platform/types';
 import { freshPlatform } from '../helpers/platform';
 
 describe('sql service (one serialised connection)', () => {
@@ -59,6 +59,65 @@ describe('sql service (one serialised connection)', () => {
     await db.setUserVersion(11);
     expect(await db.getUserVersion()).toBe(11);
     await expect(db.setUserVersion(1.5)).rejects.toThrow(RangeError);
+  });
+});
+
+describe('rows as arrays of values', () => {
+  /** The object form of rows read as arrays: what query gives for the same statement. */
+  const asObjects = ({ columns, rows }: SqlRows) => rows.map((row) => Object.fromEntries(columns.map((column, i) => [column, row[i]])));
+
+  async function filled(): Promise<SqlDatabase> {
+    const db = await freshPlatform().sql.open('t.db');
+    await db.execute('CREATE TABLE t (id INTEGER, name TEXT, amount REAL, photo BLOB, code TEXT)');
+    await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', [1, 'Épicerie « El Baraka »', 12.5, new Uint8Array([1, 2]), null]);
+    await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', [2, '', -3, null, 'C-2']);
+    await db.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?)', [3, null, null, new Uint8Array([]), '0550']);
+    return db;
+  }
+
+  test.each<[string, string, SqlValue[], string[]]>([
+    ['every kind of value, bytes among them', 'SELECT id, name, amount, photo, code FROM t ORDER BY id', [], ['id', 'name', 'amount', 'photo', 'code']],
+    ['columns in select order, an expression among them', "SELECT code, id * 2 AS twice, x'ff' AS raw, name FROM t ORDER BY id DESC", [], ['code', 'twice', 'raw', 'name']],
+    ['bound values', 'SELECT id, name FROM t WHERE id > ? AND code IS NOT ?', [1, 'C-2'], ['id', 'name']],
+    // The names come even when no row does.
+    ['no row', 'SELECT id, name FROM t WHERE id = ?', [99], ['id', 'name']],
+  ])('%s: the same rows as query, in the same order', async (_title, sql, params, columns) => {
+    const db = await filled();
+    const read = await db.queryRows(sql, params);
+    expect(read.columns).toEqual(columns);
+    expect(asObjects(read)).toEqual(await db.query(sql, params));
+    for (const row of read.rows) {
+      expect(Array.isArray(row)).toBe(true);
+      for (const value of row) expect(Buffer.isBuffer(value)).toBe(false);
+    }
+  });
+
+  test('a column named twice keeps both values', async () => {
+    const db = await filled();
+    expect(await db.queryRows('SELECT id, id + 1 AS id FROM t WHERE id = 1')).toEqual({ columns: ['id', 'id'], rows: [[1, 2]] });
+  });
+
+  test('the same statement read in turns as arrays and as objects gives each its own form, after a failed read too', async () => {
+    const db = await freshPlatform().sql.open('t.db');
+    const sql = 'SELECT json(?) AS j';
+    expect(await db.queryRows(sql, ['[1]'])).toEqual({ columns: ['j'], rows: [['[1]']] });
+    expect(await db.query(sql, ['[2]'])).toEqual([{ j: '[2]' }]);
+    await expect(db.queryRows(sql, ['not json'])).rejects.toThrow(/malformed JSON/);
+    expect(await db.query(sql, ['[3]'])).toEqual([{ j: '[3]' }]);
+    expect(await db.queryRows(sql, ['[4]'])).toEqual({ columns: ['j'], rows: [['[4]']] });
+  });
+
+  test('a statement that returns no rows runs and gives none; a read sent during a transaction waits for its end', async () => {
+    const db = await freshPlatform().sql.open('t.db');
+    await db.execute('CREATE TABLE t (a INTEGER)');
+    expect(await db.queryRows('INSERT INTO t VALUES (?)', [1])).toEqual({ columns: [], rows: [] });
+    let read: Promise<SqlRows> | undefined;
+    await db.transaction(async (tx) => {
+      await tx.execute('INSERT INTO t VALUES (2)');
+      read = db.queryRows('SELECT a FROM t ORDER BY a');
+      await tx.execute('INSERT INTO t VALUES (3)');
+    });
+    expect(await read).toEqual({ columns: ['a'], rows: [[1], [2], [3]] });
   });
 });
 

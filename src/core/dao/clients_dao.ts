@@ -6,7 +6,7 @@
  * A ClientsDao holds no state: every call asks the shared DatabaseProvider for
  * the open database and the settings store for the user's zone.
  */
-import { platform, type SqlExecutor, type SqlRow, type SqlValue } from '@/platform';
+import { platform, type SqlExecutor, type SqlRows, type SqlValue } from '@/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { parseStamp, utcStampText } from '@/utils/time_text';
 import { DatabaseProvider } from '@/core/database/database';
@@ -14,10 +14,11 @@ import { appLog } from '@/core/log/app_log';
 import { CauseInactivite } from '@/core/models/cause_inactivite';
 import { Classement } from '@/core/models/classement';
 import { Commune } from '@/core/models/commune';
-import { inOrder } from '@/core/models/columns';
+import { inOrder, readTableOf } from '@/core/models/columns';
 import {
   Contact,
   CONTACT_ADDED_COLUMNS,
+  CONTACT_COLUMNS,
   CONTACT_EDITED_COLUMNS,
   type ContactAddedColumn,
   type ContactEditedColumn,
@@ -65,6 +66,52 @@ function listForm(sql: string): string {
 }
 
 const readListRow = Contact.readerOf(CLIENT_LIST_COLUMNS);
+
+/** The list's fields in the order of Contact's own (the order readListRow gives them), each with its kind. */
+const LIST_FIELDS = readTableOf(CONTACT_COLUMNS).filter(([key]) => (CLIENT_LIST_COLUMNS as readonly string[]).includes(key));
+const LIST_KEYS = LIST_FIELDS.map(([key]) => key);
+/** The kinds as codes, tested in the loop over every row: 0 integer, 1 text, 2 real, 3 text form. */
+const LIST_KINDS = LIST_FIELDS.map(([, kind]) => ['integer', 'text', 'real', 'textForm'].indexOf(kind));
+/** A Contact with every field null: list rows hold their own columns and find the others here, as readListRow's do. */
+const LIST_ROW_BASE = Object.assign(Object.create(Contact.prototype) as Contact, new Contact());
+/**
+ * A list row starts empty on LIST_ROW_BASE. Made by a constructor rather than Object.create, so that
+ * V8 sizes the object for all the list's fields at once: no second block of fields per row.
+ */
+const ListRow = function ListRow() {} as unknown as new () => Record<string, SqlValue>;
+ListRow.prototype = LIST_ROW_BASE;
+
+/**
+ * The list rows from rows read as arrays of values: each a Contact made
+ * straight from its values, so a long list is not first read as one object per
+ * row. A value of another kind than its field's takes readListRow, whose rules
+ * (conversions and errors) stay the only ones.
+ */
+function listRowsOf({ columns, rows }: SqlRows): Contact[] {
+  const at = LIST_KEYS.map((key) => columns.indexOf(key));
+  const count = LIST_KEYS.length;
+  const list: Contact[] = [];
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r];
+    const record = new ListRow();
+    let fits = true;
+    for (let f = 0; f < count; f++) {
+      const value = at[f] < 0 ? null : values[at[f]];
+      const kind = LIST_KINDS[f];
+      if (
+        value === null ||
+        (typeof value === 'string' ? kind !== 0 && kind !== 2 : typeof value === 'number' && (kind === 2 || (kind === 0 && Number.isInteger(value))))
+      ) {
+        record[LIST_KEYS[f]] = value;
+      } else {
+        fits = false;
+        break;
+      }
+    }
+    list.push(fits ? (record as unknown as Contact) : readListRow(Object.fromEntries(columns.map((column, i) => [column, values[i]]))));
+  }
+  return list;
+}
 
 const LIST_NONE = listForm(CLIENTS_NONE);
 const LIST_ALL = listForm(CLIENTS_ALL);
@@ -280,7 +327,8 @@ export class ClientsDao {
    * clients whose itinerary lies on a route of that zone.
    */
   async getClients(iteneraire?: number | null): Promise<Contact[]> {
-    const rows = await this.selectClients(iteneraire, [CLIENTS_NONE, CLIENTS_ALL, CLIENTS_OF_ZONE, ITINERARY_CLIENTS_NONE, ITINERARY_CLIENTS_ALL, ITINERARY_CLIENTS_OF_ZONE]);
+    const [sql, params] = await this.clientSelection(iteneraire, [CLIENTS_NONE, CLIENTS_ALL, CLIENTS_OF_ZONE, ITINERARY_CLIENTS_NONE, ITINERARY_CLIENTS_ALL, ITINERARY_CLIENTS_OF_ZONE]);
+    const rows = await (await this.dbProvider.database).query(sql, params);
     return rows.map((row) => Contact.fromDatabaseJson(row));
   }
 
@@ -290,24 +338,24 @@ export class ClientsDao {
    * getClientRow gives the whole client.
    */
   async getClientList(iteneraire?: number | null): Promise<Contact[]> {
-    const rows = await this.selectClients(iteneraire, [LIST_NONE, LIST_ALL, LIST_OF_ZONE, LIST_ITINERARY_NONE, LIST_ITINERARY_ALL, LIST_ITINERARY_OF_ZONE]);
-    return rows.map(readListRow);
+    const [sql, params] = await this.clientSelection(iteneraire, [LIST_NONE, LIST_ALL, LIST_OF_ZONE, LIST_ITINERARY_NONE, LIST_ITINERARY_ALL, LIST_ITINERARY_OF_ZONE]);
+    return listRowsOf(await (await this.dbProvider.database).queryRows(sql, params));
   }
 
-  private async selectClients(
+  /** The statement of the selection by the user's zone and the itinerary, with its values. */
+  private async clientSelection(
     iteneraire: number | null | undefined,
     [none, all, ofZone, itineraryNone, itineraryAll, itineraryOfZone]: readonly string[],
-  ): Promise<SqlRow[]> {
+  ): Promise<[string, SqlValue[]]> {
     const zoneId = await this.preferences.loadZoneId();
-    const db = await this.dbProvider.database;
     if (iteneraire === undefined || iteneraire === null) {
-      if (zoneId === undefined) return db.query(none);
-      if (zoneId === 0) return db.query(all);
-      return db.query(ofZone, [zoneId]);
+      if (zoneId === undefined) return [none, []];
+      if (zoneId === 0) return [all, []];
+      return [ofZone, [zoneId]];
     }
-    if (zoneId === undefined) return db.query(itineraryNone, [iteneraire]);
-    if (zoneId === 0) return db.query(itineraryAll, [iteneraire]);
-    return db.query(itineraryOfZone, [zoneId, iteneraire]);
+    if (zoneId === undefined) return [itineraryNone, [iteneraire]];
+    if (zoneId === 0) return [itineraryAll, [iteneraire]];
+    return [itineraryOfZone, [zoneId, iteneraire]];
   }
 
   /**

@@ -66,6 +66,7 @@ function recordedOnFirstData(db: SqlDatabase, stored: StoredDatabases): SqlDatab
       return result;
     },
     query: (sql, params) => db.query(sql, params),
+    queryRows: (sql, params) => db.queryRows(sql, params),
     async transaction(work, mode) {
       const value = await db.transaction(work, mode);
       await afterWrite();

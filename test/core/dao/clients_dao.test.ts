@@ -145,6 +145,47 @@ describe('the list of clients', () => {
     });
   });
 
+  /** The list rows as the object reader makes them from the rows read as objects. */
+  async function readAsObjects(): Promise<Contact[]> {
+    const rows = await db.query(`select ${CLIENT_LIST_COLUMNS.join(', ')} from contact;`);
+    return rows.map(Contact.readerOf(CLIENT_LIST_COLUMNS));
+  }
+
+  it('read as arrays of values, the rows are those the object reader makes, field by field and key by key', async () => {
+    await insert('contact', { contact_id: 7, contact_nom: 'Benali', contact_prenom: 'Karim', contact_raison_sociale: '', telephone: '0550 12 34 56', new_code: 'GR001', sync_data: 0, position_gps_latitude: '36.7525', position_gps_longitude: '3.04197' });
+    await insert('contact', { contact_id: 3, contact_nom: null, contact_prenom: null, contact_raison_sociale: 'Supérette « L’Œuvre » عين', contact_reference_interne: 'AB12-7', sync_data: 1 });
+    await insert('contact', { contact_id: 12, contact_nom: '', sync_data: null, position_gps_latitude: null });
+    await storeZone(0);
+    const listed = await dao.getClientList();
+    const expected = await readAsObjects();
+    expect(ids(listed)).toEqual([3, 7, 12]);
+    listed.forEach((client, i) => {
+      expect(client).toBeInstanceOf(Contact);
+      expect(client.constructor).toBe(Contact);
+      // The same own fields in the same order, and every other field null.
+      expect(Object.keys(client)).toEqual(Object.keys(expected[i]));
+      for (const key of Object.keys(new Contact())) {
+        expect([key, (client as unknown as Record<string, unknown>)[key]]).toEqual([key, (expected[i] as unknown as Record<string, unknown>)[key]]);
+      }
+    });
+  });
+
+  it.each<[string, Record<string, SqlValue>]>([
+    ['a text in an integer column', { sync_data: 'oui' }],
+    ['a fraction in an integer column', { sync_data: 1.5 }],
+    ['bytes in a text column', { contact_nom: new Uint8Array([1, 2]) }],
+  ])('%s: the load fails with the object reader\'s error', async (_title, bad) => {
+    await territory();
+    await insert('contact', { contact_id: 40, default_route_id: 111, ...bad });
+    await storeZone(0);
+    const error = await readAsObjects().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(TypeError);
+    await expect(dao.getClientList()).rejects.toThrow((error as TypeError).message);
+  });
+
   it('getClientRow gives the whole stored client, and nothing for an unknown id', async () => {
     await territory();
     await storeZone(0);
