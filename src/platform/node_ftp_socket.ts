@@ -3,12 +3,41 @@ import * as net from 'node:net';
 import * as tls from 'node:tls';
 
 import { handOverConnection, openTcpConnection } from './tcp_connection';
-import type { FtpSocketService, TcpConnection, TlsConnection } from './types';
+import type { FtpSocketService, PeerCertificate, SystemTrust, TcpConnection, TlsConnection } from './types';
 
 interface TlsState {
   socket: tls.TLSSocket;
   /** The latest session the server gave: with TLS 1.3 its tickets arrive after the handshake. */
   session: Buffer | undefined;
+}
+
+/** "CN=localhost, O=Company" from the parts of a subject or issuer, in their order. */
+function distinguishedName(name: tls.PeerCertificate['subject'] | undefined): string {
+  if (!name) return '';
+  return Object.entries(name)
+    .map(([key, value]) => `${key}=${Array.isArray(value) ? value.join(' + ') : String(value)}`)
+    .join(', ');
+}
+
+function dateOf(text: string | undefined): Date | null {
+  const date = text ? new Date(text) : null;
+  return date && !Number.isNaN(date.getTime()) ? date : null;
+}
+
+function describeCertificate(peer: tls.PeerCertificate): PeerCertificate {
+  return {
+    subject: distinguishedName(peer.subject),
+    issuer: distinguishedName(peer.issuer),
+    validFrom: dateOf(peer.valid_from),
+    validTo: dateOf(peer.valid_to),
+  };
+}
+
+/** What `rejectUnauthorized` and the name check would have said, for a handshake that let any certificate through. */
+function systemTrustOf(socket: tls.TLSSocket, host: string, peer: tls.PeerCertificate | undefined): SystemTrust {
+  if (!socket.authorized) return { trusted: false, reason: String(socket.authorizationError ?? 'not trusted') };
+  const wrongName = peer ? tls.checkServerIdentity(host, peer) : new Error('no certificate');
+  return wrongName ? { trusted: false, reason: wrongName.message } : { trusted: true, reason: null };
 }
 
 export function nodeFtpSocket(): FtpSocketService {
@@ -70,11 +99,14 @@ export function nodeFtpSocket(): FtpSocketService {
         };
       });
       const current = state as TlsState;
-      const fingerprint = current.socket.getPeerCertificate()?.fingerprint256;
+      const peer = current.socket.getPeerCertificate();
+      const fingerprint = peer?.fingerprint256;
       const result: TlsConnection = {
         ...opened,
         peerFingerprint: typeof fingerprint === 'string' && fingerprint !== '' ? fingerprint : null,
         resumed: current.socket.isSessionReused(),
+        peerCertificate: peer && typeof peer.fingerprint256 === 'string' ? describeCertificate(peer) : null,
+        systemTrust: options.verify === 'system' ? { trusted: true, reason: null } : systemTrustOf(current.socket, options.host, peer),
       };
       secured.set(result, current);
       return result;

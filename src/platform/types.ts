@@ -418,12 +418,40 @@ export interface TlsStartOptions {
   timeoutMs: number;
 }
 
+/** What the peer's certificate says of itself: public values, as the platform reads them. */
+export interface PeerCertificate {
+  /** "CN=ftp.example.com, O=…" (phones give the common name only); empty when the platform does not tell. */
+  subject: string;
+  /** The issuer, in the same form. */
+  issuer: string;
+  /** Validity period; null when the platform does not tell. */
+  validFrom: Date | null;
+  validTo: Date | null;
+}
+
+/**
+ * Whether the device's authorities and the host name accept the peer's
+ * certificate, found during a `fingerprint` handshake; `reason` says why not.
+ */
+export interface SystemTrust {
+  trusted: boolean;
+  reason: string | null;
+}
+
 /** A connection turned to TLS. */
 export interface TlsConnection extends TcpConnection {
   /** SHA-256 fingerprint of the peer's certificate, "AB:CD:…" (64 hexadecimal digits), or null when the platform cannot tell. */
   readonly peerFingerprint: string | null;
   /** Whether this connection resumed the session of `resume`. */
   readonly resumed: boolean;
+  /** The peer's certificate; absent or null when the platform does not tell. */
+  readonly peerCertificate?: PeerCertificate | null;
+  /**
+   * With `fingerprint`, what the `system` check would have said of the same
+   * certificate; absent or null where that handshake cannot tell (phones,
+   * whose TLS then accepts any certificate without looking).
+   */
+  readonly systemTrust?: SystemTrust | null;
 }
 
 /** TCP connections for the app's own FTP client, plain or turned to TLS. */
@@ -437,6 +465,8 @@ export interface FtpSocketService {
    * certificate is refused (`system`).
    */
   startTls(connection: TcpConnection, options: TlsStartOptions): Promise<TlsConnection>;
+  /** False where a TLS connection never gives the peer's fingerprint (iOS): trust by fingerprint cannot work there. Absent: it does. */
+  readonly readsPeerFingerprint?: boolean;
 }
 
 /** An error no code caught: thrown to the top of the event loop, or a promise rejection nobody handled. */

@@ -18,14 +18,43 @@ import { Platform as ReactNativePlatform } from 'react-native';
 import TcpSocket from 'react-native-tcp-socket';
 
 import { feedConnection, handOverConnection, openTcpConnection } from '@/platform/tcp_connection';
-import type { FtpSocketService, TcpConnection, TlsConnection } from '@/platform/types';
+import type { FtpSocketService, PeerCertificate, TcpConnection, TlsConnection } from '@/platform/types';
 
 type ModuleSocket = InstanceType<typeof TcpSocket.Socket>;
 
 /** What the module tells of the peer's certificate (Android; iOS gives less). */
-interface PeerCertificate {
+interface ModuleCertificate {
   subject?: Record<string, string>;
+  issuer?: Record<string, string>;
+  /** "Jan 05 10:00:00 2025 GMT" */
+  valid_from?: string;
+  valid_to?: string;
   fingerprint256?: string;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The module's dates, read by hand: Hermes does not parse that form. */
+function moduleDate(text: string | undefined): Date | null {
+  const match = /^([A-Z][a-z]{2}) +(\d{1,2}) (\d{2}):(\d{2}):(\d{2}) (\d{4}) GMT$/.exec(text ?? '');
+  const month = match ? MONTHS.indexOf(match[1]) : -1;
+  if (!match || month < 0) return null;
+  const [, , day, hour, minute, second, year] = match.map(Number);
+  return new Date(Date.UTC(year, month, day, hour, minute, second));
+}
+
+function moduleName(name: Record<string, string> | undefined): string {
+  return name?.CN ? `CN=${name.CN}` : '';
+}
+
+function describeCertificate(peer: ModuleCertificate | null): PeerCertificate | null {
+  if (!peer) return null;
+  return {
+    subject: moduleName(peer.subject),
+    issuer: moduleName(peer.issuer),
+    validFrom: moduleDate(peer.valid_from),
+    validTo: moduleDate(peer.valid_to),
+  };
 }
 
 /** True when `name` matches the certificate name `pattern` ("*.example.com" stands for one label). */
@@ -40,6 +69,8 @@ function nameMatches(name: string, pattern: string): boolean {
 const plain = new WeakMap<TcpConnection, ModuleSocket>();
 
 export const nativeFtpSocket: FtpSocketService = {
+  readsPeerFingerprint: ReactNativePlatform.OS !== 'ios',
+
   connect: async (host, port, timeoutMs) => {
     let socket: ModuleSocket | undefined;
     const connection = await openTcpConnection(host, port, timeoutMs, (connected) => {
@@ -104,7 +135,7 @@ export const nativeFtpSocket: FtpSocketService = {
       socket.on('error', failed);
       socket.on('close', () => feed.closed());
       // Android runs the module's calls in order: the certificate is asked for once the handshake has ended.
-      Promise.resolve(socket.getPeerCertificate() as Promise<PeerCertificate | null>).then(
+      Promise.resolve(socket.getPeerCertificate() as Promise<ModuleCertificate | null>).then(
         (peer) => {
           const fingerprint = typeof peer?.fingerprint256 === 'string' && peer.fingerprint256 !== '' ? peer.fingerprint256 : null;
           if (ReactNativePlatform.OS === 'android') {
@@ -118,7 +149,16 @@ export const nativeFtpSocket: FtpSocketService = {
               return;
             }
           }
-          settle(() => resolve({ ...feed.connection, peerFingerprint: fingerprint, resumed: false }));
+          settle(() =>
+            resolve({
+              ...feed.connection,
+              peerFingerprint: fingerprint,
+              resumed: false,
+              peerCertificate: describeCertificate(peer),
+              // Without `system` the module trusts any certificate blindly: it cannot tell what the device would say.
+              systemTrust: options.verify === 'system' ? { trusted: true, reason: null } : null,
+            }),
+          );
         },
         (error: unknown) => failed(error instanceof Error ? error : new Error(String(error))),
       );

@@ -18,8 +18,16 @@ import { useShared } from '@/core/shared_objects';
 import { AMBER, appBarColor } from '@/theme';
 import { useNarrowLayout } from '@/ui/common/font_scale';
 import { LabeledTextInput } from '@/ui/common/labeled_text_input';
+import { CertificateCheckButton, CertificateDialog } from './certificate_check';
 import { EncryptionChoice } from './encryption_choice';
-import { FETCH_FAILED_TEXT, useSettingData, visibleTextKeys, type TextKey } from './use_setting_data';
+import {
+  certificateCheckBlocked,
+  FETCH_FAILED_TEXT,
+  useSettingData,
+  visibleTextKeys,
+  type CertificateCard,
+  type TextKey,
+} from './use_setting_data';
 
 export { FETCH_FAILED_TEXT, NOT_SAVED_TEXT, SAVED_TEXT } from './use_setting_data';
 
@@ -71,6 +79,11 @@ export function SettingPage(): React.JSX.Element {
     setKeptChoice,
     save,
     dismissSnack,
+    encrypted,
+    certificate,
+    checkCertificate,
+    trustCertificate,
+    closeCertificate,
   } = useSettingData(useShared(SettingBloc));
   const fields = useRef<Partial<Record<TextKey, NativeTextInput | null>>>({});
   const {
@@ -158,6 +171,11 @@ export function SettingPage(): React.JSX.Element {
     </Pressable>
   );
 
+  // The platform does not change while the app runs: asked once per drawing is plenty.
+  const blocked = certificateCheckBlocked();
+  const checkButton = (card: CertificateCard) =>
+    encrypted(card) && <CertificateCheckButton card={card} blocked={blocked} onPress={() => checkCertificate(card)} />;
+
   let body: React.ReactNode;
   if (state instanceof SettingError) {
     body = (
@@ -220,6 +238,7 @@ export function SettingPage(): React.JSX.Element {
                   testID="setting-addressFtpTls"
                 />
                 {field('addressFtpTlsFingerprint', FINGERPRINT_LABEL, 'Empreinte SHA-256 du certificat du serveur FTP')}
+                {checkButton('main')}
               </>
             )}
           </Card.Content>
@@ -252,6 +271,7 @@ export function SettingPage(): React.JSX.Element {
                   testID="setting-addressEmergencyFtpTls"
                 />
                 {field('addressEmergencyFtpTlsFingerprint', FINGERPRINT_LABEL, 'Empreinte SHA-256 du certificat du serveur FTP de secours')}
+                {checkButton('emergency')}
               </>
             )}
           </Card.Content>
@@ -309,6 +329,7 @@ export function SettingPage(): React.JSX.Element {
           testID="setting-save"
         />
       </View>
+      <CertificateDialog state={certificate} narrow={narrow} onTrust={trustCertificate} onClose={closeCertificate} />
       <Portal>
         <Dialog
           visible={leaving !== null}

@@ -12,7 +12,11 @@ import { SettingLoaded, type SettingState } from '@/core/blocs/setting/setting_s
 import { appLog } from '@/core/log/app_log';
 import { Setting, type SettingFields } from '@/core/models/setting';
 import { SETTING_TABLE, settingFieldsOn, type SettingFieldOn } from '@/core/models/setting_table';
-import { checkFields } from './setting_checks';
+import { checkFtpCertificate, type FtpCertificateCheck } from '@/core/services/ftp/ftp_certificate_check';
+import { parseFtpPort } from '@/core/services/ftp/ftp_target';
+import { FTP_ENCRYPTION_NONE, normalizeFingerprint } from '@/core/services/ftp/ftp_tls';
+import { platformIfSet } from '@/platform';
+import { checkField, checkFields } from './setting_checks';
 
 export const SAVED_TEXT = 'Saved succes';
 export const FETCH_FAILED_TEXT = 'Failed to fetch Setting';
@@ -90,6 +94,52 @@ export function formChanged(form: SettingForm, baseline: SettingForm): boolean {
 /** Exactly one of the two server switches is on after any change. */
 const OPPOSITE: Partial<Record<SwitchKey, SwitchKey>> = { addressLocale: 'addressDistante', addressDistante: 'addressLocale' };
 
+/** The two FTP cards whose server's certificate can be checked, with their fields. */
+export type CertificateCard = 'main' | 'emergency';
+
+export const CERTIFICATE_CARD_FIELDS: Record<
+  CertificateCard,
+  { host: TextKey; port: TextKey; fingerprint: TextKey; encryption: KeptChoiceKey }
+> = {
+  main: { host: 'addressFtpIP', port: 'addressFtpPort', fingerprint: 'addressFtpTlsFingerprint', encryption: 'addressFtpTls' },
+  emergency: {
+    host: 'addressEmergencyFtpIP',
+    port: 'addressEmergencyFtpPort',
+    fingerprint: 'addressEmergencyFtpTlsFingerprint',
+    encryption: 'addressEmergencyFtpTls',
+  },
+};
+
+export const CHECK_IN_BROWSER_TEXT =
+  'Le navigateur ne peut pas ouvrir de connexion FTP : vérifiez le certificat depuis le téléphone.';
+export const CHECK_WITHOUT_FINGERPRINT_TEXT =
+  "Cet appareil (iOS) ne lit pas l'empreinte des certificats : la confiance par empreinte n'y est pas possible.";
+export const NO_HOST_TEXT = "Saisissez d'abord l'adresse du serveur FTP.";
+const INVALID_CHECK_TEXT = "Vérification impossible avec l'adresse saisie.";
+
+/** The certificate dialog of one card: the check running, its outcome, or why it could not start. */
+export type CertificateDialogState =
+  | { card: CertificateCard; server: string; phase: 'checking' }
+  | {
+      card: CertificateCard;
+      server: string;
+      phase: 'done';
+      check: FtpCertificateCheck;
+      /** The card's fingerprint as stored, normalised; null when none is stored. */
+      stored: string | null;
+      /** The card's fingerprint field as it stands, normalised; null when empty or not a fingerprint. */
+      typed: string | null;
+    }
+  | { card: CertificateCard; server: string; phase: 'refused'; message: string };
+
+/** Why this platform cannot check a certificate (the button says it and is off), or null when it can. */
+export function certificateCheckBlocked(): string | null {
+  const current = platformIfSet();
+  if (current?.target === 'web') return CHECK_IN_BROWSER_TEXT;
+  if (current?.ftpSocket.readsPeerFingerprint === false) return CHECK_WITHOUT_FINGERPRINT_TEXT;
+  return null;
+}
+
 export interface SettingData {
   state: SettingState;
   form: SettingForm;
@@ -110,6 +160,14 @@ export interface SettingData {
   /** Saves when every field is accepted; otherwise saves nothing and gives the refused fields in form order. */
   save: () => readonly TextKey[];
   dismissSnack: () => void;
+  /** Whether the card's encryption is on (not "aucun"): only then has its server a certificate to check. */
+  encrypted: (card: CertificateCard) => boolean;
+  certificate: CertificateDialogState | null;
+  /** Reads the certificate of the card's server as typed (address and port; no account is sent). */
+  checkCertificate: (card: CertificateCard) => void;
+  /** Puts the checked certificate's fingerprint in the card's field; the save stores it. */
+  trustCertificate: () => void;
+  closeCertificate: () => void;
 }
 
 export function useSettingData(bloc: SettingBloc): SettingData {
@@ -216,6 +274,65 @@ export function useSettingData(bloc: SettingBloc): SettingData {
 
   const dismissSnack = useCallback(() => setSnack(null), []);
 
+  const encrypted = (card: CertificateCard) => keptChoice(CERTIFICATE_CARD_FIELDS[card].encryption) !== FTP_ENCRYPTION_NONE;
+
+  const [certificate, setCertificate] = useState<CertificateDialogState | null>(null);
+  // Each check has its number: the outcome of one the person has closed (or replaced) is dropped.
+  const checkRun = useRef(0);
+
+  const checkCertificate = useCallback(
+    (card: CertificateCard) => {
+      const keys = CERTIFICATE_CARD_FIELDS[card];
+      const host = form.texts[keys.host].trim();
+      const portText = form.texts[keys.port].trim();
+      const run = ++checkRun.current;
+      const refused = (message: string) => setCertificate({ card, server: host, phase: 'refused', message });
+      if (host === '') {
+        refused(NO_HOST_TEXT);
+        return;
+      }
+      const wrong = checkField('host', host) ?? checkField('port', portText);
+      if (wrong !== null) {
+        refused(wrong);
+        return;
+      }
+      const port = parseFtpPort(portText, 'FTP server');
+      const server = `${host}:${port}`;
+      setCertificate({ card, server, phase: 'checking' });
+      checkFtpCertificate(host, port).then(
+        (check) => {
+          if (!mounted.current || run !== checkRun.current) return;
+          setCertificate({
+            card,
+            server,
+            phase: 'done',
+            check,
+            stored: normalizeFingerprint(baseline.texts[keys.fingerprint]),
+            typed: normalizeFingerprint(form.texts[keys.fingerprint]),
+          });
+        },
+        (error: unknown) => {
+          appLog.error('SettingPage', error, 'checkCertificate', 'Issue :');
+          if (mounted.current && run === checkRun.current) refused(INVALID_CHECK_TEXT);
+        },
+      );
+    },
+    [form, baseline],
+  );
+
+  const trustCertificate = useCallback(() => {
+    const shown = certificate;
+    if (shown?.phase !== 'done' || shown.check.kind !== 'certificate' || shown.check.fingerprint === null) return;
+    setText(CERTIFICATE_CARD_FIELDS[shown.card].fingerprint, shown.check.fingerprint);
+    checkRun.current++;
+    setCertificate(null);
+  }, [certificate, setText]);
+
+  const closeCertificate = useCallback(() => {
+    checkRun.current++;
+    setCertificate(null);
+  }, []);
+
   const changed = formChanged(form, baseline);
 
   return {
@@ -232,5 +349,10 @@ export function useSettingData(bloc: SettingBloc): SettingData {
     setKeptChoice,
     save,
     dismissSnack,
+    encrypted,
+    certificate,
+    checkCertificate,
+    trustCertificate,
+    closeCertificate,
   };
 }

@@ -126,7 +126,7 @@ export function parsePasvPort(reply: FtpReply): number | undefined {
  * The control connection: a reader that runs for the connection's life and
  * queues the replies, so none is lost between two commands.
  */
-class ControlChannel {
+export class ControlChannel {
   private readonly parser = new ReplyParser();
   private readonly replies: FtpReply[] = [];
   private waiter: { resolve(reply: FtpReply): void; reject(error: Error): void } | undefined;
