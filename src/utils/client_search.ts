@@ -144,11 +144,12 @@ function joined(clients: readonly Contact[], fieldsOf: (client: Contact, index: 
 }
 
 /**
- * A list's keys, each kind for the whole list in one string: a search is then
- * one scan of a string laid out in one piece, rather than a call for each of
- * 20,000 short strings scattered over the heap, whose speed depends on where
- * the strings happen to lie. Each name is folded on its own (the lowering of a
- * letter can depend on the letters around it, as the Greek final sigma does).
+ * A list's keys, each kind for the whole list in one string: a keystroke's
+ * search must stay within one frame at 20,000 clients, whatever the start. One
+ * scan of a string laid out in one piece does; a call for each of 20,000 short
+ * strings scattered over the heap is only as fast as they happen to lie. Each
+ * name is folded on its own (the lowering of a letter can depend on the
+ * letters around it, as the Greek final sigma does).
  */
 function keysOf(clients: readonly Contact[]): SearchKeys {
   let keys = searchKeys.get(clients);

@@ -38,11 +38,11 @@ const CHANGED_ROWS = 'select * from contact where sync_id = 1 and sync_data = 0;
 
 /**
  * Accepted clients are marked this many to a statement: one statement per id
- * costs a round trip to the database worker each in a browser, and a native
+ * would be a round trip to the database worker each in a browser, and a native
  * call each on a phone. A statement binds at most three values per id (the id
  * in the list, then the id and its stamp), 300 in all: under the 999 of older
- * SQLite builds. The stamps are picked by a CASE read in order, so longer
- * statements gain nothing.
+ * SQLite builds. The stamps are picked by a CASE read in order, so a longer
+ * statement is not worth its larger text.
  */
 export const MARKED_IDS_PER_STATEMENT = 100;
 
@@ -64,12 +64,13 @@ const MARK_SENT_FULL = markSentSql(MARKED_IDS_PER_STATEMENT, MARKED_IDS_PER_STAT
 const RECEIVED_COLUMNS: readonly (typeof CONTACT_DATABASE_KEYS)[number][] = [...CONTACT_DATABASE_KEYS];
 
 /**
- * Received clients are written this many to a statement: each statement costs
- * a round trip to the database worker in a browser (three messages: prepare,
- * run, finalize, and the statement's text parsed again), and a native call on
- * a phone, so fewer and longer statements write faster there; on Node the
- * length hardly matters. 300 rows bind 16,200 values, half of SQLite's limit
- * of 32,766.
+ * Received clients are written this many to a statement. The receive must stay
+ * within 1.3 times a bare multi-row insert, and a browser's synchronisation to
+ * the first row within twice the page's own fastest request and insert (the
+ * README's benchmark table). There each statement is a round trip to the
+ * database worker (three messages: prepare, run, finalize, and the statement's
+ * text parsed again), as it is a native call on a phone: so few, long
+ * statements. 300 rows bind 16,200 values, half of SQLite's limit of 32,766.
  */
 export const RECEIVED_ROWS_PER_STATEMENT = 300;
 
@@ -116,6 +117,38 @@ export function receivedRowProblem(row: Readonly<Record<string, unknown>>, key: 
 
 /** Told of each received row that is left out, with the reason. */
 export type SkippedRow = (row: Readonly<Record<string, unknown>>, reason: string) => void;
+
+function isRow(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A received client's id, or "sans identifiant" when it has none: how the report names a row the store left out. */
+export function receivedClientId(row: unknown): string {
+  const id = isRow(row) ? row.contact_id : undefined;
+  return typeof id === 'number' || typeof id === 'string' ? String(id) : 'sans identifiant';
+}
+
+/**
+ * A left-out received client as the log (and, for a row the reply's check left
+ * out, the run's report) names it: its id, its company name when it has one,
+ * and its place in the reply when that is known.
+ */
+export function receivedClientName(row: unknown, index?: number): string {
+  const place = index === undefined ? undefined : `n° ${index + 1}`;
+  if (!isRow(row)) return place ?? receivedClientId(row);
+  const company = typeof row.contact_raison_sociale === 'string' ? ` « ${row.contact_raison_sociale.slice(0, 60)} »` : '';
+  return `${receivedClientId(row)}${company}${place === undefined ? '' : ` (${place})`}`;
+}
+
+/** The error text of a received client left out (by the reply's check or by the store's). */
+export function skippedClientText(name: string, why: string): string {
+  return `Received client ${name} skipped: ${why}`;
+}
+
+/** What the run's report tells of a received client left out. */
+export function skippedClientNote(name: string): string {
+  return `téléchargement des clients : client ${name} ignoré`;
+}
 
 function quoteIdentifier(name: string): string {
   return `"${name.split('"').join('""')}"`;
@@ -232,12 +265,15 @@ export class SyncDBDao {
     return held;
   }
 
-  /** Every client with a server id and unsent changes, as one JSON array of rows ("[]" when none). */
+  /**
+   * Every client with a server id and unsent changes, as one JSON array of rows ("[]" when none).
+   * Not called by the run, which sends getChangedRows in batches.
+   */
   async getData(): Promise<string> {
     return JSON.stringify(await this.getChangedRows());
   }
 
-  /** The rows of getData, as rows (the synchronisation sends them in batches). */
+  /** The rows of getData, as rows: what the run reads, to send them in batches. */
   async getChangedRows(): Promise<SqlRow[]> {
     const db = await this.dbProvider.database;
     return db.query(CHANGED_ROWS);
@@ -276,8 +312,7 @@ export class SyncDBDao {
     if (contacts.length > 0) {
       const db = await this.dbProvider.database;
       written = await db.transaction(async (tx) => storeReceived(tx, contacts, (row, reason) => {
-        const name = `${String(row.contact_id ?? 'without id')} ${JSON.stringify(row.contact_raison_sociale ?? null)}`;
-        appLog.error(this.toString(), new RangeError(`Received client ${name} skipped: ${reason}`), 'setAllData', 'Issue :');
+        appLog.error(this.toString(), new RangeError(skippedClientText(receivedClientName(row), reason)), 'setAllData', 'Issue :');
         onSkipped?.(row, reason);
       }));
     }
@@ -314,7 +349,7 @@ async function storeReceived(tx: SqlExecutor, contacts: readonly Contact[], skip
   let written = 0;
   const count = RECEIVED_COLUMNS.length;
   // Each statement's values are written into an array of its full size (grown by push, it
-  // would be copied a dozen times over on the way to 5,500 values).
+  // would be copied again and again on the way to its thousands of values).
   const full = count * RECEIVED_ROWS_PER_STATEMENT;
   let params = new Array<SqlValue>(full);
   let filled = 0;

@@ -21,12 +21,15 @@ export class RepositoryClient {
     return 'RepositoryClient';
   }
 
-  /** The clients of the user's zone, optionally of one itinerary. */
+  /**
+   * The clients of the user's zone, optionally of one itinerary, every column read.
+   * Not called by the app: ClientsBloc lists through getClientList.
+   */
   getAllClients({ iteneraire }: { iteneraire?: number | null } = {}): Promise<Contact[]> {
     return this.clientsDao.getClients(iteneraire);
   }
 
-  /** The same clients with only the columns the list shows (ClientsDao.getClientList). */
+  /** The same clients with only the columns the list shows (ClientsDao.getClientList): what ClientsBloc calls. */
   getClientList({ iteneraire }: { iteneraire?: number | null } = {}): Promise<Contact[]> {
     return this.clientsDao.getClientList(iteneraire);
   }

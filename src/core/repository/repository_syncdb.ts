@@ -10,12 +10,12 @@ export class RepositorySyncdb {
     return 'RepositorySyncdb';
   }
 
-  /** The client-data run. */
+  /** The client-data run. Not called by the app: SyncDbBloc runs syncDbOutcome. */
   syncDb(): Promise<boolean> {
     return this.syncDbUseCase.syncDb();
   }
 
-  /** The client-data run, with what it achieved. */
+  /** The client-data run, with what it achieved: what SyncDbBloc calls. */
   syncDbOutcome(): Promise<SyncOutcome> {
     return this.syncDbUseCase.runSyncDb();
   }
@@ -25,12 +25,12 @@ export class RepositorySyncdb {
     return this.syncDbUseCase.syncZone();
   }
 
-  /** The media run. */
+  /** The media run. Not called by the app: SyncDbBloc runs syncFileDbOutcome. */
   syncFileDb(): Promise<boolean> {
     return this.syncDbUseCase.syncFileDb();
   }
 
-  /** The media run, with what it sent and kept. */
+  /** The media run, with what it sent and kept: what SyncDbBloc calls. */
   syncFileDbOutcome(): Promise<MediaOutcome> {
     return this.syncDbUseCase.runSyncFileDb();
   }

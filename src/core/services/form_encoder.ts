@@ -5,9 +5,11 @@ export type FormFields = readonly (readonly [string, FormValue])[];
 /** application/x-www-form-urlencoded encoding of one name or value. */
 export function encodeFormComponent(text: string): string {
   // Spaces become "+": encodeURIComponent writes a "%" of the text as "%25",
-  // so every "%20" of its output is a space. One replace over the encoded
-  // text costs half what encoding the parts between spaces does on a batch
-  // of clients (a megabyte, thousands of spaces).
+  // so every "%20" of its output is a space. The value is encoded once and its
+  // spaces replaced afterwards, rather than encoded piece by piece between
+  // spaces: a batch of clients is a megabyte with thousands of spaces, and the
+  // send of the changed clients must stay within 1.3 times a bare send (the
+  // README's benchmark table).
   const plain = encodeURIComponent(text);
   const encoded = text.indexOf(' ') < 0 ? plain : plain.replace(ENCODED_SPACES, '+');
   return hasKeptMark(text) ? encoded.replace(KEPT_MARKS_ALL, percentOf) : encoded;
@@ -20,8 +22,9 @@ const KEPT_MARKS = ['!', "'", '(', ')', '*', '~'] as const;
 const KEPT_MARKS_ALL = /[!'()*~]/g;
 
 /**
- * Whether the text holds one of KEPT_MARKS: six `includes` scans of a batch's
- * megabyte take an eighth of the time one pattern's scan does.
+ * Whether the text holds one of KEPT_MARKS. Six plain `includes` scans rather
+ * than one pattern: this runs over the whole megabyte of a batch, nearly
+ * always to find nothing, inside the send's limit of 1.3 times a bare send.
  */
 function hasKeptMark(text: string): boolean {
   for (const mark of KEPT_MARKS) if (text.includes(mark)) return true;

@@ -94,7 +94,7 @@ export class LoginUseCase extends ChangeNotifier {
       const path =
         `/authentificate?email=${q(email)}&password=${q(password)}&motif=4` +
         `&serial_number=${q(deviceId)}&app_name=${q(this.appName)}&version=${q(this.version)}`;
-      const reply = parts().replyObject(await tokenUseCase.dio.get(path));
+      const reply = parts().replyObject(await tokenUseCase.httpClient.get(path));
 
       this.notifyListeners();
       const token = reply._token;

@@ -79,7 +79,7 @@ export class SyncDbUseCase {
   /**
    * The client-data run. False without network (nothing read or written);
    * true once every step has run, whether or not the server took part.
-   * `runSyncDb` tells which steps failed.
+   * `runSyncDb` tells which steps failed; it is the one the app runs.
    */
   async syncDb(): Promise<boolean> {
     return (await this.runSyncDb()).kind !== 'noNetwork';
@@ -110,6 +110,7 @@ export class SyncDbUseCase {
     await receiveClients(syncDbDao, syncDbService, report);
     await exchangeCounters(syncDbService);
 
+    // The run's closing entry has a fixed method name, setAllData, not this method's.
     appLog.info(this.toString(), 'setAllData', `'sync() executed in ${formatElapsed(this.stopwatch() - started)}'`);
     return report.outcome(send.sent);
   }
@@ -142,7 +143,10 @@ export class SyncDbUseCase {
     return result;
   }
 
-  /** The media run: true without network (nothing uploaded); otherwise the upload's result. */
+  /**
+   * The media run: true without network (nothing uploaded); otherwise the upload's result.
+   * The app runs `runSyncFileDb`, which tells what was sent and kept.
+   */
   async syncFileDb(): Promise<boolean> {
     return mediaRunResult(await this.runSyncFileDb());
   }

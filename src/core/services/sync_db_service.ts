@@ -2,6 +2,7 @@ import { platform } from '@/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { localDayText } from '@/utils/time_text';
 import { ClientsDao } from '@/core/dao/clients_dao';
+import { receivedClientName, skippedClientNote, skippedClientText } from '@/core/dao/syncdb_dao';
 import { appLog } from '@/core/log/app_log';
 import { Contact } from '@/core/models/contact';
 import { Ids } from '@/core/models/ids';
@@ -15,16 +16,6 @@ const SYNC_DATA = '/SyncDB/SyncData';
 /** The identifier list as sent: a JSON object keyed by the positions "0", "1", … */
 export function idsJson(ids: readonly number[]): string {
   return JSON.stringify(Object.fromEntries(ids.map((id, i) => [String(i), id])));
-}
-
-/** How a received row is named in the log: its id and company name when it has them, else its place in the list. */
-export function receivedRowName(row: unknown, index: number): string {
-  if (isJsonObject(row)) {
-    const id = typeof row.contact_id === 'number' || typeof row.contact_id === 'string' ? String(row.contact_id) : 'sans identifiant';
-    const name = typeof row.contact_raison_sociale === 'string' ? ` « ${row.contact_raison_sociale.slice(0, 60)} »` : '';
-    return `${id}${name} (n° ${index + 1})`;
-  }
-  return `n° ${index + 1}`;
 }
 
 /** The client-data exchange with the server, and the zones' client-code counters. */
@@ -64,8 +55,9 @@ export class SyncDbService {
       ]);
       return records(dataList(reply, SYNC_DATA) ?? [], 'received client', (row) => Contact.fromDatabaseJson(row), (row, index, error) => {
         const why = error instanceof Error ? error.message : String(error);
-        appLog.error(this.toString(), new TypeError(`Received client ${receivedRowName(row, index)} skipped: ${why}`), 'getAllData', 'Issue :');
-        this.report.note(`téléchargement des clients : client ${receivedRowName(row, index)} ignoré`);
+        const name = receivedClientName(row, index);
+        appLog.error(this.toString(), new TypeError(skippedClientText(name, why)), 'getAllData', 'Issue :');
+        this.report.note(skippedClientNote(name));
       });
     } catch (error) {
       appLog.error(this.toString(), error, 'getAllData', 'Issue :');
@@ -74,14 +66,18 @@ export class SyncDbService {
     }
   }
 
-  /** Sends the changed clients (a JSON text); the ids the server accepted, or an empty list on failure. */
+  /**
+   * Sends the changed clients (a JSON text); the ids the server accepted, or an empty list on failure.
+   * Not called by the run, which sends each batch through sendClients.
+   */
   async getData(data: string): Promise<number[]> {
     return (await this.sendClients(data)) ?? [];
   }
 
   /**
    * {@link getData}, telling a failed request (undefined, logged and
-   * reported) from an answer that accepts none of the clients (an empty list).
+   * reported) from an answer that accepts none of the clients (an empty list):
+   * what the run calls.
    */
   async sendClients(data: string): Promise<number[] | undefined> {
     try {
@@ -94,6 +90,7 @@ export class SyncDbService {
       if (!accepted.every(isInteger)) throw new TypeError('An accepted id is not an integer');
       return accepted;
     } catch (error) {
+      // The entry's method name is fixed as getData, the send's name in the log, not this method's.
       appLog.error(this.toString(), error, 'getData', 'Issue :');
       this.report.failed('send', error);
       return undefined;

@@ -69,7 +69,7 @@ export class TokenUseCase {
   }
 
   /** The client of the last build. */
-  get dio(): HttpClient {
+  get httpClient(): HttpClient {
     if (!this.client) throw new Error('HTTP client not built yet');
     return this.client;
   }

@@ -75,6 +75,6 @@ export class FormPoster {
   /** Posts and gives the reply as it came. */
   async send(path: string, fields: FormFields): Promise<ClientResponse> {
     const token = await this.tokenUseCase.getCsrftoken();
-    return this.tokenUseCase.dio.post(path, [['_token', token], ...fields]);
+    return this.tokenUseCase.httpClient.post(path, [['_token', token], ...fields]);
   }
 }

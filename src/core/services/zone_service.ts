@@ -5,7 +5,11 @@ import { ContactType } from '@/core/models/contact_type';
 import { MissionZone } from '@/core/models/mission_zone';
 import { dataList, FormPoster, records } from './web_service';
 
-/** The zone run, as its entries name it: rows left out are told there. */
+/**
+ * Not this class's name: a row left out is told as an entry of the zone run
+ * (SyncDbUseCase.syncZone), where it was told before the records were read
+ * here, so that the log keeps one name for the run's problems.
+ */
 const ZONE_RUN = 'SyncDbUseCase';
 
 /**

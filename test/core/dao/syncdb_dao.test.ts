@@ -326,11 +326,11 @@ describe('setAllData', () => {
   });
 
   it.each([
-    ['no key', null],
-    ['a key that is not a whole number', 2.5],
-    ['a key beyond the database range', 1e19],
-    ['a key of 0', 0],
-  ])('leaves out a row with %s, with an error entry naming it, and stores the others', async (_name, key) => {
+    ['no key', null, 'sans identifiant'],
+    ['a key that is not a whole number', 2.5, '2.5'],
+    ['a key beyond the database range', 1e19, '10000000000000000000'],
+    ['a key of 0', 0, '0'],
+  ])('leaves out a row with %s, with an error entry naming it, and stores the others', async (_name, key, named) => {
     const broken = new Contact({ contact_id: key as number | null, contact_nom: 'Mauvais', contact_raison_sociale: 'Sans Clé', sync_id: 1, sync_data: 1 });
     const skipped: unknown[] = [];
     expect(await dao.setAllData([received(1, 'Bon'), broken, received(3, 'Aussi')], (row) => skipped.push(row.contact_id))).toBe(true);
@@ -343,7 +343,7 @@ describe('setAllData', () => {
     const errors = (await appLog.entries()).filter((e) => e.level === 'ERROR');
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatchObject({ className: 'SyncDBDao', methodName: 'setAllData', text: 'Issue :' });
-    expect(errors[0].errorText).toContain('"Sans Clé"');
+    expect(errors[0].errorText).toContain(`Received client ${named} « Sans Clé » skipped: `);
     expect((await infoEntries()).filter((e) => e.level === 'INFO')).toEqual([
       { className: 'SyncDBDao', methodName: 'setAllData', text: 'Updated 2 for table contact', level: 'INFO' },
     ]);

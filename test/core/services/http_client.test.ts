@@ -29,11 +29,11 @@ describe('base address', () => {
     await prefs.saveSetting(new Setting({ addressLocale: true, addressDistante: false }));
     const token = TokenUseCase.create();
     await token.ready;
-    expect(token.dio.options.baseUrl).toBe('http:///ws/');
+    expect(token.httpClient.options.baseUrl).toBe('http:///ws/');
     const stored = await new SharedPreference().loadSetting();
     expect([stored.addressLocaleIP, stored.addressLocalePort]).toEqual(['192.168.50.7', '80']);
     await token.initSetting();
-    expect(token.dio.options.baseUrl).toBe('http://192.168.50.7:80/ws/');
+    expect(token.httpClient.options.baseUrl).toBe('http://192.168.50.7:80/ws/');
   });
 
   test.each([
@@ -76,7 +76,7 @@ describe('cookies', () => {
       await prefs.saveCookie('OLD=9');
       const token = TokenUseCase.create();
       await token.ready;
-      const response = await token.dio.get('/authentificate?email=x');
+      const response = await token.httpClient.get('/authentificate?email=x');
       expect(response.data).toEqual({ message: 'Success' });
       expect(server.seen[0].url).toBe('/ws/public/authentificate?email=x');
       expect(server.seen[0].headers.cookie).toBeUndefined();
@@ -100,14 +100,14 @@ describe('cookies', () => {
       await prefs.saveCookie('A=1;B=2');
       const token = TokenUseCase.create();
       await token.ready;
-      for (let i = 0; i < 3; i++) await token.dio.post('/SyncDB/getMissionZone', [['_token', 't']]);
+      for (let i = 0; i < 3; i++) await token.httpClient.post('/SyncDB/getMissionZone', [['_token', 't']]);
       // The session cookies A and B stay with the renewed ones.
       expect(server.seen.map((r) => r.headers.cookie)).toEqual(['A=1;B=2', 'A=1; B=2; J=7', 'A=1; B=3; J=7']);
       expect(await prefs.loadCookie()).toBe('A=1;B=2');
       // A new TokenUseCase starts with an empty jar.
       const fresh = TokenUseCase.create();
       await fresh.ready;
-      await fresh.dio.post('/SyncDB/getMissionZone', [['_token', 't']]);
+      await fresh.httpClient.post('/SyncDB/getMissionZone', [['_token', 't']]);
       expect(server.seen[3].headers.cookie).toBe('A=1;B=2');
     } finally {
       await server.close();
@@ -129,7 +129,7 @@ describe('traces', () => {
     const spy = jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void printed.push(a.join(' ')));
     let failure: unknown;
     try {
-      await token.dio.post('/SyncDB/SyncData', [
+      await token.httpClient.post('/SyncDB/SyncData', [
         ['_token', csrf],
         ['tablename', 'contact'],
         ['action', action],
@@ -190,7 +190,7 @@ describe('traces', () => {
     await new SharedPreference().saveSetting(new Setting({ addressDistanteIP: '127.0.0.1', addressDistantePort: '1' }));
     const token = TokenUseCase.create();
     await token.ready;
-    await expect(token.dio.post('/SyncDB/getMissionZone', [['_token', null]])).rejects.toMatchObject({
+    await expect(token.httpClient.post('/SyncDB/getMissionZone', [['_token', null]])).rejects.toMatchObject({
       kind: 'connectionError',
     });
     await appLog.flush();

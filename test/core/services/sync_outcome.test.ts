@@ -149,8 +149,8 @@ describe('bad rows received', () => {
       sent: 0,
     });
     const texts = (await errorEntries()).map((e) => e.errorText ?? '');
-    expect(texts.some((t) => t.includes('"Client Sans Clé"'))).toBe(true);
-    expect(texts.some((t) => t.includes('"Client Hors Limite"'))).toBe(true);
+    expect(texts.some((t) => t.includes('Received client sans identifiant « Client Sans Clé » skipped: '))).toBe(true);
+    expect(texts.some((t) => t.includes('Received client 100000000000000000000 « Client Hors Limite » skipped: '))).toBe(true);
   });
 });
 

@@ -69,12 +69,12 @@ describe('the HTTP client of a token use case', () => {
     await prefs.saveSetting(new Setting({ addressDistanteIP: '10.0.0.2', addressDistantePort: '80' }));
     const token = TokenUseCase.create();
     await token.getCsrftoken();
-    const first = token.dio;
+    const first = token.httpClient;
     await token.getCsrftoken();
-    expect(token.dio).toBe(first);
+    expect(token.httpClient).toBe(first);
     await prefs.saveSetting(new Setting({ addressDistanteIP: '10.0.0.3', addressDistantePort: '80' }));
     await token.getCsrftoken();
-    expect(token.dio).not.toBe(first);
-    expect(token.dio.options.baseUrl).toBe('http://10.0.0.3:80/ws/public/');
+    expect(token.httpClient).not.toBe(first);
+    expect(token.httpClient.options.baseUrl).toBe('http://10.0.0.3:80/ws/public/');
   });
 });

@@ -7,6 +7,7 @@ import { Setting } from '@/core/models/setting';
 import { ClientService } from '@/core/services/client_service';
 import { encodeForm } from '@/core/services/form_encoder';
 import { idsJson, SyncDbService } from '@/core/services/sync_db_service';
+import { SyncReport } from '@/core/services/sync_outcome';
 import { records } from '@/core/services/web_service';
 import { ZoneService } from '@/core/services/zone_service';
 import { SharedPreference } from '@/utils/shared_preferences';
@@ -133,6 +134,21 @@ describe('SyncDbService.getAllData', () => {
     answer = () => reply;
     expect(await new SyncDbService().getAllData()).toEqual([]);
     expect(await errorEntries()).toEqual([['ERROR', 'SyncDbService', 'getAllData', 'Issue :']]);
+  });
+
+  test('a left-out element is named alike in the log and in the run\'s report, by id, company and place', async () => {
+    answer = () => ({
+      body: { data: [{ contact_id: 5, contact_nom: 'Gardé' }, { contact_id: 'sept', contact_raison_sociale: 'Épicerie du Port' }, { contact_raison_sociale: 'X'.repeat(70), sync_id: 'un' }, 42] },
+    });
+    const report = new SyncReport();
+    const clients = await new SyncDbService(undefined, undefined, report).getAllData();
+    expect(clients.map((c) => c.contact_id)).toEqual([5]);
+    const names = ['sept « Épicerie du Port » (n° 2)', `sans identifiant « ${'X'.repeat(60)} » (n° 3)`, 'n° 4'];
+    expect(report.failures).toEqual(names.map((name) => `téléchargement des clients : client ${name} ignoré`));
+    await appLog.flush();
+    const texts = (await appLog.entries()).filter((e) => e.level === 'ERROR').map((e) => e.errorText ?? '');
+    expect(texts).toHaveLength(3);
+    names.forEach((name, i) => expect(texts[i]).toContain(`Received client ${name} skipped: `));
   });
 });
 

@@ -15,7 +15,10 @@ import type { SyncReport } from '../sync_outcome';
  */
 export const ID_BATCH_SIZE = 500;
 
-/** The run's entries are named after the use case. */
+/**
+ * This phase runs inside SyncDbUseCase.syncDb: its entries carry the use
+ * case's name and the run's method, as they did before the phase had a file.
+ */
 const CLASS_NAME = 'SyncDbUseCase';
 
 /**

@@ -1,5 +1,5 @@
 /** The receive phase of the client-data run: the server's clients for the stored zone. */
-import type { SyncDBDao } from '@/core/dao/syncdb_dao';
+import { receivedClientId, skippedClientNote, type SyncDBDao } from '@/core/dao/syncdb_dao';
 import type { SyncDbService } from '../sync_db_service';
 import type { SyncReport } from '../sync_outcome';
 
@@ -11,6 +11,6 @@ import type { SyncReport } from '../sync_outcome';
 export async function receiveClients(dao: SyncDBDao, service: SyncDbService, report: SyncReport): Promise<void> {
   const received = await service.getAllData();
   await dao.setAllData(received, (row) => {
-    report.note(`téléchargement des clients : client ${String(row.contact_id ?? 'sans identifiant')} ignoré`);
+    report.note(skippedClientNote(receivedClientId(row)));
   });
 }
