@@ -97,9 +97,9 @@ function bindable(params: readonly SqlValue[]): readonly unknown[] {
 
 /** Turns the BLOB values (Buffers) of a result into Uint8Arrays, in place. */
 function readable(rows: Record<string, unknown>[]): SqlRow[] {
-  // for…in over rows of one shape reads through V8's enumeration cache: three
-  // times as fast as looking each column name up (5,000 rows of 55 columns:
-  // 2.5 ms against 8).
+  // Rows of one shape are walked with for…in, which reads through V8's
+  // enumeration cache, rather than by looking each column name up: the reads
+  // are held to their limit against the bare driver (the README's benchmark table).
   for (const row of rows) {
     for (const key in row) {
       const v = row[key];

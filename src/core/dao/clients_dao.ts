@@ -291,7 +291,7 @@ const COMMUNES_OF_WILAYA = 'select * from localisation_commune where wilaya_id =
 // -- Time stamps of the code counters -------------------------------------------
 
 /** The current time in UTC as "yyyy-MM-dd HH:mm:ss.SSS", as the database's own stamps. */
-function localNowText(): string {
+function utcNowText(): string {
   return utcStampText(platform().clock.now());
 }
 
@@ -518,7 +518,7 @@ export class ClientsDao {
         }
         const localCounter = counterOf(local, 'local');
         const serverCounter = counterOf(server, 'server');
-        const serverStamp = server.next_client_code_updated_at ?? localNowText();
+        const serverStamp = server.next_client_code_updated_at ?? utcNowText();
         if (localCounter > serverCounter) {
           const localText = local.next_client_code_updated_at;
           if (localText === null) {

@@ -72,7 +72,8 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
   const { atTop, onScroll } = useAtTop();
   const mounted = useRef(true);
   const confirming = useRef(false);
-  const cardOpen = useRef(false);
+  // Set when the card, the form or the round is pushed: coming back reloads the list.
+  const reloadOnReturn = useRef(false);
 
   // Opening: ask for the position permission without waiting, and load the list.
   useEffect(() => {
@@ -88,8 +89,8 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
   useEffect(
     () =>
       navigation.addListener('focus', () => {
-        if (!cardOpen.current) return;
-        cardOpen.current = false;
+        if (!reloadOnReturn.current) return;
+        reloadOnReturn.current = false;
         fetchClients();
         // The card may have written a note: the badge counts the client waiting to be sent.
         countBloc.add(new FetchCount());
@@ -202,7 +203,7 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
   const openCard = (contact: Contact) => {
     unfocus();
     if (contact.contact_id === null) return;
-    cardOpen.current = true;
+    reloadOnReturn.current = true;
     pushRoute(CLIENT_CARD_ROUTE, { contactId: contact.contact_id });
   };
 
@@ -210,7 +211,7 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
   const openForm = (contact?: Contact) => {
     unfocus();
     if (!contact || contact.contact_id === null) {
-      cardOpen.current = true;
+      reloadOnReturn.current = true;
       pushRoute(CLIENT_FORM_ROUTE, clientFormParams(contact));
       return;
     }
@@ -218,7 +219,7 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
     wholeClient(contact.contact_id)
       .then((whole) => {
         if (!whole) return;
-        cardOpen.current = true;
+        reloadOnReturn.current = true;
         pushRoute(CLIENT_FORM_ROUTE, clientFormParams(whole));
       })
       .catch((error: unknown) => appLog.error(CLASS_NAME, error, 'openForm', 'Issue :'));
@@ -226,7 +227,7 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
 
   const openRound = () => {
     unfocus();
-    cardOpen.current = true;
+    reloadOnReturn.current = true;
     pushRoute(ROUND_ROUTE);
   };
 

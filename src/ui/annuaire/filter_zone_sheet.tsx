@@ -43,6 +43,7 @@ function useZoneList(
 ): MissionZone[] | undefined {
   return useQueryList(parent === undefined ? undefined : () => load(parent), [parent, generation], {
     key: [parent],
+    // The sheet is part of the list screen, whose state object is ClientsWState.
     onError: (error) => appLog.error('ClientsWState', error, what, 'Issue :'),
   });
 }

@@ -34,7 +34,10 @@ export const UPLOAD_FAILURE_TEXT = 'Échec Upload File !';
 /** The folder of error reports on the FTP server. */
 export const REPORT_FOLDER = 'mobile_logs';
 
-/** Callers as they appear in log entries. */
+/**
+ * Callers as they appear in log entries: each upload's entries carry the class whose method it is
+ * (SyncDbUseCase.syncFileDb, the gallery's and the home screen's uploadFtp), fixed names, not this file's.
+ */
 const MEDIA_RUN_CLASS = 'SyncDbUseCase';
 const GALLERY_CLASS = 'GalleryWidget';
 const REPORT_CLASS = 'HomePage';
