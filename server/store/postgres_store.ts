@@ -50,6 +50,8 @@ const SWEEP_INTERVAL_MS = 3600_000;
 const ROWS_PER_INSERT = 1000;
 /** Any fixed number: the lock that lets one starting instance at a time bring the schema up to date. */
 const MIGRATION_LOCK = 7_240_113;
+/** Held while an account is written: its e-mail and its FTP user are each unique, and an upsert guards only one of them. */
+const ACCOUNT_LOCK = 7_240_114;
 
 export interface PostgresOptions {
   /** postgres://user:password@host:port/database */
@@ -265,15 +267,19 @@ export class PostgresStore implements DataStore {
     if (other && other.email.toLowerCase() !== email.toLowerCase()) {
       throw new Error(`FTP user ${settings.ftpUser} already belongs to another account`);
     }
-    // Two instances starting at once both bring the account in line: the second one's insert becomes an update.
-    await this.query(
-      `INSERT INTO account (email, password_hash, active, contact_id, zone_id, ftp_user, ftp_password_hash)
-       VALUES ($1, $2, $3, $4, $5, $6, $7)
-       ON CONFLICT ((lower(email))) DO UPDATE SET email = EXCLUDED.email, password_hash = EXCLUDED.password_hash,
-         active = EXCLUDED.active, contact_id = EXCLUDED.contact_id, zone_id = EXCLUDED.zone_id,
-         ftp_user = EXCLUDED.ftp_user, ftp_password_hash = EXCLUDED.ftp_password_hash`,
-      [email, passwordHash, settings.active === false ? 0 : 1, settings.contactId, settings.zoneId, settings.ftpUser, ftpHash],
-    );
+    // Two instances starting at once both bring the account in line: one after the other, the second
+    // one's insert becomes an update.
+    await this.transaction(async (q) => {
+      await q('SELECT pg_advisory_xact_lock($1)', [ACCOUNT_LOCK]);
+      await q(
+        `INSERT INTO account (email, password_hash, active, contact_id, zone_id, ftp_user, ftp_password_hash)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)
+         ON CONFLICT ((lower(email))) DO UPDATE SET email = EXCLUDED.email, password_hash = EXCLUDED.password_hash,
+           active = EXCLUDED.active, contact_id = EXCLUDED.contact_id, zone_id = EXCLUDED.zone_id,
+           ftp_user = EXCLUDED.ftp_user, ftp_password_hash = EXCLUDED.ftp_password_hash`,
+        [email, passwordHash, settings.active === false ? 0 : 1, settings.contactId, settings.zoneId, settings.ftpUser, ftpHash],
+      );
+    });
   }
 
   async accountByEmail(email: string): Promise<AccountRow | undefined> {

@@ -19,7 +19,11 @@ import * as path from 'node:path';
 import { SECRET_MARK } from './secrets';
 
 /** The system user both servers log in. */
-export const TLS_TEST_USER = 'ftptlstest';
+/**
+ * The system user vsftpd logs in; one per Jest worker, since each start gives the user a new
+ * password and test files of other workers may be using theirs at the same moment.
+ */
+export const TLS_TEST_USER = `ftptlstest${process.env.JEST_WORKER_ID ?? ''}`;
 
 /** Where pure-ftpd may sit: it conflicts with vsftpd as a Debian package, so CI unpacks it under /opt. */
 const SEARCH_PATH = ['/usr/sbin', '/usr/bin', '/opt/pure-ftpd/usr/sbin', '/opt/pure-ftpd/usr/bin'];
