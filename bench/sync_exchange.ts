@@ -51,7 +51,7 @@ import { SyncDbUseCase } from '@/core/services/sync_dbUseCase';
 import { setPlatform } from '@/platform';
 import { createNodePlatform } from '@/platform/node';
 import { SharedPreference } from '@/utils/shared_preferences';
-import { bareFormValue, MARK_WAYS, ROWS_PER_STATEMENT, type BareReport, type BareSpec } from './support/bare_exchange';
+import { bareFormValue, MARK_WAYS, ROWS_PER_STATEMENT, type BareReport, type BareSetup } from './support/bare_exchange';
 import { mb, median, quietly, serverClient, verdict } from './support/clients';
 import { tableDigest } from './support/table_digest';
 
@@ -192,8 +192,8 @@ async function appChild(mode: Mode, port: number, count: number, rounds: number)
 // ------------------------------------------------------------ the parent
 
 /** The bare side's schema, columns and token, written once for its children. */
-function writeSpec(): string {
-  const spec: BareSpec = {
+function writeSetup(): string {
+  const setup: BareSetup = {
     create: CREATE_CONTACT,
     trigger: CREATE_CONTACT_TRIGGER,
     columns: CONTACT_DATABASE_KEYS,
@@ -202,8 +202,8 @@ function writeSpec(): string {
     token: TOKEN,
     sendBatch: SEND_BATCH,
   };
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-exchange-spec-')), 'spec.json');
-  fs.writeFileSync(file, JSON.stringify(spec));
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-exchange-setup-')), 'setup.json');
+  fs.writeFileSync(file, JSON.stringify(setup));
   return file;
 }
 
@@ -218,14 +218,14 @@ function spawnJson<T>(args: readonly string[], what: string): Promise<T> {
 }
 
 interface Bare {
-  spec: string;
+  setup: string;
   rowsPerStatement: number;
   markWay: string;
 }
 
 function runChild(mode: Mode, port: number, count: number, rounds: number, bare: Bare): Promise<ChildReport> {
-  if (mode === 'receive-bare') return spawnJson([BARE_CHILD, bare.spec, 'receive', String(port), String(count), String(rounds), String(bare.rowsPerStatement)], `${mode} ${count}`);
-  if (mode === 'send-bare') return spawnJson([BARE_CHILD, bare.spec, 'send', String(port), String(count), String(rounds), bare.markWay], `${mode} ${count}`);
+  if (mode === 'receive-bare') return spawnJson([BARE_CHILD, bare.setup, 'receive', String(port), String(count), String(rounds), String(bare.rowsPerStatement)], `${mode} ${count}`);
+  if (mode === 'send-bare') return spawnJson([BARE_CHILD, bare.setup, 'send', String(port), String(count), String(rounds), bare.markWay], `${mode} ${count}`);
   return spawnJson([__filename, '--child', mode, String(port), String(count), String(rounds)], `${mode} ${count}`);
 }
 
@@ -264,10 +264,10 @@ async function pairOfSides(app: Mode, bareMode: Mode, server: BenchServer, count
 }
 
 /** The bare side's fastest rows per INSERT and way of marking at this size, from a sweep in a bare child. */
-async function sweep(spec: string, port: number, count: number): Promise<{ bare: Bare; lines: string[] }> {
+async function sweep(setup: string, port: number, count: number): Promise<{ bare: Bare; lines: string[] }> {
   const rounds = count >= 50_000 ? 3 : 7;
   const { insert, mark } = await spawnJson<{ insert: Record<string, number[]>; mark: Record<string, number[]> }>(
-    [BARE_CHILD, spec, 'sweep', String(port), String(count), String(rounds)],
+    [BARE_CHILD, setup, 'sweep', String(port), String(count), String(rounds)],
     `sweep ${count}`,
   );
   const best = <K extends string>(keys: readonly K[], ms: Record<string, number[]>): K =>
@@ -275,7 +275,7 @@ async function sweep(spec: string, port: number, count: number): Promise<{ bare:
   const rowsPerStatement = Number(best(ROWS_PER_STATEMENT.map(String), insert));
   const markWay = best(MARK_WAYS, mark);
   return {
-    bare: { spec, rowsPerStatement, markWay },
+    bare: { setup, rowsPerStatement, markWay },
     lines: [
       `  bare insert of the parsed rows, by rows per statement: ${ROWS_PER_STATEMENT.map((r) => `${r}: ${median(insert[r]).toFixed(0)} ms`).join(', ')}; fastest ${rowsPerStatement}`,
       `  bare marking of every id, by way: ${MARK_WAYS.map((w) => `${w}: ${median(mark[w]).toFixed(1)} ms`).join(', ')}; fastest ${markWay}`,
@@ -291,7 +291,7 @@ async function main(): Promise<void> {
   // (the server's digests check the whole bodies too).
   const sample = JSON.stringify(changedRows(SEND_BATCH).map((row) => Object.fromEntries(CONTACT_DATABASE_KEYS.map((key, i) => [key, row[i]]))));
   if (bareFormValue(sample) !== encodeFormComponent(sample)) throw new Error('the bare form of a batch differs from the app\'s');
-  const spec = writeSpec();
+  const setup = writeSetup();
   let bytes: Buffer = Buffer.alloc(0);
   const server = await startServer(() => bytes);
   const rows: string[] = [];
@@ -300,7 +300,7 @@ async function main(): Promise<void> {
     for (const count of list) {
       bytes = replyBytes(count);
       const rounds = count >= 50_000 ? 2 : 7;
-      const swept = await sweep(spec, server.port, count);
+      const swept = await sweep(setup, server.port, count);
       const receive = await pairOfSides('receive-app', 'receive-bare', server, count, rounds, swept.bare);
       const once = await pairOfSides('receive-app', 'receive-bare', server, count, 0, swept.bare);
       const send = await pairOfSides('send-app', 'send-bare', server, count, rounds, swept.bare);
@@ -324,7 +324,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await server.close();
-    fs.rmSync(path.dirname(spec), { recursive: true, force: true });
+    fs.rmSync(path.dirname(setup), { recursive: true, force: true });
   }
   console.log('\n| clients | receive app / bare | receive peak memory / bare | send app / bare |');
   console.log('|---|---|---|---|');

@@ -23,7 +23,7 @@ import { performance } from 'node:perf_hooks';
 import { serverClient } from './clients';
 import { tableDigest } from './table_digest';
 
-export interface BareSpec {
+export interface BareSetup {
   create: string;
   trigger: string;
   /** The contact columns in the app's insert order. */
@@ -69,8 +69,8 @@ export function bareFormValue(text: string): string {
 const maxRss = () => process.resourceUsage().maxRSS * 1024;
 
 /** The receive's writer: rows `rowsPerStatement` to a prepared statement, the rest in one of their own. */
-function receiveWriter(db: Database.Database, spec: BareSpec, rowsPerStatement: number): (rows: Record<string, unknown>[]) => void {
-  const columns = spec.receivedColumns;
+function receiveWriter(db: Database.Database, setup: BareSetup, rowsPerStatement: number): (rows: Record<string, unknown>[]) => void {
+  const columns = setup.receivedColumns;
   const width = columns.length;
   const tuple = `(${columns.map(() => '?').join(', ')})`;
   const sql = (rows: number) => `INSERT OR REPLACE INTO contact (${columns.join(', ')}) VALUES ${Array.from({ length: rows }, () => tuple).join(', ')}`;
@@ -140,35 +140,35 @@ function marker(db: Database.Database, way: MarkWay): (ids: readonly number[], s
   });
 }
 
-function open(dir: string, spec: BareSpec): Database.Database {
-  const db = new Database(path.join(dir, spec.databaseName));
-  db.exec(spec.create);
-  db.exec(spec.trigger);
+function open(dir: string, setup: BareSetup): Database.Database {
+  const db = new Database(path.join(dir, setup.databaseName));
+  db.exec(setup.create);
+  db.exec(setup.trigger);
   return db;
 }
 
-function receiveBody(spec: BareSpec): string {
-  return `_token=${spec.token}&tablename=contact&action=SyncDataReceive&receivemode=3&day=%272024-03-05%27&type=23&default_route_id=111`;
+function receiveBody(setup: BareSetup): string {
+  return `_token=${setup.token}&tablename=contact&action=SyncDataReceive&receivemode=3&day=%272024-03-05%27&type=23&default_route_id=111`;
 }
 
 /** Fills the table with `count` clients with unsent changes, for a send (as the app's side does). */
-function fill(db: Database.Database, spec: BareSpec, count: number): void {
-  const insert = db.prepare(`INSERT OR REPLACE INTO contact (${spec.columns.join(', ')}) VALUES (${spec.columns.map(() => '?').join(', ')})`);
+function fill(db: Database.Database, setup: BareSetup, count: number): void {
+  const insert = db.prepare(`INSERT OR REPLACE INTO contact (${setup.columns.join(', ')}) VALUES (${setup.columns.map(() => '?').join(', ')})`);
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const row = { ...serverClient(i), sync_data: 0 } as Record<string, unknown>;
-      insert.run(spec.columns.map((key) => row[key] ?? null));
+      insert.run(setup.columns.map((key) => row[key] ?? null));
     }
   })();
 }
 
 /** The send: every changed row, in batches, each answer's ids marked. */
-async function send(db: Database.Database, spec: BareSpec, port: number, mark: ReturnType<typeof marker>): Promise<void> {
+async function send(db: Database.Database, setup: BareSetup, port: number, mark: ReturnType<typeof marker>): Promise<void> {
   const rows = db.prepare('select * from contact where sync_id = 1 and sync_data = 0').all() as Record<string, unknown>[];
-  for (let b = 0; b < rows.length; b += spec.sendBatch) {
-    const batch = rows.slice(b, b + spec.sendBatch);
+  for (let b = 0; b < rows.length; b += setup.sendBatch) {
+    const batch = rows.slice(b, b + setup.sendBatch);
     const stamps = new Map(batch.map((row) => [row.contact_id as number, row.timestamp]));
-    const body = `_token=${spec.token}&tablename=contact&data=${bareFormValue(JSON.stringify(batch))}&action=SyncDataSend`;
+    const body = `_token=${setup.token}&tablename=contact&data=${bareFormValue(JSON.stringify(batch))}&action=SyncDataSend`;
     const reply = JSON.parse(await post(port, body)) as { data: number[] };
     mark(reply.data, stamps);
   }
@@ -184,18 +184,18 @@ export interface BareReport {
 }
 
 async function run(): Promise<unknown> {
-  const [specFile, mode, port, count, rounds, option] = process.argv.slice(2);
-  const spec = JSON.parse(fs.readFileSync(specFile, 'utf8')) as BareSpec;
+  const [setupFile, mode, port, count, rounds, option] = process.argv.slice(2);
+  const setup = JSON.parse(fs.readFileSync(setupFile, 'utf8')) as BareSetup;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-exchange-bare-'));
   try {
-    const db = open(dir, spec);
+    const db = open(dir, setup);
     const n = Number(rounds);
     const ms: number[] = [];
     if (mode === 'sweep') {
       // Each way timed over the same rows, the ways taking turns, the first round a warm-up.
-      const rows = (JSON.parse(await post(Number(port), receiveBody(spec))) as { data: Record<string, unknown>[] }).data;
+      const rows = (JSON.parse(await post(Number(port), receiveBody(setup))) as { data: Record<string, unknown>[] }).data;
       const insert: Record<string, number[]> = {};
-      const writers = ROWS_PER_STATEMENT.map((r) => [r, receiveWriter(db, spec, r)] as const);
+      const writers = ROWS_PER_STATEMENT.map((r) => [r, receiveWriter(db, setup, r)] as const);
       for (let i = 0; i <= n; i++) {
         for (const [r, write] of i % 2 ? [...writers].reverse() : writers) {
           const start = performance.now();
@@ -214,7 +214,7 @@ async function run(): Promise<unknown> {
         for (const [way, mark] of i % 2 ? [...markers].reverse() : markers) {
           reset.run();
           const start = performance.now();
-          for (let b = 0; b < ids.length; b += spec.sendBatch) mark(ids.slice(b, b + spec.sendBatch).map((row) => row.contact_id), stamps);
+          for (let b = 0; b < ids.length; b += setup.sendBatch) mark(ids.slice(b, b + setup.sendBatch).map((row) => row.contact_id), stamps);
           if (i > 0) (markMs[way] ??= []).push(performance.now() - start);
           const left = (db.prepare('select count(*) as n from contact where sync_data = 0').get() as { n: number }).n;
           if (left !== 0) throw new Error(`${way} left ${left} rows unmarked`);
@@ -224,8 +224,8 @@ async function run(): Promise<unknown> {
       return { insert, mark: markMs };
     }
     if (mode === 'receive') {
-      const write = receiveWriter(db, spec, Number(option));
-      const body = receiveBody(spec);
+      const write = receiveWriter(db, setup, Number(option));
+      const body = receiveBody(setup);
       const rest = process.memoryUsage().rss;
       for (let i = 0; i <= n; i++) {
         const start = performance.now();
@@ -240,7 +240,7 @@ async function run(): Promise<unknown> {
       return { ms, peak, rest, digest, rows } satisfies BareReport;
     }
     if (mode === 'send') {
-      fill(db, spec, Number(count));
+      fill(db, setup, Number(count));
       const mark = marker(db, option as MarkWay);
       const rest = process.memoryUsage().rss;
       // Only rows marked sent are reset, so that the trigger does not stamp them anew: both sides send the same stamps.
@@ -248,7 +248,7 @@ async function run(): Promise<unknown> {
       for (let i = 0; i <= n; i++) {
         reset.run();
         const start = performance.now();
-        await send(db, spec, Number(port), mark);
+        await send(db, setup, Number(port), mark);
         if (i > 0) ms.push(performance.now() - start);
       }
       const peak = maxRss();
