@@ -93,6 +93,8 @@ async function openRound(): Promise<void> {
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   act(() => navigationRef.dispatch(StackActions.push(ROUND_ROUTE)));
   await screen.findByTestId('round-page');
+  // The round is planned after the screen shows: its state lands while the test waits for it.
+  await waitFor(() => expect(screen.queryByText('Préparation de la tournée ...')).toBeNull());
 }
 
 const stopIds = () => screen.queryAllByTestId(/^round-stop-\d+$/).map((row) => Number(String(row.props.testID).slice(11)));
