@@ -23,6 +23,7 @@ import { foldText, telephoneForms } from '@/utils/client_search';
 import { haversineMeters, usablePosition } from '@/utils/distance';
 import { findDuplicates, NAME_THRESHOLD, prepareDuplicates, RADIUS_M, WORD_THRESHOLD, type DuplicateCandidate } from '@/utils/duplicates';
 import { median, verdict } from './support/clients';
+import { seeded } from './support/seeded';
 
 const TIME_GOAL_MS = 50;
 const RATIO_GOAL = 1.5;
@@ -32,17 +33,6 @@ const FIRST = ['Karim', 'Amina', 'Yacine', 'Nadia', 'Sofiane', 'Lydia', 'Mourad'
 const LAST = ['Benali', 'Haddad', 'Mansouri', 'Belkacem', 'Zerrouki', 'Bouzid', 'Khelifi', 'Saadi', 'Ouali', 'Hamidi', 'Ait Ahmed'];
 const TRADES = ['Alimentation', 'Superette', 'Boulangerie', 'Épicerie', 'Café', 'Librairie', 'Pâtisserie', 'Tabac', 'Quincaillerie'];
 const WORDS = ['El Baraka', 'Ennour', 'Ennasr', 'El Amel', 'du Centre', 'Essalam', 'El Feth', 'Errahma', 'de la Gare', 'Ettawfik'];
-
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pick = <T>(random: () => number, list: readonly T[]): T => list[Math.floor(random() * list.length)];
 

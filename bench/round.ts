@@ -19,23 +19,13 @@ import { performance } from 'node:perf_hooks';
 import type { GeoPosition } from '@/platform/types';
 import { planRound, roundMatrix, roundMeters } from '@/utils/round';
 import { median, verdict } from './support/clients';
+import { seeded } from './support/seeded';
 
 const TIME_GOAL_MS = 200;
 const GAP_GOAL = 10;
 const ROUNDS = 9;
 const RESTARTS = 12;
 const KICKS = 60;
-
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A town of a few dense quarters and scattered outskirts, 15 km across. */
 function layout(count: number, random: () => number): { from: GeoPosition; clients: { position_gps_latitude: string; position_gps_longitude: string }[] } {
