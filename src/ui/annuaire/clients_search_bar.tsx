@@ -141,32 +141,8 @@ const SearchRowButtons = React.memo(function SearchRowButtons({
         accessibilityLabel="Filtrer par zone"
         testID="clients-filter-button"
       />
-      <IconButton
-        icon="map-marker-distance"
-        mode="contained"
-        size={24}
-        style={styles.button}
-        selected={nearOn}
-        containerColor={nearOn ? AMBER : theme.colors.surface}
-        iconColor={nearOn ? '#000000' : theme.colors.onSurface}
-        onPress={onNear}
-        accessibilityLabel="Trier par distance"
-        accessibilityState={{ selected: nearOn }}
-        testID="clients-near-button"
-      />
-      <IconButton
-        icon="sort-numeric-descending"
-        mode="contained"
-        size={24}
-        style={styles.button}
-        selected={creditOn}
-        containerColor={creditOn ? AMBER : theme.colors.surface}
-        iconColor={creditOn ? '#000000' : theme.colors.onSurface}
-        onPress={onCredit}
-        accessibilityLabel="Trier par encours"
-        accessibilityState={{ selected: creditOn }}
-        testID="clients-credit-button"
-      />
+      <SortToggle icon="map-marker-distance" on={nearOn} onPress={onNear} label="Trier par distance" testID="clients-near-button" />
+      <SortToggle icon="sort-numeric-descending" on={creditOn} onPress={onCredit} label="Trier par encours" testID="clients-credit-button" />
       {mapAvailable && nearOn ? (
         <IconButton
           icon={showMap ? 'format-list-bulleted' : 'map'}
@@ -216,3 +192,35 @@ const styles = StyleSheet.create({
   button: { width: TAP_TARGET, height: TAP_TARGET, borderRadius: TAP_TARGET / 2, margin: 4 },
   nearError: { fontSize: 14, paddingHorizontal: 16, paddingBottom: 8 },
 });
+
+/** A sort of the list, switched on and off: amber while on. */
+function SortToggle({
+  icon,
+  on,
+  onPress,
+  label,
+  testID,
+}: {
+  icon: string;
+  on: boolean;
+  onPress: () => void;
+  label: string;
+  testID: string;
+}): React.JSX.Element {
+  const theme = useTheme();
+  return (
+    <IconButton
+      icon={icon}
+      mode="contained"
+      size={24}
+      style={styles.button}
+      selected={on}
+      containerColor={on ? AMBER : theme.colors.surface}
+      iconColor={on ? '#000000' : theme.colors.onSurface}
+      onPress={onPress}
+      accessibilityLabel={label}
+      accessibilityState={{ selected: on }}
+      testID={testID}
+    />
+  );
+}
