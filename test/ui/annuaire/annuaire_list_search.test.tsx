@@ -5,7 +5,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
-import * as fs from 'node:fs';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,7 +21,7 @@ import { lightTheme } from '@/theme';
 import { navigationRef } from '@/navigation';
 import { Clients } from '@/ui/annuaire/annuaire_list';
 import { SharedPreference } from '@/utils/shared_preferences';
-import { freshPlatform } from '../../helpers/platform';
+import { freshPlatform, releasePlatform } from '../../helpers/platform';
 import { insertRow } from '../../helpers/rows';
 
 const Stack = createNativeStackNavigator<{ list: undefined }>();
@@ -44,11 +43,7 @@ afterEach(async () => {
     cleanup();
   });
   objects.dispose();
-  await appLog.flush();
-  appLog.reset();
-  await DatabaseProvider.resetForTests();
-  jest.restoreAllMocks();
-  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
+  await releasePlatform(p);
 });
 
 const rowIds = () => screen.queryAllByTestId(/^client-row-/).map((row) => Number(row.props.testID.slice('client-row-'.length)));
