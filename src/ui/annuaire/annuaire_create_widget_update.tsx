@@ -149,18 +149,27 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
     update((s) => withText(s, field, text));
   };
 
-  // A kept draft is offered once the starting choices are in, so that taking it is the last word.
+  // The kept draft is the one stored when the form opened, read before anything typed here can replace it.
+  const kept = useRef<Promise<FormDraft | null> | null>(null);
+  useEffect(() => {
+    kept.current ??= drafts.read(initialFormState(edited));
+  }, [drafts, edited]);
+  const dirtyNow = useRef(dirty);
+  dirtyNow.current = dirty;
+
+  // It is offered once the starting choices are in, so that taking it is the last word; once the user
+  // has changed something, what they typed is the draft and the older one is not offered over it.
   const { started } = data;
   useEffect(() => {
-    if (!started) return undefined;
+    if (!started || kept.current === null) return undefined;
     let live = true;
-    void drafts.read(initialFormState(edited)).then((draft) => {
-      if (live && draft !== null) setOffered(draft);
+    void kept.current.then((draft) => {
+      if (live && draft !== null && !dirtyNow.current) setOffered(draft);
     });
     return () => {
       live = false;
     };
-  }, [started, drafts, edited]);
+  }, [started]);
 
   // Every change is kept at once: a reload, a crash or a killed app loses nothing typed.
   useEffect(() => {

@@ -836,6 +836,37 @@ describe('draft', () => {
     await waitFor(() => expect(screen.getByTestId('form-telephone').props.value).toBe('0770112233'));
   });
 
+  it('what is typed before the opening ends is not offered back as a kept draft', async () => {
+    // The saved selection comes late, as on a busy phone: the user types meanwhile and their typing is stored.
+    let release: () => void = () => undefined;
+    const late = new Promise<void>((resolve) => (release = resolve));
+    const loadCanal = SharedPreference.prototype.loadCanal;
+    jest.spyOn(SharedPreference.prototype, 'loadCanal').mockImplementation(async function (this: SharedPreference) {
+      await late;
+      return loadCanal.call(this);
+    });
+    view = render(
+      <SafeAreaProvider>
+        <PaperProvider theme={lightTheme}>
+          <SharedObjectsProvider objects={objects}>
+            <NavigationContainer ref={navigationRef}>
+              <Stack.Navigator initialRouteName={CLIENT_FORM_ROUTE} screenOptions={{ headerShown: false, animation: 'none' }}>
+                <Stack.Screen name={CLIENT_FORM_ROUTE} component={AnnuaireCreateWidgetUpdate} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SharedObjectsProvider>
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    await screen.findByTestId('client-form');
+    type('contact_nom', 'Rahmani');
+    await waitFor(async () => expect(await p.kv.get(draftKey(undefined))).toBeDefined());
+    act(() => release());
+    await openingDone();
+    expect(screen.queryByTestId('form-draft-dialog')).toBeNull();
+    expect(screen.getByTestId('form-contact_nom').props.value).toBe('Rahmani');
+  });
+
   it('asks before the back arrow drops changes; CONTINUER LA SAISIE stays, ABANDONNER leaves and forgets the draft', async () => {
     await openForm();
     // Untouched, the arrow leaves at once.
