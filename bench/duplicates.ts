@@ -23,7 +23,7 @@ import { foldText, telephoneForms } from '@/utils/client_search';
 import { haversineMeters, usablePosition } from '@/utils/distance';
 import { findDuplicates, NAME_THRESHOLD, prepareDuplicates, RADIUS_M, WORD_THRESHOLD, type DuplicateCandidate } from '@/utils/duplicates';
 import { median, verdict } from './support/clients';
-import { seeded } from './support/seeded';
+import { seeded } from '../test/helpers/seeded';
 
 const TIME_GOAL_MS = 50;
 const RATIO_GOAL = 1.5;

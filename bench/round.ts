@@ -19,7 +19,7 @@ import { performance } from 'node:perf_hooks';
 import type { GeoPosition } from '@/platform/types';
 import { planRound, roundMatrix, roundMeters } from '@/utils/round';
 import { median, verdict } from './support/clients';
-import { seeded } from './support/seeded';
+import { seeded } from '../test/helpers/seeded';
 
 const TIME_GOAL_MS = 200;
 const GAP_GOAL = 10;

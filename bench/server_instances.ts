@@ -27,6 +27,7 @@ import pg from 'pg';
 import { startAnyReferenceServer, type DatabaseSettings } from '../server/reference_server';
 import { PostgresStore } from '../server/store/postgres_store';
 import { ReferenceStore, STORE_FILE, sqlTime } from '../server/store/store';
+import { ms, percentile } from './support/timings';
 
 const REPS = Number(process.argv[2] ?? process.env.BENCH_REPS ?? 200);
 const CLIENTS = Number(process.argv[3] ?? process.env.BENCH_CLIENTS ?? 1000);
@@ -257,12 +258,7 @@ function toCounts(rows: { zone: number; n: number; names: number }[]): StoredCou
 
 // ------------------------------------------------------------------ report
 
-function p99(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil(0.99 * sorted.length) - 1)];
-}
-
-const ms = (v: number) => (Number.isNaN(v) ? '-' : v >= 1000 ? `${(v / 1000).toFixed(2)} s` : `${v.toFixed(1)} ms`);
+const p99 = (values: readonly number[]) => percentile([...values].sort((a, b) => a - b), 99);
 
 function verdicts(label: string, result: { run: Run; stored: StoredCounts }): number {
   const lost = Array.from({ length: REPS }, (_, i) => Math.max(0, CLIENTS - (result.stored.perRep.get(i)?.names ?? 0))).reduce((a, b) => a + b, 0);

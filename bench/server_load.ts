@@ -25,6 +25,7 @@ import { performance } from 'node:perf_hooks';
 
 import { creationStatements } from '@/core/database/schema';
 import { ReferenceStore, STORE_FILE, sqlTime } from '../server/store/store';
+import { ms, percentile } from './support/timings';
 
 const REPS = Number(process.argv[2] ?? process.env.BENCH_REPS ?? 50);
 const CLIENTS = Number(process.argv[3] ?? process.env.BENCH_CLIENTS ?? 1000);
@@ -314,13 +315,6 @@ async function synchronise(rep: Rep, phone: Phone, connection: Connection): Prom
 }
 
 // ------------------------------------------------------------------ report
-
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-const ms = (value: number) => (Number.isNaN(value) ? '-' : value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(1)} ms`);
 
 async function main(): Promise<void> {
   if (!Number.isInteger(REPS) || REPS < 1 || !Number.isInteger(CLIENTS) || CLIENTS < 1) {

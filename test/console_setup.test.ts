@@ -4,8 +4,8 @@
  */
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
+import { removeDir, tempDir } from './helpers/temp_dirs';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -17,7 +17,7 @@ let results: Map<string, { status: string; failure: string }>;
 let output: string;
 
 beforeAll(() => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-client-console-'));
+  const dir = tempDir('app-client-console-');
   const reportFile = path.join(dir, 'report.json');
   try {
     const child = spawnSync(
@@ -33,7 +33,7 @@ beforeAll(() => {
       ),
     );
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+    removeDir(dir);
   }
   // A Jest of its own starts in a few seconds: a ceiling, not a wait.
 }, 120_000);

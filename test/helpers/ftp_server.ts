@@ -8,10 +8,10 @@
  */
 import * as fs from 'node:fs';
 import * as net from 'node:net';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { startFtpServer, type FtpTlsOptions } from '../../server/ftp/ftp_server';
+import { removeDir, tempDir } from './temp_dirs';
 
 export interface FtpAccount {
   password: string;
@@ -37,7 +37,7 @@ function pasvRange(): { pasvMin: number; pasvMax: number } {
 
 /** `tls`: the server offers FTP over TLS with this certificate (and requires it when told). */
 export async function startTestFtpServer(accounts: Record<string, FtpAccount>, tls?: FtpTlsOptions): Promise<TestFtpServer> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ftp-root-'));
+  const root = tempDir('ftp-root-');
   const log: string[] = [];
   const folderOf = (user: string) => accounts[user]?.folder ?? user;
   for (const user of Object.keys(accounts)) fs.mkdirSync(path.join(root, folderOf(user)), { recursive: true });
@@ -60,7 +60,7 @@ export async function startTestFtpServer(accounts: Record<string, FtpAccount>, t
     log,
     close: async () => {
       await running.close();
-      fs.rmSync(root, { recursive: true, force: true });
+      removeDir(root);
     },
   };
 }

@@ -1,15 +1,13 @@
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-
 import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import { setPlatform } from '@/platform';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '@/platform/node';
 
+import { removeDir, tempDir } from './temp_dirs';
+
 /** A node platform on a fresh temporary documents folder, made current. */
 export function freshPlatform(options: Partial<NodePlatformOptions> = {}): NodePlatform {
-  const documentsDirectory = options.documentsDirectory ?? fs.mkdtempSync(path.join(os.tmpdir(), 'app-client-'));
+  const documentsDirectory = options.documentsDirectory ?? tempDir('app-client-');
   const p = createNodePlatform({ ...options, documentsDirectory });
   setPlatform(p);
   return p;
@@ -30,5 +28,5 @@ export async function releasePlatform(p: NodePlatform): Promise<void> {
   appLog.reset();
   await DatabaseProvider.resetForTests();
   jest.restoreAllMocks();
-  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
+  removeDir(p.files.documentsDirectory);
 }

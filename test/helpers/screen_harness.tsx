@@ -1,7 +1,7 @@
 /** Renders the app's screens in a real navigator, with the app's shared objects and themes. */
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, render, waitFor } from '@testing-library/react-native';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
@@ -21,25 +21,87 @@ import { SettingPage } from '@/ui/setting/setting_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export function renderScreens(first: RouteName, options: { dark?: boolean; objects?: SharedObjects } = {}) {
-  const objects = options.objects ?? new SharedObjects(sharedObjectDeclarations());
-  const view = render(
+/** A screen a test draws at a route: the app's own, or a stand-in that shows where the app went. */
+export type ScreenComponents = {
+  [R in RouteName]?: React.ComponentType<NativeStackScreenProps<RootStackParamList, R>>;
+};
+
+/** The screens the app's frame starts from; a test adds or replaces others with `screens`. */
+const APP_SCREENS: ScreenComponents = {
+  '/login': LoginPage,
+  '/dashboard': HomePage,
+  '/setting': SettingPage,
+  '/pending': PendingPage,
+};
+
+export interface HarnessOptions {
+  dark?: boolean;
+  /** The shared objects the screens find; fresh ones of the app's declarations when omitted. */
+  objects?: SharedObjects;
+  /** Screens beside (or instead of) the app's login, home, settings and pending screens. */
+  screens?: ScreenComponents;
+  /** Drawn beside the navigator inside the providers, as the app draws its toasts. */
+  overlay?: React.ReactNode;
+}
+
+/** The app's providers (safe area, theme, shared objects) around `children`. */
+function Providers({ options, objects, children }: { options: HarnessOptions; objects: SharedObjects; children: React.ReactNode }) {
+  return (
     <SafeAreaProvider>
       <PaperProvider theme={options.dark ? darkTheme : lightTheme}>
         <SharedObjectsProvider objects={objects}>
-          <NavigationContainer ref={navigationRef}>
-            <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="/login" component={LoginPage} />
-              <Stack.Screen name="/dashboard" component={HomePage} />
-              <Stack.Screen name="/setting" component={SettingPage} />
-              <Stack.Screen name="/pending" component={PendingPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          {children}
+          {options.overlay}
         </SharedObjectsProvider>
       </PaperProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
+  );
+}
+
+/** Renders the app's screens (and `options.screens`) in a real navigator on `navigationRef`, starting at `first`. */
+export function renderScreens(first: RouteName, options: HarnessOptions = {}) {
+  const objects = options.objects ?? new SharedObjects(sharedObjectDeclarations());
+  const screens = Object.entries({ ...APP_SCREENS, ...options.screens }) as [RouteName, React.ComponentType<object>][];
+  const view = render(
+    <Providers options={options} objects={objects}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'none' }}>
+          {screens.map(([name, component]) => (
+            <Stack.Screen key={name} name={name} component={component} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Providers>,
   );
   return { ...view, objects };
+}
+
+/**
+ * Pushes `route` once the navigator is ready, as the app opens a screen on top
+ * of another: back then returns to the one below.
+ */
+export async function pushScreen<R extends RouteName>(route: R, params?: RootStackParamList[R]): Promise<void> {
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  act(() => navigationRef.dispatch(StackActions.push(route, params)));
+}
+
+/**
+ * A wrapper for `renderHook`: the hook runs inside a screen of a real
+ * navigator (its focus effects run as on a phone), in the app's providers.
+ */
+export function screenHookWrapper(options: HarnessOptions & { objects: SharedObjects }) {
+  const Hooked = createNativeStackNavigator<{ screen: undefined }>();
+  return function ScreenHookWrapper({ children }: { children: React.ReactNode }): React.JSX.Element {
+    return (
+      <Providers options={options} objects={options.objects}>
+        <NavigationContainer>
+          <Hooked.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Hooked.Screen name="screen">{() => children}</Hooked.Screen>
+          </Hooked.Navigator>
+        </NavigationContainer>
+      </Providers>
+    );
+  };
 }
 
 /**

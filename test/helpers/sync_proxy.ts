@@ -16,7 +16,8 @@ import type { ConnectionKind } from '@/platform';
 import type { FaultSwitches } from '../../server/http/faults';
 import type { NodePlatform } from '@/platform/node';
 import { SharedPreference } from '@/utils/shared_preferences';
-import { DEMO, removeTempDirs, startTestServer, type TestServer } from '../server/support';
+import { DEMO, startTestServer, type TestServer } from '../server/support';
+import { removeTempDirs } from './temp_dirs';
 import { freshPlatform } from './platform';
 
 export interface ProxiedRequest {

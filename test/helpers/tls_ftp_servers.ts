@@ -13,10 +13,10 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, X509Certificate } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { SECRET_MARK } from './secrets';
+import { removeDir, tempDir } from './temp_dirs';
 
 /** The system user both servers log in. */
 /**
@@ -170,7 +170,7 @@ async function runServer(
   try {
     await untilListening(child, port, () => output);
   } catch (error) {
-    fs.rmSync(work, { recursive: true, force: true });
+    removeDir(work);
     throw error;
   }
   return {
@@ -182,13 +182,13 @@ async function runServer(
         child.kill('SIGTERM');
         await ended;
       }
-      fs.rmSync(work, { recursive: true, force: true });
+      removeDir(work);
     },
   };
 }
 
 function workFolders(prefix: string, uid: number, gid: number): { work: string; home: string } {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const work = tempDir(prefix);
   fs.chmodSync(work, 0o755);
   const home = path.join(work, 'home');
   fs.mkdirSync(home);

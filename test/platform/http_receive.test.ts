@@ -6,7 +6,8 @@
 import { nodeHttp } from '@/platform/node_http';
 import type { HttpService } from '@/platform/types';
 import type { FaultSwitches } from '../../server/http/faults';
-import { encodeForm, login, removeTempDirs, startTestServer, type Session, type TestServer } from '../server/support';
+import { encodeForm, login, startTestServer, type Session, type TestServer } from '../server/support';
+import { removeTempDirs } from '../helpers/temp_dirs';
 
 // The pieces come every 60 ms, about 7 s in all: far apart from the limit on both sides, so a
 // busy machine neither stretches a gap to the limit nor shortens the whole below it.

@@ -4,11 +4,10 @@
  * would have it (the trace, exit code 1).
  */
 import { spawnSync } from 'node:child_process';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import Database from 'better-sqlite3';
+import { removeDir, tempDir } from '../helpers/temp_dirs';
 
 const ROOT = path.resolve(__dirname, '../..');
 const CHILD = path.join(ROOT, 'test/helpers/uncaught_child.ts');
@@ -16,11 +15,11 @@ const CHILD = path.join(ROOT, 'test/helpers/uncaught_child.ts');
 let documents: string;
 
 beforeEach(() => {
-  documents = fs.mkdtempSync(path.join(os.tmpdir(), 'app-client-uncaught-'));
+  documents = tempDir('app-client-uncaught-');
 });
 
 afterEach(() => {
-  fs.rmSync(documents, { recursive: true, force: true });
+  removeDir(documents);
 });
 
 test.each([

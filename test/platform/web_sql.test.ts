@@ -3,27 +3,27 @@
  * for expo-sqlite, and an in-memory record of the stored databases.
  */
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { DATABASE_NAME, DatabaseOpenError, DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import { setPlatform, type SqlDatabase, type SqlService } from '@/platform';
-import { createNodePlatform, type NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node';
 import {
   serialisedWebSql,
   StoredDatabaseUnreachableError,
   type StoredDatabases,
 } from '@/platform/web/sql';
+import { freshPlatform } from '../helpers/platform';
+import { removeDir, tempDir } from '../helpers/temp_dirs';
 
 let dir: string;
 let p: NodePlatform;
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-sql-'));
-  p = createNodePlatform({ documentsDirectory: dir });
-  setPlatform(p);
+  p = freshPlatform({ documentsDirectory: tempDir('web-sql-') });
+  dir = p.files.documentsDirectory;
 });
 
 afterEach(async () => {
@@ -31,7 +31,7 @@ afterEach(async () => {
   appLog.reset();
   await DatabaseProvider.resetForTests();
   jest.restoreAllMocks();
-  fs.rmSync(dir, { recursive: true, force: true });
+  removeDir(dir);
 });
 
 function memoryRecord(names: string[] = []): StoredDatabases & { names: Set<string> } {

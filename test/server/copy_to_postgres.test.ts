@@ -12,8 +12,8 @@ import {
   removeTestStores,
   startStoreServer,
   startTestServer,
-  tempDir,
 } from './support';
+import { tempDir } from '../helpers/temp_dirs';
 
 const onPostgres = TEST_DATABASE_URL ? describe : describe.skip;
 

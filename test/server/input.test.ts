@@ -7,7 +7,8 @@ import * as path from 'node:path';
 
 import { startAppServer } from '../../server/app_server';
 import { FormFields, parseForm } from '../../server/http/form';
-import { call, encodeForm, login, removeTestStores, request, startStoreServer, tempDir, type Session, type StoreServer } from './support';
+import { call, encodeForm, login, removeTestStores, request, startStoreServer, type Session, type StoreServer } from './support';
+import { tempDir } from '../helpers/temp_dirs';
 
 let server: StoreServer;
 let session: Session;

@@ -6,7 +6,6 @@
  */
 import * as fs from 'node:fs';
 import * as http from 'node:http';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { PostgresStore, migrations } from '../../server/store/postgres_store';
@@ -21,10 +20,10 @@ import {
   removeTestStores,
   request,
   startStoreServer,
-  tempDir,
   type Session,
   type StoreServer,
 } from './support';
+import { removeDir, tempDir } from '../helpers/temp_dirs';
 
 const shared = TEST_DATABASE_URL ? describe : describe.skip;
 
@@ -158,7 +157,7 @@ shared('two instances on one database', () => {
   test('a migration that fails leaves nothing of itself behind', async () => {
     const dataDir = tempDir();
     await start({ dataDir });
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'migrations-'));
+    const folder = tempDir('migrations-');
     try {
       for (const m of migrations()) fs.copyFileSync(m.file, path.join(folder, path.basename(m.file)));
       fs.writeFileSync(path.join(folder, '9000_broken.sql'), 'CREATE TABLE half_done (id BIGINT);\nSELECT no_such_function();');
@@ -172,7 +171,7 @@ shared('two instances on one database', () => {
         await store.close();
       }
     } finally {
-      fs.rmSync(folder, { recursive: true, force: true });
+      removeDir(folder);
     }
   });
 });

@@ -1,7 +1,8 @@
 /**
  * @jest-environment node
  */
-import { DEMO, login, loginPath, post, removeTestStores, request, startStoreServer, tableRows, tempDir, type StoreServer } from './support';
+import { DEMO, login, loginPath, post, removeTestStores, request, startStoreServer, tableRows, type StoreServer } from './support';
+import { tempDir } from '../helpers/temp_dirs';
 
 const OTHER = {
   email: 'inactif@demo.dz',

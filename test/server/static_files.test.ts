@@ -7,7 +7,8 @@ import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 
 import { IMMUTABLE_CACHE, chooseEncoding } from '../../server/static_files';
-import { removeTempDirs, request, startTestServer, tempDir, type Reply, type TestServer } from './support';
+import { request, startTestServer, type Reply, type TestServer } from './support';
+import { removeTempDirs, tempDir } from '../helpers/temp_dirs';
 
 const HASHED_JS = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const SCRIPT = `console.log(${JSON.stringify('la même ligne, encore et encore. '.repeat(400))});`;

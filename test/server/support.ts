@@ -1,7 +1,5 @@
 /** Helpers of the reference server tests: a server on a free port, raw HTTP, the phones' form encoding. */
-import * as fs from 'node:fs';
 import * as http from 'node:http';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -18,6 +16,7 @@ import {
 import { PostgresStore } from '../../server/store/postgres_store';
 import { STORE_FILE, type ReferenceStore } from '../../server/store/store';
 import { SECRET_MARK } from '../helpers/secrets';
+import { removeTempDirs, tempDir } from '../helpers/temp_dirs';
 
 export const DEMO: AccountSettings = {
   email: 'rep.test@demo.dz',
@@ -44,19 +43,11 @@ export interface StoreServer extends ReferenceServer<ReferenceStore | PostgresSt
 export const TEST_DATABASE_URL = process.env.SERVER_TEST_STORE === 'postgres' ? (process.env.DATABASE_URL ?? null) : null;
 if (process.env.SERVER_TEST_STORE === 'postgres' && !TEST_DATABASE_URL) throw new Error('SERVER_TEST_STORE=postgres needs DATABASE_URL');
 
-const folders: string[] = [];
 /** On PostgreSQL, each data folder stands for a schema of its own, so that a server started again on it finds its data. */
 const schemas = new Map<string, string>();
 
-export function tempDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'refsrv-'));
-  folders.push(dir);
-  return dir;
-}
-
-export function removeTempDirs(): void {
-  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-}
+// Kept for the tests that end on it beside the server's own helpers.
+export { removeTempDirs };
 
 /** The database settings that servers started on `dataDir` share; null on SQLite. */
 export function databaseFor(dataDir: string): DatabaseSettings | null {
@@ -88,7 +79,7 @@ export async function startTestServer(options: ReferenceServerOptions = {}): Pro
   const logLines: string[] = [];
   const server = await startReferenceServer({
     port: 0,
-    dataDir: options.dataDir ?? tempDir(),
+    dataDir: options.dataDir ?? tempDir('refsrv-'),
     webRoot: null,
     demoAccount: DEMO,
     log: (line) => logLines.push(line),
@@ -100,7 +91,7 @@ export async function startTestServer(options: ReferenceServerOptions = {}): Pro
 /** A reference server on the store under test: servers started on the same data folder share one store. */
 export async function startStoreServer(options: ReferenceServerOptions = {}): Promise<StoreServer> {
   const logLines: string[] = [];
-  const dataDir = options.dataDir ?? tempDir();
+  const dataDir = options.dataDir ?? tempDir('refsrv-');
   const server = await startAnyReferenceServer({
     port: 0,
     webRoot: null,

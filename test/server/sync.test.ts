@@ -2,12 +2,14 @@
  * @jest-environment node
  */
 import { COMMUNES } from '@/core/database/seed/communes';
+import { CREATE_CONTACT } from '@/core/database/schema';
 import { Contact } from '@/core/models/contact';
 import { ContactGroup } from '@/core/models/contact_group';
 import { ContactType } from '@/core/models/contact_type';
 import { MissionZone } from '@/core/models/mission_zone';
 import { Phone } from './phone';
-import { DEMO, call, idsField, login, post, removeTestStores, startStoreServer, tempDir, type Session, type StoreServer } from './support';
+import { DEMO, call, idsField, login, post, removeTestStores, startStoreServer, type Session, type StoreServer } from './support';
+import { tempDir } from '../helpers/temp_dirs';
 
 const SECOND = {
   email: 'second@demo.dz',
@@ -159,12 +161,18 @@ describe('receiving clients', () => {
     expect(reply.json.data).toHaveLength(count);
   });
 
+  /** The columns of the phones' client table, in the order its creation statement declares them. */
+  const PHONE_CONTACT_COLUMNS = CREATE_CONTACT.split('\n')
+    .slice(1, -1)
+    .map((line) => line.trim().split(' ')[0]);
+
   test('demo clients are complete rows the app reads, placed in real communes with valid telephones', async () => {
     const objects: Record<string, unknown>[] = (await receive(session, null)).json.data;
     const communes = new Map(COMMUNES.map(([id, wilaya]) => [id, wilaya]));
     const groups = new Set(((await call(server, session, '/SyncDB/getTypeCommerce')).json.data as { groupe_id: number }[]).map((g) => g.groupe_id));
     for (const object of objects) {
-      expect(Object.keys(object)).toHaveLength(55);
+      // Each column of the phones' client table, and no other: a received client fills the whole row.
+      expect(Object.keys(object)).toEqual(PHONE_CONTACT_COLUMNS);
       const c = Contact.fromDatabaseJson(object);
       expect(communes.get(c.contact_commune_id ?? -1)).toBe(c.contact_wilaya_id);
       expect(c.telephone).toMatch(/^(07|05|06)[0-9]{8}$/);

@@ -4,11 +4,11 @@
 import '../helpers/node_text_decoder';
 
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 
 import { finishWebExport, frenchCharacters, quotedWords, trimGlyphTable } from '../../tools/finish_web_export';
+import { removeTempDirs, tempDir } from '../helpers/temp_dirs';
 
 const MODULES = path.resolve(__dirname, '..', '..', 'node_modules');
 const ICONS = '@expo/vector-icons/build/vendor/react-native-vector-icons';
@@ -67,15 +67,7 @@ function minified(table: Record<string, number>): string {
     .join(',')}}`;
 }
 
-const folders: string[] = [];
-function tempDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-export-'));
-  folders.push(dir);
-  return dir;
-}
-afterAll(() => {
-  for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(removeTempDirs);
 
 function listFiles(dir: string): string[] {
   return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.relative(dir, path.join(e.parentPath, e.name)));
@@ -83,7 +75,7 @@ function listFiles(dir: string): string[] {
 
 describe('the icon names kept', () => {
   test('quoted words of the source, in any quotes, and nothing else', () => {
-    const dir = tempDir();
+    const dir = tempDir('web-export-');
     fs.writeFileSync(
       path.join(dir, 'screen.tsx'),
       `<MaterialIcons name="error-outline" />; icon={on ? 'check' : \`close\`}; const label = "Nom du client"; // 'menu' in a comment counts too`,
@@ -120,8 +112,8 @@ describe('finishing an export', () => {
   let before: Map<string, Buffer>;
 
   beforeAll(async () => {
-    dist = tempDir();
-    const source = tempDir();
+    dist = tempDir('web-export-');
+    const source = tempDir('web-export-');
     fs.writeFileSync(path.join(source, 'screen.tsx'), `<MaterialIcons name="error-outline" />; <MaterialIcons name={ok ? 'check' : 'close'} />`);
     const put = (relative: string, content: string | Buffer) => {
       fs.mkdirSync(path.dirname(path.join(dist, relative)), { recursive: true });
@@ -212,13 +204,13 @@ describe('finishing an export', () => {
   });
 
   test('a second run changes nothing', async () => {
-    await finishWebExport(dist, { iconNameSources: [tempDir()] });
+    await finishWebExport(dist, { iconNameSources: [tempDir('web-export-')] });
     const after = new Map(listFiles(dist).map((f) => [f, fs.readFileSync(path.join(dist, f))]));
     expect([...after.keys()].sort()).toEqual([...before.keys()].sort());
     for (const [file, content] of before) expect(after.get(file)?.equals(content)).toBe(true);
   });
 
   test('a folder without an export is refused with its reason', async () => {
-    await expect(finishWebExport(tempDir())).rejects.toThrow(/index\.html/);
+    await expect(finishWebExport(tempDir('web-export-'))).rejects.toThrow(/index\.html/);
   });
 });

@@ -4,7 +4,6 @@
  */
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -30,8 +29,9 @@ import {
 } from '@/ui/galleryWidget';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { closedPort, startTestFtpServer, type TestFtpServer } from '../helpers/ftp_server';
-import { fixedClock, freshPlatform } from '../helpers/platform';
+import { fixedClock, freshPlatform, releasePlatform } from '../helpers/platform';
 import { SECRET_MARK, secrets } from '../helpers/secrets';
+import { removeDir, tempDir } from '../helpers/temp_dirs';
 
 const USER = 'rep7';
 const PASSWORD = secrets.ftpPassword;
@@ -56,7 +56,7 @@ beforeEach(async () => {
   await DatabaseProvider.resetForTests();
   appLog.reset();
   p = freshPlatform({ clock: fixedClock(TAKEN_AT) });
-  cameraFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'camera-'));
+  cameraFolder = tempDir('camera-');
   consoleLines = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     consoleLines.push(args.map(String).join(' '));
@@ -69,12 +69,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  await appLog.flush();
-  appLog.reset();
-  await DatabaseProvider.resetForTests();
-  jest.restoreAllMocks();
-  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
-  fs.rmSync(cameraFolder, { recursive: true, force: true });
+  await releasePlatform(p);
+  removeDir(cameraFolder);
 });
 
 async function storeFtpSettings(password: string): Promise<void> {
@@ -198,8 +194,8 @@ describe('taking a photo with the FTP server reachable', () => {
 
     await screen.findByText(UPLOAD_SUCCESS_TEXT);
     expect(p.imagePicker.requests).toEqual([{ camera: 'rear', quality: 0.5 }]);
-    expect(NAME).toBe(`client_pic_1408_${TAKEN_AT.getTime()}_98552.png`);
-    expect(documentsPhotos()).toEqual([NAME]);
+    // The name the server and the pending screen read the time of taking from.
+    expect(documentsPhotos()).toEqual([`client_pic_1408_${TAKEN_AT.getTime()}_98552.png`]);
     expect(fs.readFileSync(path.join(p.files.documentsDirectory, NAME))).toEqual(bytes);
     expect(fs.readFileSync(onServer(NAME))).toEqual(bytes);
     // The camera's own file stays where the camera left it.

@@ -1,6 +1,7 @@
 import type { GeoPosition } from '@/platform/types';
 import { haversineMeters } from '@/utils/distance';
 import { planRound, roundMatrix, roundMeters, roundOrder } from '@/utils/round';
+import { seeded } from '../helpers/seeded';
 
 const BASE = { latitude: 36.75, longitude: 3.05 };
 const M_PER_DEG_LAT = 111_195;
@@ -47,18 +48,6 @@ function exactMeters(d: Float64Array, size: number): number {
   let shortest = Infinity;
   for (let j = 0; j < n; j++) shortest = Math.min(shortest, best[full * n + j]);
   return shortest;
-}
-
-/** A fixed pseudo-random sequence (mulberry32), so that every run checks the same layouts. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Checks what every round must be: each placed client once, distances that add up, the first from the device. */

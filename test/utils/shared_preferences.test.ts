@@ -3,13 +3,9 @@ import * as path from 'node:path';
 import { Setting, type SettingFields } from '@/core/models/setting';
 import { SharedPreference } from '@/utils/shared_preferences';
 import type { NodePlatform } from '@/platform/node';
-import {
-  rawValues,
-  readFileOrEmpty,
-  tempDir,
-  usePlatform,
-  useRecordingPlatform,
-} from './store_fixture';
+import { freshPlatform } from '../helpers/platform';
+import { rawValues, readFileOrEmpty, useRecordingPlatform } from '../helpers/store_fixture';
+import { removeTempDirs } from '../helpers/temp_dirs';
 
 type Kind = 'kv' | 'secrets';
 
@@ -126,8 +122,13 @@ let dir: string;
 const prefs = new SharedPreference();
 
 beforeEach(() => {
-  dir = tempDir();
-  p = usePlatform(dir);
+  p = freshPlatform();
+  dir = p.files.documentsDirectory;
+});
+
+afterAll(async () => {
+  await p.writesSettled();
+  removeTempDirs();
 });
 
 describe('loadSetting', () => {
@@ -395,7 +396,7 @@ describe('single keys', () => {
     await save(null);
     expect(await load()).toBeUndefined();
     // Gone from disk too, not just from memory.
-    usePlatform(dir);
+    freshPlatform({ documentsDirectory: dir });
     expect(await load()).toBeUndefined();
     expect(JSON.parse(readFileOrEmpty(path.join(dir, 'preferences.json')))).not.toHaveProperty(key);
   });
@@ -430,7 +431,7 @@ describe('single keys', () => {
 describe('saveToken / loadLoginTime', () => {
   it('stores the token, then the login time from the platform clock', async () => {
     const loginAt = at(2024, 5, 6, 0, 3, 4, 56);
-    p = usePlatform(tempDir(), { clock: { now: () => loginAt } });
+    p = freshPlatform({ clock: { now: () => loginAt } });
     const rec = useRecordingPlatform(p);
     await prefs.saveToken('tok-1');
     expect(rec.calls).toEqual([
@@ -469,7 +470,7 @@ describe('local addresses', () => {
   });
 
   it('saveaddressLocaleIP uses the configured fallback address', async () => {
-    p = usePlatform(tempDir(), { config: { fallbackLocalAddress: '172.16.4.2' } });
+    p = freshPlatform({ config: { fallbackLocalAddress: '172.16.4.2' } });
     await prefs.saveaddressLocaleIP();
     expect(await p.kv.get('addressLocaleIP')).toBe('172.16.4.2');
   });
@@ -490,13 +491,13 @@ describe('loadLocalPassword', () => {
     expect(await p.secrets.get('local_pass')).toBe('6153');
     rec.release();
     await Promise.all(rec.pending);
-    usePlatform(dir);
+    freshPlatform({ documentsDirectory: dir });
     expect(await prefs.loadLocalPassword()).toBe('6153');
     expect(readFileOrEmpty(path.join(dir, 'secrets.json'))).toContain('local_pass');
   });
 
   it('uses the configured default code', async () => {
-    p = usePlatform(tempDir(), { config: { defaultLocalCode: '2468' } });
+    p = freshPlatform({ config: { defaultLocalCode: '2468' } });
     expect(await prefs.loadLocalPassword()).toBe('2468');
     expect(await p.secrets.get('local_pass')).toBe('2468');
   });
@@ -512,7 +513,7 @@ describe('loadLocalPassword', () => {
     await prefs.loadLocalPassword();
     await prefs.saveLocalPassword('1357');
     expect(await prefs.loadLocalPassword()).toBe('1357');
-    usePlatform(dir);
+    freshPlatform({ documentsDirectory: dir });
     expect(await prefs.loadLocalPassword()).toBe('1357');
   });
 
@@ -620,7 +621,7 @@ describe('cache and persistence', () => {
     await prefs.saveLocalPassword('0042');
     const loginTime = await prefs.loadLoginTime();
 
-    usePlatform(dir);
+    freshPlatform({ documentsDirectory: dir });
     expect((await prefs.loadSetting()).toDatabaseJson()).toEqual(new Setting(FULL).toDatabaseJson());
     expect(await prefs.loadToken()).toBe('tok-persist');
     expect(await prefs.loadLoginTime()).toEqual(loginTime);

@@ -1,11 +1,9 @@
-import * as fs from 'node:fs';
-
 import { MediaFileDao } from '@/core/dao/mediafile_dao';
 import { DatabaseProvider } from '@/core/database/database';
 import { Mediafile } from '@/core/models/mediafile';
 import type { SqlDatabase } from '@/platform';
 import type { NodePlatform } from '@/platform/node';
-import { freshPlatform } from '../../helpers/platform';
+import { freshPlatform, releasePlatform } from '../../helpers/platform';
 
 let p: NodePlatform;
 let db: SqlDatabase;
@@ -19,9 +17,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await DatabaseProvider.resetForTests();
-  jest.restoreAllMocks();
-  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
+  await releasePlatform(p);
 });
 
 const file = (name: string, sent = 0) => new Mediafile({ mediafile_filename: name, is_sent: sent });

@@ -1,5 +1,3 @@
-import * as fs from 'node:fs';
-
 import { ZonesDao } from '@/core/dao/zone_dao';
 import { DatabaseProvider } from '@/core/database/database';
 import { ContactGroup } from '@/core/models/contact_group';
@@ -7,7 +5,7 @@ import { ContactType } from '@/core/models/contact_type';
 import { MissionZone } from '@/core/models/mission_zone';
 import type { SqlDatabase, SqlRow } from '@/platform';
 import type { NodePlatform } from '@/platform/node';
-import { freshPlatform } from '../../helpers/platform';
+import { freshPlatform, releasePlatform } from '../../helpers/platform';
 
 let p: NodePlatform;
 let db: SqlDatabase;
@@ -21,8 +19,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await DatabaseProvider.resetForTests();
-  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
+  await releasePlatform(p);
 });
 
 const group = (id: number, designation: string | null, percent = 5) =>

@@ -1,24 +1,25 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { DATABASE_NAME, DatabaseProvider } from '@/core/database/database';
-import { setPlatform, type SqlDatabase, type SqlExecutor } from '@/platform';
-import { createNodePlatform, type NodePlatform } from '@/platform/node';
+import { creationStatements } from '@/core/database/schema';
+import type { SqlDatabase, SqlExecutor } from '@/platform';
+import type { NodePlatform } from '@/platform/node';
+import { freshPlatform } from '../../helpers/platform';
+import { removeDir, tempDir } from '../../helpers/temp_dirs';
 
 let dir: string;
 let p: NodePlatform;
 
 beforeEach(async () => {
   await DatabaseProvider.resetForTests();
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-'));
-  p = createNodePlatform({ documentsDirectory: dir });
-  setPlatform(p);
+  p = freshPlatform({ documentsDirectory: tempDir('db-') });
+  dir = p.files.documentsDirectory;
 });
 
 afterEach(async () => {
   await DatabaseProvider.resetForTests();
-  fs.rmSync(dir, { recursive: true, force: true });
+  removeDir(dir);
 });
 
 /** Runs `work` on a second connection to the app's database file, then closes it. */
@@ -44,7 +45,10 @@ describe('DatabaseProvider', () => {
     const db = await DatabaseProvider.dbProvider.database;
     expect(fs.existsSync(path.join(dir, 'demodata_mobile.db'))).toBe(true);
     expect(await db.getUserVersion()).toBe(11);
-    expect(await tableNames(db)).toHaveLength(13);
+    // The file holds each table the creation statements declare, in their order.
+    const declared = creationStatements().flatMap((sql) => /^CREATE TABLE (\w+)/.exec(sql)?.[1] ?? []);
+    expect(declared).toContain('contact');
+    expect(await tableNames(db)).toEqual(declared);
   });
 
   it('is one shared instance that keeps one open database', async () => {
@@ -139,8 +143,7 @@ describe('DatabaseProvider', () => {
     const before = await schemaOf(db);
     await DatabaseProvider.resetForTests();
 
-    p = createNodePlatform({ documentsDirectory: dir });
-    setPlatform(p);
+    p = freshPlatform({ documentsDirectory: dir });
     const reopened = await DatabaseProvider.dbProvider.database;
     expect(reopened).not.toBe(db);
     expect(await schemaOf(reopened)).toEqual(before);
@@ -196,7 +199,10 @@ describe('DatabaseProvider', () => {
       const db = await DatabaseProvider.dbProvider.database;
       expect(open).toHaveBeenCalledTimes(1);
       expect(await db.getUserVersion()).toBe(11);
-      expect(await tableNames(db)).toHaveLength(13);
+      // The file holds each table the creation statements declare, in their order.
+    const declared = creationStatements().flatMap((sql) => /^CREATE TABLE (\w+)/.exec(sql)?.[1] ?? []);
+    expect(declared).toContain('contact');
+    expect(await tableNames(db)).toEqual(declared);
       expect(await db.query('SELECT count(*) AS n FROM localisation_commune')).toEqual([{ n: 1538 }]);
     },
   );

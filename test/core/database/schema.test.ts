@@ -1,7 +1,3 @@
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-
 import { DatabaseProvider } from '@/core/database/database';
 import { CAUSE_INACTIVITE_COLUMNS } from '@/core/models/cause_inactivite';
 import { CLASSEMENT_COLUMNS } from '@/core/models/classement';
@@ -14,22 +10,22 @@ import { MEDIAFILE_COLUMNS } from '@/core/models/mediafile';
 import { MISSION_ZONE_COLUMNS } from '@/core/models/mission_zone';
 import { SYNC_TABLE_COLUMNS } from '@/core/models/sync_table_model';
 import { WILAYA_COLUMNS } from '@/core/models/wilaya';
-import { setPlatform, type SqlDatabase } from '@/platform';
-import { createNodePlatform } from '@/platform/node';
+import type { SqlDatabase } from '@/platform';
+import { freshPlatform } from '../../helpers/platform';
+import { removeDir, tempDir } from '../../helpers/temp_dirs';
 
 let dir: string;
 let db: SqlDatabase;
 
 beforeAll(async () => {
   await DatabaseProvider.resetForTests();
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'schema-'));
-  setPlatform(createNodePlatform({ documentsDirectory: dir }));
+  dir = freshPlatform({ documentsDirectory: tempDir('schema-') }).files.documentsDirectory;
   db = await DatabaseProvider.dbProvider.database;
 });
 
 afterAll(async () => {
   await DatabaseProvider.resetForTests();
-  fs.rmSync(dir, { recursive: true, force: true });
+  removeDir(dir);
 });
 
 /** Each column as "name type[ PK][ NOT NULL][ DEFAULT value]", in table order. */
@@ -230,7 +226,7 @@ describe('schema of a new database', () => {
       ['update_Timestamp_mission_zone_Trigger', 'mission_zone'],
       ['update_Timestamp_contact_Trigger', 'contact'],
     ]);
-    expect(master).toHaveLength(15);
+    expect(master.filter((r) => r.type !== 'table' && r.type !== 'trigger')).toEqual([]);
   });
 
   it.each(Object.entries(COLUMNS))('declares the columns of %s in order, with their exact types', async (table, expected) => {

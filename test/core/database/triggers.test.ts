@@ -1,24 +1,20 @@
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-
 import { DatabaseProvider } from '@/core/database/database';
-import { setPlatform, type SqlDatabase } from '@/platform';
-import { createNodePlatform } from '@/platform/node';
+import type { SqlDatabase } from '@/platform';
+import { freshPlatform } from '../../helpers/platform';
+import { removeDir, tempDir } from '../../helpers/temp_dirs';
 
 let dir: string;
 let db: SqlDatabase;
 
 beforeEach(async () => {
   await DatabaseProvider.resetForTests();
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'triggers-'));
-  setPlatform(createNodePlatform({ documentsDirectory: dir }));
+  dir = freshPlatform({ documentsDirectory: tempDir('triggers-') }).files.documentsDirectory;
   db = await DatabaseProvider.dbProvider.database;
 });
 
 afterEach(async () => {
   await DatabaseProvider.resetForTests();
-  fs.rmSync(dir, { recursive: true, force: true });
+  removeDir(dir);
 });
 
 const OLD_STAMP = '2000-01-01 00:00:00';

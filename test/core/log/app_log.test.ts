@@ -1,10 +1,10 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { appLog, formatLogLine, formatLogTimeStamp, type LogEntry } from '@/core/log/app_log';
-import { setPlatform } from '@/platform';
-import { createNodePlatform, type NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node';
+import { fixedClock, freshPlatform } from '../../helpers/platform';
+import { removeTempDirs, tempDir } from '../../helpers/temp_dirs';
 
 const AFTER_MIDNIGHT = new Date(2025, 0, 5, 0, 30, 0);
 
@@ -13,9 +13,9 @@ let p: NodePlatform;
 let logSpy: jest.SpyInstance;
 let warnSpy: jest.SpyInstance;
 
+/** The platform on `documentsDirectory` at `now`, with a log that has not been opened yet. */
 function usePlatform(documentsDirectory: string, now: Date = AFTER_MIDNIGHT): NodePlatform {
-  const np = createNodePlatform({ documentsDirectory, clock: { now: () => now } });
-  setPlatform(np);
+  const np = freshPlatform({ documentsDirectory, clock: fixedClock(now) });
   appLog.reset();
   return np;
 }
@@ -34,7 +34,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-log-'));
+  dir = tempDir('app-log-');
   p = usePlatform(dir);
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -45,6 +45,8 @@ afterEach(async () => {
   appLog.reset();
   jest.restoreAllMocks();
 });
+
+afterAll(removeTempDirs);
 
 describe('formatLogTimeStamp', () => {
   test.each([
@@ -220,7 +222,7 @@ describe('appLog', () => {
 
   it('writes entries recorded before a platform switch to the folder they were recorded in', async () => {
     appLog.info('A', 'm', 'in the first folder');
-    const other = fs.mkdtempSync(path.join(os.tmpdir(), 'app-log-other-'));
+    const other = tempDir('app-log-other-');
     p = usePlatform(other);
     appLog.info('A', 'm', 'in the second folder');
     expect((await appLog.entries()).map((e) => e.text)).toEqual(['in the second folder']);

@@ -1,20 +1,17 @@
 /** How the application log opens its database: a failed open is tried again before entries are given up. */
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 
 import { appLog } from '@/core/log/app_log';
-import { setPlatform } from '@/platform';
-import { createNodePlatform, type NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node';
+import { freshPlatform } from '../../helpers/platform';
+import { removeDir, tempDir } from '../../helpers/temp_dirs';
 
 let dir: string;
 let p: NodePlatform;
 let warnSpy: jest.SpyInstance;
 
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-log-open-'));
-  p = createNodePlatform({ documentsDirectory: dir });
-  setPlatform(p);
+  p = freshPlatform({ documentsDirectory: tempDir('app-log-open-') });
+  dir = p.files.documentsDirectory;
   appLog.reset();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -24,7 +21,7 @@ afterEach(async () => {
   await appLog.flush();
   appLog.reset();
   jest.restoreAllMocks();
-  fs.rmSync(dir, { recursive: true, force: true });
+  removeDir(dir);
 });
 
 test('entries recorded while the first open fails are stored once a retry opens the database', async () => {

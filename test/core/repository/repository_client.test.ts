@@ -1,5 +1,3 @@
-import * as fs from 'node:fs';
-
 import { ClientsDao } from '@/core/dao/clients_dao';
 import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
@@ -8,7 +6,7 @@ import { ClientNoteError, NOTE_MAX_LENGTH, RepositoryClient } from '@/core/repos
 import type { SqlDatabase } from '@/platform';
 import type { NodePlatform } from '@/platform/node';
 import { SharedPreference } from '@/utils/shared_preferences';
-import { freshPlatform } from '../../helpers/platform';
+import { freshPlatform, releasePlatform } from '../../helpers/platform';
 
 let p: NodePlatform;
 let db: SqlDatabase;
@@ -32,10 +30,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await appLog.flush();
-  appLog.reset();
-  await DatabaseProvider.resetForTests();
-  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
+  await releasePlatform(p);
 });
 
 describe('RepositoryClient', () => {

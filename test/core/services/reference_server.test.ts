@@ -15,7 +15,8 @@ import { LoginUseCase } from '@/core/services/loginUseCase';
 import { SyncDbService } from '@/core/services/sync_db_service';
 import { ZoneService } from '@/core/services/zone_service';
 import { SharedPreference } from '@/utils/shared_preferences';
-import { DEMO, removeTempDirs, startTestServer, type TestServer } from '../../server/support';
+import { DEMO, startTestServer, type TestServer } from '../../server/support';
+import { removeTempDirs } from '../../helpers/temp_dirs';
 import { freshPlatform } from '../../helpers/platform';
 import { SECRET_MARK } from '../../helpers/secrets';
 

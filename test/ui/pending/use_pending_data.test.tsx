@@ -1,8 +1,5 @@
 /** The pending screen's data on the node platform: real SQLite and the app's shared state machines. */
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import React from 'react';
 
 import { CountBloc } from '@/core/blocs/Count/count_bloc';
 import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
@@ -12,13 +9,14 @@ import { MediaFileDao } from '@/core/dao/mediafile_dao';
 import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import { Mediafile } from '@/core/models/mediafile';
-import { SharedObjects, SharedObjectsProvider } from '@/core/shared_objects';
+import { SharedObjects } from '@/core/shared_objects';
 import { sharedObjectDeclarations } from '@/main';
 import type { SqlValue } from '@/platform';
 import type { NodePlatform } from '@/platform/node';
 import { recordSendAnswer } from '@/core/services/sync/refused';
 import { readPending, usePendingData } from '@/ui/pending/use_pending_data';
 import { freshPlatform, releasePlatform } from '../../helpers/platform';
+import { screenHookWrapper } from '../../helpers/screen_harness';
 
 let p: NodePlatform;
 let objects: SharedObjects;
@@ -92,19 +90,8 @@ test('the unsent clients (longest waiting first) and the queued photos, with how
   ]);
 });
 
-const Stack = createNativeStackNavigator();
-
 function renderData() {
-  const wrapper = ({ children }: { children: React.ReactNode }) => (
-    <SharedObjectsProvider objects={objects}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="pending">{() => children}</Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SharedObjectsProvider>
-  );
-  return renderHook(() => usePendingData(), { wrapper });
+  return renderHook(() => usePendingData(), { wrapper: screenHookWrapper({ objects }) });
 }
 
 const ids = (pending: ReturnType<typeof usePendingData>['pending']) => pending?.clients.map((c) => c.contact.contact_id);

@@ -5,9 +5,6 @@
  * and that no account crosses the network or reaches the log.
  */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 
 import { SettingBloc } from '@/core/blocs/setting/setting_bloc';
 import { appLog } from '@/core/log/app_log';
@@ -22,10 +19,11 @@ import { CHECK_IN_BROWSER_TEXT, CHECK_WITHOUT_FINGERPRINT_TEXT, NO_HOST_TEXT } f
 import { SharedPreference } from '@/utils/shared_preferences';
 import { readingProxy, type ReadingProxy } from '../../helpers/ftp_reading_proxy';
 import { closedPort, startTestFtpServer, type TestFtpServer } from '../../helpers/ftp_server';
-import { freshPlatform } from '../../helpers/platform';
+import { freshPlatform, releasePlatform } from '../../helpers/platform';
 import { renderScreens } from '../../helpers/screen_harness';
 import { SECRET_MARK, secrets } from '../../helpers/secrets';
 import { makeCertificate, type TestCertificate } from '../../helpers/tls_ftp_servers';
+import { removeDir, tempDir } from '../../helpers/temp_dirs';
 
 const OTHER_FINGERPRINT = Array.from({ length: 32 }, () => '5A').join(':');
 
@@ -62,7 +60,7 @@ let plainServer: TestFtpServer;
 let proxy: ReadingProxy;
 
 beforeAll(async () => {
-  certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'setting-cert-'));
+  certDir = tempDir('setting-cert-');
   certificate = makeCertificate(certDir);
   tlsServer = await startTestFtpServer(
     { rep: { password: secrets.ftpPassword } },
@@ -74,7 +72,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await tlsServer.close();
   await plainServer.close();
-  fs.rmSync(certDir, { recursive: true, force: true });
+  removeDir(certDir);
 });
 
 beforeEach(async () => {
@@ -85,10 +83,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await proxy.close();
-  await appLog.flush();
-  appLog.reset();
-  jest.restoreAllMocks();
-  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
+  await releasePlatform(p);
 });
 
 async function open() {

@@ -1,5 +1,4 @@
 /** CountBloc over the real client and media queries on SQLite. */
-import * as fs from 'node:fs';
 
 import { CountBloc } from '@/core/blocs/Count/count_bloc';
 import { FetchCount } from '@/core/blocs/Count/count_event';
@@ -10,7 +9,7 @@ import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import { Mediafile } from '@/core/models/mediafile';
 import type { NodePlatform } from '@/platform/node';
-import { freshPlatform } from '../../../helpers/platform';
+import { freshPlatform, releasePlatform } from '../../../helpers/platform';
 import { addOfflineClient } from '../../../helpers/sync_proxy';
 
 let p: NodePlatform;
@@ -22,10 +21,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await appLog.flush();
-  appLog.reset();
-  await DatabaseProvider.resetForTests();
-  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
+  await releasePlatform(p);
 });
 
 function newBloc() {

@@ -4,9 +4,7 @@
  * makes (and prints) at its first start, and vsftpd where it runs. A proxy that
  * reads inside TLS shows every command the check sends.
  */
-import * as fs from 'node:fs';
 import * as net from 'node:net';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { appLog } from '@/core/log/app_log';
@@ -17,9 +15,10 @@ import type { NodePlatform } from '@/platform/node';
 import { demoCertificate } from '../../../../server/ftp/ftp_server';
 import { readingProxy, type ReadingProxy } from '../../../helpers/ftp_reading_proxy';
 import { closedPort, startFakeFtpServer, startTestFtpServer } from '../../../helpers/ftp_server';
-import { freshPlatform } from '../../../helpers/platform';
+import { freshPlatform, releasePlatform } from '../../../helpers/platform';
 import { secrets } from '../../../helpers/secrets';
 import { realServersMissing, startVsftpd } from '../../../helpers/tls_ftp_servers';
+import { removeDir, tempDir } from '../../../helpers/temp_dirs';
 
 const missing = realServersMissing('vsftpd');
 if (missing && process.env.CI) throw new Error(`FTP over TLS tests cannot run: ${missing}`);
@@ -37,17 +36,15 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await appLog.flush();
-  appLog.reset();
-  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
+  await releasePlatform(p);
 });
 
 beforeAll(() => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ftp-check-'));
+  dataDir = tempDir('ftp-check-');
 });
 
 afterAll(() => {
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  removeDir(dataDir);
 });
 
 interface Peer {

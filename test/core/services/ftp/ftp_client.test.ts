@@ -19,7 +19,7 @@ import {
   type FakeFtpServer,
   type TestFtpServer,
 } from '../../../helpers/ftp_server';
-import { freshPlatform } from '../../../helpers/platform';
+import { freshPlatform, releasePlatform } from '../../../helpers/platform';
 import { SECRET_MARK, secrets } from '../../../helpers/secrets';
 
 const USER = 'rep12';
@@ -48,7 +48,7 @@ beforeEach(() => {
 afterEach(async () => {
   for (const c of opened.splice(0)) await c.disconnect();
   for (const f of fakes.splice(0)) await f.close();
-  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
+  await releasePlatform(p);
 });
 
 function client(port: number, replyTimeoutMs?: number): FtpClient {

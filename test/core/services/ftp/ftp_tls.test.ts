@@ -8,7 +8,6 @@
  */
 import * as fs from 'node:fs';
 import * as net from 'node:net';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { MediaFileDao } from '@/core/dao/mediafile_dao';
@@ -24,7 +23,7 @@ import { mediaOutcomeText } from '@/core/services/media_outcome';
 import type { NodePlatform } from '@/platform/node';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { startTestFtpServer } from '../../../helpers/ftp_server';
-import { fixedClock, freshPlatform } from '../../../helpers/platform';
+import { fixedClock, freshPlatform, releasePlatform } from '../../../helpers/platform';
 import { SECRET_MARK, secrets } from '../../../helpers/secrets';
 import {
   makeCertificate,
@@ -34,6 +33,7 @@ import {
   type RealFtpServer,
   type TestCertificate,
 } from '../../../helpers/tls_ftp_servers';
+import { removeDir, tempDir } from '../../../helpers/temp_dirs';
 
 const missing = realServersMissing('vsftpd', 'pure-ftpd', 'pure-pw');
 // CI installs the servers: there a missing one is a failure, never a skipped test.
@@ -49,12 +49,12 @@ let certDir: string;
 let certificate: TestCertificate;
 
 beforeAll(() => {
-  certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ftp-tls-cert-'));
+  certDir = tempDir('ftp-tls-cert-');
   certificate = makeCertificate(certDir, 'reference');
 });
 
 afterAll(() => {
-  fs.rmSync(certDir, { recursive: true, force: true });
+  removeDir(certDir);
 });
 
 beforeEach(async () => {
@@ -65,10 +65,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await appLog.flush();
-  appLog.reset();
-  await DatabaseProvider.resetForTests();
-  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
+  await releasePlatform(p);
 });
 
 async function storeSettings(server: { user: string; password: string }, encryption: number, fingerprint: string): Promise<void> {

@@ -27,7 +27,7 @@ import {
   type FakeHandler,
   type TestFtpServer,
 } from '../../../helpers/ftp_server';
-import { fixedClock, freshPlatform } from '../../../helpers/platform';
+import { fixedClock, freshPlatform, releasePlatform } from '../../../helpers/platform';
 import { SECRET_MARK, secrets } from '../../../helpers/secrets';
 
 const USER = 'rep12';
@@ -61,10 +61,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const f of fakes.splice(0)) await f.close();
-  await appLog.flush();
-  appLog.reset();
-  await DatabaseProvider.resetForTests();
-  fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
+  await releasePlatform(p);
 });
 
 async function storeFtpSettings(password: string, more: Partial<Setting> = {}): Promise<void> {

@@ -1,4 +1,8 @@
-/** A small seeded random source (numbers in [0, 1)): the same seed gives the same fixtures on every run. */
+/**
+ * A small seeded random source (mulberry32, numbers in [0, 1)): the same seed
+ * gives the same layouts and fixtures on every run. Plain TypeScript, shared by
+ * the tests and the benchmarks.
+ */
 export function seeded(seed: number): () => number {
   let s = seed >>> 0;
   return () => {

@@ -1,21 +1,8 @@
-/** Temporary node platforms and a recording wrapper around their stores. */
+/** A recording wrapper around a node platform's stores, and what the stores hold. */
 import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 
 import { setPlatform, type KvValue, type Platform } from '@/platform';
-import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '@/platform/node';
-
-export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'prefs-'));
-}
-
-/** A real node platform in `dir` (a fresh folder when omitted), made current. */
-export function usePlatform(dir = tempDir(), options: Omit<NodePlatformOptions, 'documentsDirectory'> = {}): NodePlatform {
-  const p = createNodePlatform({ documentsDirectory: dir, ...options });
-  setPlatform(p);
-  return p;
-}
+import type { NodePlatform } from '@/platform/node';
 
 export interface StoreCall {
   store: 'kv' | 'secrets';
