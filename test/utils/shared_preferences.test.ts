@@ -1,6 +1,6 @@
 import * as path from 'node:path';
 
-import { Setting, type SettingFields } from '@/core/models/setting';
+import { Setting, type SettingField, type SettingFields } from '@/core/models/setting';
 import { SharedPreference } from '@/utils/shared_preferences';
 import type { NodePlatform } from '@/platform/node';
 import { freshPlatform } from '../helpers/platform';
@@ -9,42 +9,46 @@ import { removeTempDirs } from '../helpers/temp_dirs';
 
 type Kind = 'kv' | 'secrets';
 
-/** Every settings field with its store key and the store that must hold it. */
-const KEYS: readonly (readonly [keyof SettingFields, string, Kind])[] = [
-  ['maxDistance', 'maxDis', 'kv'],
-  ['autoriseDistance', 'autorise', 'kv'],
-  ['useSSL', 'useSSL', 'kv'],
-  ['addressLocale', 'addressLocale', 'kv'],
-  ['addressLocaleIP', 'addressLocaleIP', 'kv'],
-  ['addressLocalePort', 'addressLocalePort', 'kv'],
-  ['addressDistante', 'addressDistante', 'kv'],
-  ['addressDistanteIP', 'addressDistanteIP', 'kv'],
-  ['addressDistantePort', 'addressDistantePort', 'kv'],
-  ['syncronisationAuto', 'syncronisationAuto', 'kv'],
-  ['gpsActive', 'gpsActive', 'kv'],
-  ['syncronisationFilesImagesWifi', 'syncronisationFilesImagesWifi', 'kv'],
-  ['databaseType', 'databaseType', 'kv'],
-  ['addressFtp', 'addressFtp', 'kv'],
-  ['addressFtpIP', 'addressFtpIP', 'kv'],
-  ['addressFtpPort', 'addressFtpPort', 'kv'],
-  ['ftpSftp', 'ftpSftp', 'kv'],
-  ['addressFtpUser', 'addressFtpUser', 'kv'],
-  ['addressFtpPssword', 'addressFtpPssword', 'secrets'],
-  ['addressFtpDossier', 'addressFtpDossier', 'kv'],
-  ['addressFtpTls', 'addressFtpTls', 'kv'],
-  ['addressFtpTlsFingerprint', 'addressFtpTlsFingerprint', 'kv'],
-  ['addressEmergencyFtp', 'addressEmergencyFtp', 'kv'],
-  ['addressEmergencyFtpIP', 'addressEmergencyFtpIP', 'kv'],
-  ['addressEmergencyFtpPort', 'addressEmergencyFtpPort', 'kv'],
-  ['addressEmergencyFtpUser', 'addressEmergencyFtpUser', 'kv'],
-  ['addressEmergencyFtpPssword', 'addressEmergencyFtpPssword', 'secrets'],
-  ['addressEmergencyFtpDossier', 'addressEmergencyFtpDossier', 'kv'],
-  ['addressEmergencyFtpTls', 'addressEmergencyFtpTls', 'kv'],
-  ['addressEmergencyFtpTlsFingerprint', 'addressEmergencyFtpTlsFingerprint', 'kv'],
-  ['numero', 'num_tel', 'kv'],
-];
-const keyOf = (field: keyof SettingFields) => KEYS.find(([f]) => f === field)![1];
-const storeOf = (field: keyof SettingFields) => KEYS.find(([f]) => f === field)![2];
+/**
+ * Where each setting lives: its store key and the store that must hold it. Pinned as written for
+ * every field (the type asks for each): installed devices hold their settings under these keys.
+ */
+const STORED_AT: Record<SettingField, readonly [string, Kind]> = {
+  maxDistance: ['maxDis', 'kv'],
+  autoriseDistance: ['autorise', 'kv'],
+  useSSL: ['useSSL', 'kv'],
+  addressLocale: ['addressLocale', 'kv'],
+  addressLocaleIP: ['addressLocaleIP', 'kv'],
+  addressLocalePort: ['addressLocalePort', 'kv'],
+  addressDistante: ['addressDistante', 'kv'],
+  addressDistanteIP: ['addressDistanteIP', 'kv'],
+  addressDistantePort: ['addressDistantePort', 'kv'],
+  syncronisationAuto: ['syncronisationAuto', 'kv'],
+  gpsActive: ['gpsActive', 'kv'],
+  syncronisationFilesImagesWifi: ['syncronisationFilesImagesWifi', 'kv'],
+  databaseType: ['databaseType', 'kv'],
+  addressFtp: ['addressFtp', 'kv'],
+  addressFtpIP: ['addressFtpIP', 'kv'],
+  addressFtpPort: ['addressFtpPort', 'kv'],
+  ftpSftp: ['ftpSftp', 'kv'],
+  addressFtpUser: ['addressFtpUser', 'kv'],
+  addressFtpPssword: ['addressFtpPssword', 'secrets'],
+  addressFtpDossier: ['addressFtpDossier', 'kv'],
+  addressFtpTls: ['addressFtpTls', 'kv'],
+  addressFtpTlsFingerprint: ['addressFtpTlsFingerprint', 'kv'],
+  addressEmergencyFtp: ['addressEmergencyFtp', 'kv'],
+  addressEmergencyFtpIP: ['addressEmergencyFtpIP', 'kv'],
+  addressEmergencyFtpPort: ['addressEmergencyFtpPort', 'kv'],
+  addressEmergencyFtpUser: ['addressEmergencyFtpUser', 'kv'],
+  addressEmergencyFtpPssword: ['addressEmergencyFtpPssword', 'secrets'],
+  addressEmergencyFtpDossier: ['addressEmergencyFtpDossier', 'kv'],
+  addressEmergencyFtpTls: ['addressEmergencyFtpTls', 'kv'],
+  addressEmergencyFtpTlsFingerprint: ['addressEmergencyFtpTlsFingerprint', 'kv'],
+  numero: ['num_tel', 'kv'],
+};
+const KEYS = (Object.keys(STORED_AT) as SettingField[]).map((field) => [field, ...STORED_AT[field]] as const);
+const keyOf = (field: SettingField) => STORED_AT[field][0];
+const storeOf = (field: SettingField) => STORED_AT[field][1];
 
 /** A record with every field present and unlike its default. */
 const FULL: Required<SettingFields> = {
@@ -81,27 +85,6 @@ const FULL: Required<SettingFields> = {
   numero: '0555123456',
 };
 
-/** The fields the settings screen saves (edited ones and those kept unchanged). */
-const SCREEN_FIELDS: readonly (keyof SettingFields)[] = [
-  'addressLocale',
-  'addressLocaleIP',
-  'addressLocalePort',
-  'addressDistante',
-  'addressDistanteIP',
-  'addressDistantePort',
-  'syncronisationAuto',
-  'gpsActive',
-  'syncronisationFilesImagesWifi',
-  'databaseType',
-  'addressFtp',
-  'addressFtpIP',
-  'addressFtpPort',
-  'ftpSftp',
-  'addressFtpUser',
-  'addressFtpPssword',
-  'addressFtpDossier',
-];
-
 const TEXT_FIELDS = (Object.keys(FULL) as (keyof SettingFields)[]).filter(
   // These texts are written even when empty (emptying the number, or a fingerprint to stop trusting it).
   (field) =>
@@ -132,41 +115,42 @@ afterAll(async () => {
 });
 
 describe('loadSetting', () => {
-  const FRESH: readonly (readonly [keyof SettingFields, boolean | number | string])[] = [
-    ['maxDistance', 20],
-    ['autoriseDistance', false],
-    ['useSSL', false],
-    ['addressLocale', false],
-    ['addressLocaleIP', ''],
-    ['addressLocalePort', ''],
-    ['addressDistante', true],
-    ['addressDistanteIP', ''],
-    ['addressDistantePort', ''],
-    ['syncronisationAuto', true],
-    ['gpsActive', true],
-    ['syncronisationFilesImagesWifi', false],
-    ['databaseType', 1],
-    ['addressFtp', false],
-    ['addressFtpIP', ''],
-    ['addressFtpPort', ''],
-    ['ftpSftp', false],
-    ['addressFtpUser', ''],
-    ['addressFtpPssword', ''],
-    ['addressFtpDossier', ''],
-    ['addressFtpTls', 0],
-    ['addressFtpTlsFingerprint', ''],
-    ['addressEmergencyFtp', false],
-    ['addressEmergencyFtpIP', ''],
-    ['addressEmergencyFtpPort', ''],
-    ['addressEmergencyFtpUser', ''],
-    ['addressEmergencyFtpPssword', ''],
-    ['addressEmergencyFtpDossier', ''],
-    ['addressEmergencyFtpTls', 0],
-    ['addressEmergencyFtpTlsFingerprint', ''],
-    ['numero', ''],
-  ];
+  // Every field, the type asks for each: what a fresh installation works with.
+  const FRESH: Record<SettingField, boolean | number | string> = {
+    maxDistance: 20,
+    autoriseDistance: false,
+    useSSL: false,
+    addressLocale: false,
+    addressLocaleIP: '',
+    addressLocalePort: '',
+    addressDistante: true,
+    addressDistanteIP: '',
+    addressDistantePort: '',
+    syncronisationAuto: true,
+    gpsActive: true,
+    syncronisationFilesImagesWifi: false,
+    databaseType: 1,
+    addressFtp: false,
+    addressFtpIP: '',
+    addressFtpPort: '',
+    ftpSftp: false,
+    addressFtpUser: '',
+    addressFtpPssword: '',
+    addressFtpDossier: '',
+    addressFtpTls: 0,
+    addressFtpTlsFingerprint: '',
+    addressEmergencyFtp: false,
+    addressEmergencyFtpIP: '',
+    addressEmergencyFtpPort: '',
+    addressEmergencyFtpUser: '',
+    addressEmergencyFtpPssword: '',
+    addressEmergencyFtpDossier: '',
+    addressEmergencyFtpTls: 0,
+    addressEmergencyFtpTlsFingerprint: '',
+    numero: '',
+  };
 
-  test.each(FRESH)('fresh install: %s is %p', async (field, expected) => {
+  test.each(Object.entries(FRESH) as [SettingField, boolean | number | string][])('fresh install: %s is %p', async (field, expected) => {
     const setting = await prefs.loadSetting();
     expect(setting).toBeInstanceOf(Setting);
     expect(setting[field]).toBe(expected);
@@ -215,9 +199,10 @@ describe('saveSetting', () => {
     expect((await prefs.loadSetting()).toDatabaseJson()).toEqual(new Setting(FULL).toDatabaseJson());
   });
 
-  it('writes the 31 keys in order, one at a time', async () => {
+  it('writes each key in the save order, one write at a time', async () => {
     const rec = useRecordingPlatform(p);
     await prefs.saveSetting(new Setting(FULL));
+    // Pinned as written: which settings a save that fails part-way leaves written depends on it.
     const order = [
       'maxDis', 'useSSL', 'addressLocale', 'addressLocaleIP', 'addressLocalePort', 'addressDistante',
       'addressDistanteIP', 'addressDistantePort', 'syncronisationAuto', 'gpsActive',
@@ -275,7 +260,7 @@ describe('saveSetting', () => {
     expect(await p.kv.get('databaseType')).toBe(0);
   });
 
-  it('a record with only the settings-screen fields leaves the other keys untouched', async () => {
+  it('a record with some fields present leaves the other keys untouched', async () => {
     await prefs.saveSetting(new Setting(FULL));
     const screen: SettingFields = {
       addressLocale: false,
@@ -296,10 +281,9 @@ describe('saveSetting', () => {
       addressFtpPssword: 'pw2',
       addressFtpDossier: 'dossier2',
     };
-    expect(Object.keys(screen).sort()).toEqual([...SCREEN_FIELDS].sort());
     const rec = useRecordingPlatform(p);
     await prefs.saveSetting(new Setting(screen));
-    expect(rec.calls.map((c) => c.key).sort()).toEqual(SCREEN_FIELDS.map(keyOf).sort());
+    expect(rec.calls.map((c) => c.key).sort()).toEqual((Object.keys(screen) as SettingField[]).map(keyOf).sort());
     const loaded = await prefs.loadSetting();
     for (const [field] of KEYS) {
       const expected = field in screen ? screen[field] : FULL[field];
@@ -518,21 +502,14 @@ describe('loadLocalPassword', () => {
   });
 
   it('a failed background write still yields the default and rejects nothing unhandled', async () => {
-    const unhandled: unknown[] = [];
-    const listener = (reason: unknown) => unhandled.push(reason);
-    process.on('unhandledRejection', listener);
-    try {
-      const rec = useRecordingPlatform(p, { failKey: 'local_pass' });
-      expect(await prefs.loadLocalPassword()).toBe('6153');
-      expect(rec.calls).toHaveLength(1);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(unhandled).toEqual([]);
-      // Nothing was stored, so the next read offers the default again.
-      expect(await prefs.loadLocalPassword()).toBe('6153');
-      expect(rec.calls).toHaveLength(2);
-    } finally {
-      process.off('unhandledRejection', listener);
-    }
+    const rec = useRecordingPlatform(p, { failKey: 'local_pass' });
+    expect(await prefs.loadLocalPassword()).toBe('6153');
+    expect(rec.calls).toHaveLength(1);
+    // Node reports an unhandled rejection before the loop's next turn, and Jest fails the running test on it.
+    await new Promise((resolve) => setImmediate(resolve));
+    // Nothing was stored, so the next read offers the default again.
+    expect(await prefs.loadLocalPassword()).toBe('6153');
+    expect(rec.calls).toHaveLength(2);
   });
 });
 

@@ -1,15 +1,6 @@
 import { Setting, type SettingFields } from '@/core/models/setting';
 
-const FIELDS_IN_ORDER = [
-  'addressLocale', 'addressLocaleIP', 'addressLocalePort', 'addressDistante', 'useSSL', 'addressDistanteIP',
-  'addressDistantePort', 'syncronisationAuto', 'gpsActive', 'syncronisationFilesImagesWifi', 'databaseType',
-  'addressFtp', 'addressFtpIP', 'addressFtpPort', 'ftpSftp', 'addressFtpUser', 'addressFtpPssword',
-  'addressFtpDossier', 'addressFtpTls', 'addressFtpTlsFingerprint', 'maxDistance', 'autoriseDistance',
-  'addressEmergencyFtp', 'addressEmergencyFtpIP', 'addressEmergencyFtpPort', 'addressEmergencyFtpUser',
-  'addressEmergencyFtpPssword', 'addressEmergencyFtpDossier', 'addressEmergencyFtpTls',
-  'addressEmergencyFtpTlsFingerprint', 'numero',
-] as const;
-
+// Pinned as written, not read from the table: the map form's entry order is part of its contract with callers.
 const JSON_ORDER = [
   'useSSL', 'addressLocale', 'addressLocaleIP', 'addressLocalePort', 'addressDistante', 'addressDistanteIP',
   'addressDistantePort', 'syncronisationAuto', 'gpsActive', 'syncronisationFilesImagesWifi', 'databaseType',
@@ -21,12 +12,13 @@ const JSON_ORDER = [
 ];
 
 describe('Setting', () => {
-  it('starts with every field absent', () => {
+  it('starts with every field absent, so its map form holds nothing but nulls', () => {
     const setting = new Setting();
-    for (const field of FIELDS_IN_ORDER) expect({ field, value: setting[field] }).toEqual({ field, value: undefined });
+    expect(Object.keys(setting)).toEqual([]);
+    expect(new Set(Object.values(setting.toDatabaseJson()))).toEqual(new Set([null]));
   });
 
-  it('maps to the 31 entries in order, absent fields as null', () => {
+  it('maps every field by name in the published order, absent fields as null', () => {
     const json = new Setting({ maxDistance: 30, numero: '', useSSL: false }).toDatabaseJson();
     expect(Object.keys(json)).toEqual(JSON_ORDER);
     expect(json.maxDistance).toBe(30);

@@ -8,14 +8,12 @@ import {
   SECRET_SETTING_KEYS,
   SETTING_FIELDS,
   SETTING_TABLE,
-  settingFieldsOn,
   type SettingField,
   type SettingKind,
 } from '@/core/models/setting_table';
 
 describe('the settings table', () => {
   it('gives every field a store key of its own and a fallback of its kind', () => {
-    expect(SETTING_FIELDS).toHaveLength(31);
     const keys = SETTING_FIELDS.map((field) => SETTING_TABLE[field].key);
     expect(new Set(keys).size).toBe(keys.length);
     for (const field of SETTING_FIELDS) {
@@ -37,29 +35,6 @@ describe('the settings table', () => {
 
   it('keeps the two FTP passwords, and nothing else, as credentials', () => {
     expect(SECRET_SETTING_KEYS).toEqual(['addressFtpPssword', 'addressEmergencyFtpPssword']);
-  });
-
-  it('gives the settings screen its fields in the order the form shows them', () => {
-    expect(settingFieldsOn('text')).toEqual([
-      'addressLocaleIP',
-      'addressLocalePort',
-      'addressDistanteIP',
-      'addressDistantePort',
-      'addressFtpIP',
-      'addressFtpPort',
-      'addressFtpUser',
-      'addressFtpPssword',
-      'addressFtpDossier',
-      'addressFtpTlsFingerprint',
-      'addressEmergencyFtpIP',
-      'addressEmergencyFtpPort',
-      'addressEmergencyFtpUser',
-      'addressEmergencyFtpPssword',
-      'addressEmergencyFtpDossier',
-      'addressEmergencyFtpTlsFingerprint',
-    ]);
-    expect(settingFieldsOn('switch')).toEqual(['addressLocale', 'addressDistante', 'addressFtp', 'ftpSftp', 'addressEmergencyFtp']);
-    expect(settingFieldsOn('kept')).toEqual(['syncronisationAuto', 'gpsActive', 'syncronisationFilesImagesWifi', 'databaseType', 'addressFtpTls', 'addressEmergencyFtpTls']);
   });
 });
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { TextInput } from 'react-native';
 
 import { SettingBloc } from '@/core/blocs/setting/setting_bloc';
 import { appLog } from '@/core/log/app_log';
@@ -244,6 +245,8 @@ describe('settings screen', () => {
       gpsActive: false,
       syncronisationFilesImagesWifi: true,
       databaseType: 3,
+      addressFtpTls: 2,
+      addressEmergencyFtpTls: 1,
     };
     await new SharedPreference().saveSetting(new Setting(untouched));
     const { bloc } = await open();
@@ -372,6 +375,47 @@ describe('settings screen', () => {
     fireEvent.press(screen.getByLabelText('Retour'));
     await screen.findByTestId('login-page');
     expect(screen.queryByText(DISCARD_TITLE)).toBeNull();
+  });
+});
+
+describe('"next" on the keyboard', () => {
+  /** Accessible names of the text fields as drawn, top of the screen first. */
+  type Drawn = { type: unknown; props: { accessibilityLabel?: string } };
+  const drawnFields = (): string[] =>
+    (screen.root.findAll((node: Drawn) => node.type === 'TextInput') as Drawn[]).map((node) => node.props.accessibilityLabel ?? '');
+
+  /** Presses "next" in the field `label`; gives the field that took the focus, if any. */
+  const next = (focus: jest.SpyInstance, label: string): string | undefined => {
+    focus.mockClear();
+    fireEvent(field(label), 'submitEditing');
+    const target = focus.mock.contexts.at(-1) as { props: { accessibilityLabel?: string } } | undefined;
+    return target?.props.accessibilityLabel;
+  };
+
+  test.each([
+    ['the remote server alone', [], 'Adresse IP ou nom du serveur distant', 'Port du serveur distant'],
+    [
+      'the local server and both FTP cards',
+      ['Adresse locale', 'Paramètres FTP', 'FTP de secours'],
+      'Adresse IP ou nom du serveur local',
+      'Empreinte SHA-256 du certificat du serveur FTP de secours',
+    ],
+    // The closed FTP card's fields are passed over: "next" goes from the port to the emergency card.
+    ['the remote server and the emergency card', ['FTP de secours'], 'Adresse IP ou nom du serveur distant', 'Empreinte SHA-256 du certificat du serveur FTP de secours'],
+  ])('with %s open, goes through the drawn fields from top to bottom and stops at the last', async (_name, switches, first, last) => {
+    await open();
+    for (const label of switches) toggle(label, true);
+    const drawn = drawnFields();
+    expect([drawn[0], drawn.at(-1)]).toEqual([first, last]);
+
+    // The test renderer's text fields share one focus() on their prototype; the instance it ran on names the field.
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    const reached: string[] = [];
+    // Bounded: a "next" that loops back fails on the extra field rather than running on.
+    for (let at: string | undefined = drawn[0]; at !== undefined && reached.length <= drawn.length; at = next(focus, at)) {
+      reached.push(at);
+    }
+    expect(reached).toEqual(drawn);
   });
 });
 
