@@ -2,7 +2,7 @@
  * The client list over a large territory, against the fastest bare way on the
  * same platform:
  *
- *   - load: ClientsDao.getClientList (the list's columns, mapped to Contact
+ *   - load: ClientsDao.getClientList (the list's columns, mapped to ClientListRow
  *     records) against a bare SELECT of the same columns on better-sqlite3,
  *     read as objects and as arrays of values; the faster of the two is the
  *     limit, checked to hold the same clients with the same values.
@@ -31,7 +31,8 @@ import * as vm from 'node:vm';
 import { CLIENT_LIST_COLUMNS, ClientsDao } from '@/core/dao/clients_dao';
 import { DATABASE_NAME, DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
-import { CONTACT_DATABASE_KEYS, type Contact } from '@/core/models/contact';
+import type { ClientListRow } from '@/core/models/client_list_row';
+import { CONTACT_DATABASE_KEYS } from '@/core/models/contact';
 import { setPlatform } from '@/platform';
 import { createNodePlatform } from '@/platform/node';
 import { numberSearch, prepareSearch, searchClients, searchWords, telephoneForms } from '@/utils/client_search';
@@ -188,7 +189,7 @@ function bareSearch(rows: readonly Record<string, unknown>[], keys: BareKeys, te
 }
 
 /** Throws unless both sides list the same clients, in the same order. */
-function sameClients(text: string, found: readonly Contact[], bareFound: readonly Record<string, unknown>[]): void {
+function sameClients(text: string, found: readonly ClientListRow[], bareFound: readonly Record<string, unknown>[]): void {
   const ids = found.map((c) => c.contact_id).join(',');
   const bareIds = bareFound.map((r) => r.contact_id).join(',');
   if (ids !== bareIds) throw new Error(`"${text}": ${found.length} found, bare ${bareFound.length}, not the same clients`);
@@ -218,7 +219,7 @@ async function measure(count: number): Promise<string> {
     // the one before; the sides take turns at going first, and the load of every column is timed apart.
     const bareRaw = bare.prepare(BARE_LIST).raw();
     const load = { app: [] as number[], objects: [] as number[], arrays: [] as number[], full: [] as number[] };
-    let clients: Contact[] = [];
+    let clients: ClientListRow[] = [];
     const sides = ['app', 'objects', 'arrays'] as const;
     for (let i = 0; i <= ROUNDS; i++) {
       const order = i % 3 === 0 ? sides : i % 3 === 1 ? (['objects', 'arrays', 'app'] as const) : (['arrays', 'app', 'objects'] as const);
@@ -285,7 +286,7 @@ async function measure(count: number): Promise<string> {
       for (let round = 0; round <= ROUNDS; round++) {
         for (const text of KEYSTROKES) {
           // The two sides take turns at going first.
-          let a: number, b: number, found: Contact[], bareFound: Record<string, unknown>[];
+          let a: number, b: number, found: ClientListRow[], bareFound: Record<string, unknown>[];
           if (round % 2 === 0) {
             [a, found] = await timed(() => searchClients(listed, text));
             [b, bareFound] = await timed(() => bareSearch(rows, keys, text));

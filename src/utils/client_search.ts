@@ -19,7 +19,7 @@
  *   (national), "+…" / "00…" (international), "213…" of 12 digits, or without
  *   its trunk 0 (taken as national).
  */
-import type { Contact } from '@/core/models/contact';
+import type { ClientListRow } from '@/core/models/client_list_row';
 
 /**
  * One kind of key of every client of a list, end to end in one string, each followed by
@@ -42,7 +42,7 @@ interface SearchKeys {
 }
 
 /** Each loaded list's search keys, made once per list (the list is replaced, never changed, on each load). */
-const searchKeys = new WeakMap<readonly Contact[], SearchKeys>();
+const searchKeys = new WeakMap<readonly ClientListRow[], SearchKeys>();
 
 /** Joins the fields of one client's key; no one types it. */
 const NAME_JOIN = '\u0000';
@@ -124,7 +124,7 @@ export function numberSearch(text: string): { digits: string; international: boo
 }
 
 /** Joins each client's key, made of one or more fields, into one string (see `JoinedKeys`). */
-function joined(clients: readonly Contact[], fieldsOf: (client: Contact, index: number) => readonly string[]): JoinedKeys {
+function joined(clients: readonly ClientListRow[], fieldsOf: (client: ClientListRow, index: number) => readonly string[]): JoinedKeys {
   const starts = new Int32Array(clients.length + 1);
   const parts: string[] = [];
   let at = 0;
@@ -151,7 +151,7 @@ function joined(clients: readonly Contact[], fieldsOf: (client: Contact, index: 
  * name is folded on its own (the lowering of a letter can depend on the
  * letters around it, as the Greek final sigma does).
  */
-function keysOf(clients: readonly Contact[]): SearchKeys {
+function keysOf(clients: readonly ClientListRow[]): SearchKeys {
   let keys = searchKeys.get(clients);
   if (!keys) {
     const numbers = clients.map((c) => telephoneForms(c.telephone));
@@ -198,12 +198,12 @@ function markFound(keys: JoinedKeys, text: string, hits: Uint32Array, found: num
  * Makes a loaded list's search keys ahead of its first search, so that the
  * first keystroke does not wait for them.
  */
-export function prepareSearch(clients: readonly Contact[]): void {
+export function prepareSearch(clients: readonly ClientListRow[]): void {
   keysOf(clients);
 }
 
 /** The loaded clients that match a search text (see the top of this file), in list order. */
-export function searchClients(clients: readonly Contact[], text: string): Contact[] {
+export function searchClients(clients: readonly ClientListRow[], text: string): ClientListRow[] {
   const words = searchWords(text);
   // A text of blanks alone leaves out no one.
   if (words.length === 0) return clients.slice();
@@ -220,7 +220,7 @@ export function searchClients(clients: readonly Contact[], text: string): Contac
     if (number.international) markFound(keys.internationalNumbers, NUMBER_START + number.digits, hits, found);
     else markFound(keys.nationalNumbers, number.digits, hits, found);
   }
-  const result: Contact[] = [];
+  const result: ClientListRow[] = [];
   for (let i = 0; i < clients.length; i++) if (hits[i] === found) result.push(clients[i]);
   return result;
 }

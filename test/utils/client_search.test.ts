@@ -1,12 +1,17 @@
-import { Contact } from '@/core/models/contact';
+import { CLIENT_LIST_COLUMNS, type ClientListRow } from '@/core/models/client_list_row';
 import { foldText, numberSearch, searchClients, telephoneForms } from '@/utils/client_search';
 
+/** A list row as getClientList gives it: the list's columns, those not given null. */
+function listRow(fields: Partial<ClientListRow> & Pick<ClientListRow, 'contact_id'>): ClientListRow {
+  return { ...Object.fromEntries(CLIENT_LIST_COLUMNS.map((column) => [column, null])), ...fields } as ClientListRow;
+}
+
 const clients = [
-  new Contact({ contact_id: 1, contact_nom: 'BENALI', contact_prenom: 'Karim', contact_raison_sociale: 'Épicerie du Port', contact_reference_interne: 'REF-A1' }),
-  new Contact({ contact_id: 2, contact_nom: null, contact_prenom: null, contact_raison_sociale: 'Café Ben', contact_reference_interne: null }),
-  new Contact({ contact_id: 3, contact_nom: 'Kaci', contact_prenom: 'Amina', contact_raison_sociale: null, contact_reference_interne: 'ref-b2' }),
-  new Contact({ contact_id: 4, contact_nom: 'ΟΔΟΣ', contact_prenom: 'Nadia', contact_raison_sociale: 'Tabac', contact_reference_interne: 'X' }),
-  new Contact({ contact_id: 5, contact_nom: 'Xavier', contact_prenom: null, contact_raison_sociale: null, contact_reference_interne: 'X-5' }),
+  listRow({ contact_id: 1, contact_nom: 'BENALI', contact_prenom: 'Karim', contact_raison_sociale: 'Épicerie du Port', contact_reference_interne: 'REF-A1' }),
+  listRow({ contact_id: 2, contact_nom: null, contact_prenom: null, contact_raison_sociale: 'Café Ben', contact_reference_interne: null }),
+  listRow({ contact_id: 3, contact_nom: 'Kaci', contact_prenom: 'Amina', contact_raison_sociale: null, contact_reference_interne: 'ref-b2' }),
+  listRow({ contact_id: 4, contact_nom: 'ΟΔΟΣ', contact_prenom: 'Nadia', contact_raison_sociale: 'Tabac', contact_reference_interne: 'X' }),
+  listRow({ contact_id: 5, contact_nom: 'Xavier', contact_prenom: null, contact_raison_sociale: null, contact_reference_interne: 'X-5' }),
 ];
 const ids = (text: string) => searchClients(clients, text).map((c) => c.contact_id);
 
@@ -33,19 +38,19 @@ describe('search of the loaded clients', () => {
 
   test('keys are made per loaded list: a new list is searched on its own names', () => {
     expect(ids('kaci')).toEqual([3]);
-    const reloaded = [new Contact({ contact_id: 9, contact_nom: 'Kaci' })];
+    const reloaded = [listRow({ contact_id: 9, contact_nom: 'Kaci' })];
     expect(searchClients(reloaded, 'kaci').map((c) => c.contact_id)).toEqual([9]);
   });
 });
 
 describe('what representatives type', () => {
   const directory = [
-    new Contact({ contact_id: 1, contact_nom: 'Supérette', contact_prenom: 'Ennour', contact_raison_sociale: 'Café du Boulevard', contact_reference_interne: 'AB12-7', telephone: '0555 12 34 56' }),
-    new Contact({ contact_id: 2, contact_nom: 'Boulanger', contact_prenom: 'Sami', contact_raison_sociale: 'Boulangerie El Nour', contact_reference_interne: 'C-0042', telephone: '+213 661-22.33.44 / 021 45 67 89' }),
-    new Contact({ contact_id: 3, contact_nom: 'بن علي', contact_prenom: 'كريم', contact_raison_sociale: 'مَقْهَى الأَمَل', contact_reference_interne: 'ar-1', telephone: '00213770998877' }),
-    new Contact({ contact_id: 4, contact_nom: 'Cœur', contact_prenom: 'Lætitia', contact_raison_sociale: null, contact_reference_interne: null, telephone: '555123400' }),
-    new Contact({ contact_id: 5, contact_nom: 'Dupont', contact_prenom: 'Jean', contact_raison_sociale: 'Import 3555', contact_reference_interne: null, telephone: '+33 6 12 34 56 78' }),
-    new Contact({ contact_id: 6, contact_nom: 'Meziane', contact_prenom: null, contact_raison_sociale: null, contact_reference_interne: null, telephone: null }),
+    listRow({ contact_id: 1, contact_nom: 'Supérette', contact_prenom: 'Ennour', contact_raison_sociale: 'Café du Boulevard', contact_reference_interne: 'AB12-7', telephone: '0555 12 34 56' }),
+    listRow({ contact_id: 2, contact_nom: 'Boulanger', contact_prenom: 'Sami', contact_raison_sociale: 'Boulangerie El Nour', contact_reference_interne: 'C-0042', telephone: '+213 661-22.33.44 / 021 45 67 89' }),
+    listRow({ contact_id: 3, contact_nom: 'بن علي', contact_prenom: 'كريم', contact_raison_sociale: 'مَقْهَى الأَمَل', contact_reference_interne: 'ar-1', telephone: '00213770998877' }),
+    listRow({ contact_id: 4, contact_nom: 'Cœur', contact_prenom: 'Lætitia', contact_raison_sociale: null, contact_reference_interne: null, telephone: '555123400' }),
+    listRow({ contact_id: 5, contact_nom: 'Dupont', contact_prenom: 'Jean', contact_raison_sociale: 'Import 3555', contact_reference_interne: null, telephone: '+33 6 12 34 56 78' }),
+    listRow({ contact_id: 6, contact_nom: 'Meziane', contact_prenom: null, contact_raison_sociale: null, contact_reference_interne: null, telephone: null }),
   ];
   const found = (text: string) => searchClients(directory, text).map((c) => c.contact_id);
 
@@ -96,7 +101,7 @@ describe('what representatives type', () => {
   });
 
   test('a client whose name is found is listed once even when its telephone and code match too', () => {
-    const one = [new Contact({ contact_id: 7, contact_nom: 'Ets 0555', contact_reference_interne: '0555', telephone: '0555 00 00 00' })];
+    const one = [listRow({ contact_id: 7, contact_nom: 'Ets 0555', contact_reference_interne: '0555', telephone: '0555 00 00 00' })];
     expect(searchClients(one, '0555').map((c) => c.contact_id)).toEqual([7]);
   });
 });

@@ -6,7 +6,7 @@
  * A ClientsDao holds no state: every call asks the shared DatabaseProvider for
  * the open database and the settings store for the user's zone.
  */
-import { platform, type SqlExecutor, type SqlRows, type SqlValue } from '@/platform';
+import { platform, type SqlExecutor, type SqlRow, type SqlValue } from '@/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { parseStamp, utcStampText } from '@/utils/time_text';
 import { DatabaseProvider } from '@/core/database/database';
@@ -14,126 +14,129 @@ import { appLog } from '@/core/log/app_log';
 import { CauseInactivite } from '@/core/models/cause_inactivite';
 import { Classement } from '@/core/models/classement';
 import { Commune } from '@/core/models/commune';
-import { inOrder, readTableOf } from '@/core/models/columns';
+import { CLIENT_LIST_COLUMNS, clientListPositions, clientListRowOf, type ClientListRow } from '@/core/models/client_list_row';
+import { inOrder } from '@/core/models/columns';
 import {
   Contact,
   CONTACT_ADDED_COLUMNS,
-  CONTACT_COLUMNS,
   CONTACT_EDITED_COLUMNS,
   type ContactAddedColumn,
   type ContactEditedColumn,
 } from '@/core/models/contact';
 import { ContactGroup } from '@/core/models/contact_group';
+import { integerValue, textValue } from '@/core/models/field_reader';
 import { ContactType } from '@/core/models/contact_type';
 import { MissionZone } from '@/core/models/mission_zone';
 import { Wilaya } from '@/core/models/wilaya';
+import type { DuplicateCandidate } from '@/utils/duplicates';
+
+// -- Zone chains -------------------------------------------------------------------
+
+/** An itinerary and, above it, its route and the route's sector; null where the territory lacks that zone. */
+export interface ZoneChain {
+  itinerary: MissionZone;
+  route: MissionZone | null;
+  sector: MissionZone | null;
+}
+
+/** A chain of which every zone is stored. */
+export interface WholeZoneChain extends ZoneChain {
+  route: MissionZone;
+  sector: MissionZone;
+}
+
+export function isWholeChain(chain: ZoneChain): chain is WholeZoneChain {
+  return chain.route !== null && chain.sector !== null;
+}
+
+/** An itinerary whose route or sector is not stored, where the whole chain is needed. */
+export class IncompleteZoneChainError extends Error {
+  override name = 'IncompleteZoneChainError';
+
+  constructor(readonly chain: ZoneChain) {
+    const { itinerary, route } = chain;
+    super(
+      route === null
+        ? `La zone ${itinerary.zone_id} n'a plus sa route (zone ${itinerary.parent_zone_id} absente du téléphone)`
+        : `La zone ${itinerary.zone_id} n'a plus son secteur (zone ${route.parent_zone_id} absente du téléphone)`,
+    );
+  }
+}
 
 // -- Client list ---------------------------------------------------------------
 
-const CLIENTS_NONE = 'select * from contact where contact_id = -100;';
-const CLIENTS_ALL = 'select * from contact;';
-const CLIENTS_OF_ZONE_BODY =
-  'select * from contact WHERE contact.default_route_id in (SELECT mission_zone.zone_id from mission_zone ' +
+export { CLIENT_LIST_COLUMNS } from '@/core/models/client_list_row';
+
+/** The clients of the user's zone that lie on a route of it (a client is placed only through its itinerary). */
+const IN_ZONE =
+  'contact.default_route_id in (SELECT mission_zone.zone_id from mission_zone ' +
   'WHERE mission_zone.zone_type_id = 3 and mission_zone.parent_zone_id in (SELECT mission_zone.zone_id ' +
   'from mission_zone WHERE mission_zone.zone_type_id = 2 and mission_zone.parent_zone_id = ?))';
-const CLIENTS_OF_ZONE = `${CLIENTS_OF_ZONE_BODY};`;
-const ITINERARY_CLIENTS_NONE = 'select * from contact where default_route_id = ? and contact_id = -100;';
-const ITINERARY_CLIENTS_ALL = 'select * from contact where default_route_id = ?;';
-const ITINERARY_CLIENTS_OF_ZONE = `${CLIENTS_OF_ZONE_BODY} and default_route_id = ?;`;
 
-/**
- * The columns the client list shows, searches and sorts on: names, codes,
- * the telephone, the unsent mark, the position and the outstanding credit. The list reads only these; a card or the
- * form reads the whole client when it opens.
- */
-export const CLIENT_LIST_COLUMNS = [
-  'contact_id',
-  'contact_nom',
-  'contact_prenom',
-  'contact_raison_sociale',
-  'new_code',
-  'contact_reference_interne',
-  'telephone',
-  'sync_data',
-  'position_gps_latitude',
-  'position_gps_longitude',
-  'montant_credit_en_cours',
-] as const;
+/** Whose clients the user sees: no one before a zone is stored, everyone with zone 0, else the clients of that zone. */
+type Territory = { kind: 'none' } | { kind: 'whole' } | { kind: 'zone'; zoneId: number };
 
-/** The client list's form of a query of the whole rows above (same selection, fewer columns). */
-function listForm(sql: string): string {
-  return sql.replace(/^select \* from contact/, `select ${CLIENT_LIST_COLUMNS.join(', ')} from contact`);
+function territoryOf(zoneId: number | undefined): Territory {
+  if (zoneId === undefined) return { kind: 'none' };
+  return zoneId === 0 ? { kind: 'whole' } : { kind: 'zone', zoneId };
 }
 
-const readListRow = Contact.readerOf(CLIENT_LIST_COLUMNS);
+/** A statement and the values bound to it. */
+interface Query {
+  sql: string;
+  params: SqlValue[];
+}
 
-/** The list's fields in the order of Contact's own (the order readListRow gives them), each with its kind. */
-const LIST_FIELDS = readTableOf(CONTACT_COLUMNS).filter(([key]) => (CLIENT_LIST_COLUMNS as readonly string[]).includes(key));
-const LIST_KEYS = LIST_FIELDS.map(([key]) => key);
-/** The kinds as codes, tested in the loop over every row: 0 integer, 1 text, 2 real, 3 text form. */
-const LIST_KINDS = LIST_FIELDS.map(([, kind]) => ['integer', 'text', 'real', 'textForm'].indexOf(kind));
-/** A Contact with every field null: list rows hold their own columns and find the others here, as readListRow's do. */
-const LIST_ROW_BASE = Object.assign(Object.create(Contact.prototype) as Contact, new Contact());
-/**
- * A list row starts empty on LIST_ROW_BASE. Made by a constructor rather than Object.create, so that
- * V8 sizes the object for all the list's fields at once: no second block of fields per row.
- */
-const ListRow = function ListRow() {} as unknown as new () => Record<string, SqlValue>;
-ListRow.prototype = LIST_ROW_BASE;
+/** What a client statement selects: every column, or the list's. */
+const SELECTED = { every: '*', list: CLIENT_LIST_COLUMNS.join(', ') } as const;
 
 /**
- * The list rows from rows read as arrays of values: each a Contact made
- * straight from its values, so a long list is not first read as one object per
- * row. A value of another kind than its field's takes readListRow, whose rules
- * (conversions and errors) stay the only ones.
+ * The statement that selects the `columns` of the clients of `territory`, of
+ * one itinerary when one is given; the zone and the itinerary are bound
+ * values. Before a zone is stored the statements match only the id -100,
+ * which no client gets.
  */
-function listRowsOf({ columns, rows }: SqlRows): Contact[] {
-  const at = LIST_KEYS.map((key) => columns.indexOf(key));
-  const count = LIST_KEYS.length;
-  const list: Contact[] = [];
-  for (let r = 0; r < rows.length; r++) {
-    const values = rows[r];
-    const record = new ListRow();
-    let fits = true;
-    for (let f = 0; f < count; f++) {
-      const value = at[f] < 0 ? null : values[at[f]];
-      const kind = LIST_KINDS[f];
-      if (
-        value === null ||
-        (typeof value === 'string' ? kind !== 0 && kind !== 2 : typeof value === 'number' && (kind === 2 || (kind === 0 && Number.isInteger(value))))
-      ) {
-        record[LIST_KEYS[f]] = value;
-      } else {
-        fits = false;
-        break;
-      }
+function clientsQuery(columns: keyof typeof SELECTED, territory: Territory, iteneraire: number | undefined): Query {
+  const select = `select ${SELECTED[columns]} from contact`;
+  if (iteneraire === undefined) {
+    switch (territory.kind) {
+      case 'none':
+        return { sql: `${select} where contact_id = -100;`, params: [] };
+      case 'whole':
+        return { sql: `${select};`, params: [] };
+      case 'zone':
+        return { sql: `${select} WHERE ${IN_ZONE};`, params: [territory.zoneId] };
     }
-    list.push(fits ? (record as unknown as Contact) : readListRow(Object.fromEntries(columns.map((column, i) => [column, values[i]]))));
   }
-  return list;
+  switch (territory.kind) {
+    case 'none':
+      return { sql: `${select} where default_route_id = ? and contact_id = -100;`, params: [iteneraire] };
+    case 'whole':
+      return { sql: `${select} where default_route_id = ?;`, params: [iteneraire] };
+    case 'zone':
+      return { sql: `${select} WHERE ${IN_ZONE} and default_route_id = ?;`, params: [territory.zoneId, iteneraire] };
+  }
 }
-
-const LIST_NONE = listForm(CLIENTS_NONE);
-const LIST_ALL = listForm(CLIENTS_ALL);
-const LIST_OF_ZONE = listForm(CLIENTS_OF_ZONE);
-const LIST_ITINERARY_NONE = listForm(ITINERARY_CLIENTS_NONE);
-const LIST_ITINERARY_ALL = listForm(ITINERARY_CLIENTS_ALL);
-const LIST_ITINERARY_OF_ZONE = listForm(ITINERARY_CLIENTS_OF_ZONE);
 
 /** The columns the duplicate check compares (names, telephone, position) and shows (the code). */
-const DUPLICATE_CANDIDATE_COLUMNS = [
-  'contact_id',
-  'contact_nom',
-  'contact_prenom',
-  'contact_raison_sociale',
-  'telephone',
-  'position_gps_latitude',
-  'position_gps_longitude',
-  'new_code',
-  'contact_reference_interne',
-] as const;
-const DUPLICATE_CANDIDATES = `select ${DUPLICATE_CANDIDATE_COLUMNS.join(', ')} from contact;`;
-const readDuplicateCandidate = Contact.readerOf(DUPLICATE_CANDIDATE_COLUMNS);
+const DUPLICATE_CANDIDATES =
+  'select contact_id, contact_nom, contact_prenom, contact_raison_sociale, telephone, ' +
+  'position_gps_latitude, position_gps_longitude, new_code, contact_reference_interne from contact;';
+
+/** A duplicate candidate from its row, by the rules of Contact.fromDatabaseJson, in the order of Contact's fields. */
+function duplicateCandidateOf(row: SqlRow): DuplicateCandidate {
+  return {
+    contact_id: integerValue('Contact', 'contact_id', row.contact_id),
+    position_gps_latitude: textValue('Contact', 'position_gps_latitude', row.position_gps_latitude),
+    position_gps_longitude: textValue('Contact', 'position_gps_longitude', row.position_gps_longitude),
+    contact_nom: textValue('Contact', 'contact_nom', row.contact_nom),
+    contact_prenom: textValue('Contact', 'contact_prenom', row.contact_prenom),
+    contact_raison_sociale: textValue('Contact', 'contact_raison_sociale', row.contact_raison_sociale),
+    contact_reference_interne: textValue('Contact', 'contact_reference_interne', row.contact_reference_interne),
+    telephone: textValue('Contact', 'telephone', row.telephone),
+    new_code: textValue('Contact', 'new_code', row.new_code),
+  };
+}
 
 const CLIENT_ROW = 'select * from contact where contact_id = ?;';
 
@@ -322,50 +325,38 @@ export class ClientsDao {
   // -- Clients ---------------------------------------------------------------
 
   /**
-   * The clients of the user's zone, optionally of one itinerary. No stored
-   * zone gives no client, zone 0 the whole directory, any other zone the
-   * clients whose itinerary lies on a route of that zone.
+   * The clients of the user's zone, optionally of one itinerary, every column
+   * read. No stored zone gives no client, zone 0 the whole directory, any other
+   * zone the clients whose itinerary lies on a route of that zone.
+   * Prescribed; the app lists through getClientList.
    */
   async getClients(iteneraire?: number | null): Promise<Contact[]> {
-    const [sql, params] = await this.clientSelection(iteneraire, [CLIENTS_NONE, CLIENTS_ALL, CLIENTS_OF_ZONE, ITINERARY_CLIENTS_NONE, ITINERARY_CLIENTS_ALL, ITINERARY_CLIENTS_OF_ZONE]);
+    const { sql, params } = clientsQuery('every', territoryOf(await this.preferences.loadZoneId()), iteneraire ?? undefined);
     const rows = await (await this.dbProvider.database).query(sql, params);
     return rows.map((row) => Contact.fromDatabaseJson(row));
   }
 
   /**
-   * The clients of getClients (the same selection, in the same order) with
-   * only CLIENT_LIST_COLUMNS filled; the other fields are null. For the list:
+   * The clients of getClients (the same selection, in the same order) as list
+   * rows, which hold the list's columns only: what the list calls.
    * getClientRow gives the whole client.
    */
-  async getClientList(iteneraire?: number | null): Promise<Contact[]> {
-    const [sql, params] = await this.clientSelection(iteneraire, [LIST_NONE, LIST_ALL, LIST_OF_ZONE, LIST_ITINERARY_NONE, LIST_ITINERARY_ALL, LIST_ITINERARY_OF_ZONE]);
-    return listRowsOf(await (await this.dbProvider.database).queryRows(sql, params));
-  }
-
-  /** The statement of the selection by the user's zone and the itinerary, with its values. */
-  private async clientSelection(
-    iteneraire: number | null | undefined,
-    [none, all, ofZone, itineraryNone, itineraryAll, itineraryOfZone]: readonly string[],
-  ): Promise<[string, SqlValue[]]> {
-    const zoneId = await this.preferences.loadZoneId();
-    if (iteneraire === undefined || iteneraire === null) {
-      if (zoneId === undefined) return [none, []];
-      if (zoneId === 0) return [all, []];
-      return [ofZone, [zoneId]];
-    }
-    if (zoneId === undefined) return [itineraryNone, [iteneraire]];
-    if (zoneId === 0) return [itineraryAll, [iteneraire]];
-    return [itineraryOfZone, [zoneId, iteneraire]];
+  async getClientList(iteneraire?: number | null): Promise<ClientListRow[]> {
+    const { sql, params } = clientsQuery('list', territoryOf(await this.preferences.loadZoneId()), iteneraire ?? undefined);
+    const { columns, rows } = await (await this.dbProvider.database).queryRows(sql, params);
+    const at = clientListPositions(columns);
+    const list: ClientListRow[] = new Array<ClientListRow>(rows.length);
+    for (let i = 0; i < rows.length; i++) list[i] = clientListRowOf(rows[i], at);
+    return list;
   }
 
   /**
    * Every client of the local directory, whatever the user's zone or the
-   * chosen itinerary, with only the columns the duplicate check reads
-   * (DUPLICATE_CANDIDATE_COLUMNS); the other fields are null.
+   * chosen itinerary, with only the columns the duplicate check reads.
    */
-  async getDuplicateCandidates(): Promise<Contact[]> {
+  async getDuplicateCandidates(): Promise<DuplicateCandidate[]> {
     const db = await this.dbProvider.database;
-    return (await db.query(DUPLICATE_CANDIDATES)).map(readDuplicateCandidate);
+    return (await db.query(DUPLICATE_CANDIDATES)).map(duplicateCandidateOf);
   }
 
   /** The whole stored row of one client, as getClients reads it (no group designation); undefined when there is none. */
@@ -456,21 +447,32 @@ export class ClientsDao {
    * A zone with its parent and grandparent, nearest first (for an itinerary:
    * itinerary, route, sector). An unknown zone gives an empty list; a missing
    * parent or grandparent is an error.
+   * Prescribed; the screens read the chain through getZoneChain.
    */
   async getRoute(zoneId: number | null | undefined): Promise<MissionZone[]> {
+    const chain = await this.getZoneChain(zoneId);
+    if (chain === null) return [];
+    if (!isWholeChain(chain)) throw new IncompleteZoneChainError(chain);
+    return [chain.itinerary, chain.route, chain.sector];
+  }
+
+  /**
+   * An itinerary with its route and its route's sector, as far as they are
+   * stored: null for an unknown zone; a route or sector that is missing is
+   * null (and a missing route leaves no sector to look for).
+   */
+  async getZoneChain(zoneId: number | null | undefined): Promise<ZoneChain | null> {
     const db = await this.dbProvider.database;
+    const parentOf = async (zone: MissionZone): Promise<MissionZone | null> => {
+      const rows = await db.query(ZONE_FIRST, [zone.parent_zone_id]);
+      return rows.length === 0 ? null : MissionZone.fromDatabaseJson(rows[0]);
+    };
     const first = await db.query(ZONE_FIRST, [zoneId ?? null]);
-    if (first.length === 0) return [];
-    const route = [MissionZone.fromDatabaseJson(first[0])];
-    for (const level of ['parent', 'grandparent']) {
-      const child = route[route.length - 1];
-      const rows = await db.query(ZONE_FIRST, [child.parent_zone_id]);
-      if (rows.length === 0) {
-        throw new Error(`getRoute: the ${level} zone ${child.parent_zone_id} of zone ${zoneId} is missing`);
-      }
-      route.push(MissionZone.fromDatabaseJson(rows[0]));
-    }
-    return route;
+    if (first.length === 0) return null;
+    const itinerary = MissionZone.fromDatabaseJson(first[0]);
+    const route = await parentOf(itinerary);
+    const sector = route === null ? null : await parentOf(route);
+    return { itinerary, route, sector };
   }
 
   async getMissionZone(zoneId: number | null | undefined): Promise<MissionZone | undefined> {

@@ -1,5 +1,5 @@
-import { storedRecord, type MapFormOf } from './columns';
-import type { JsonMap } from './field_reader';
+import { storedRecord, type MapFormOf, type RowOf } from './columns';
+import { assignFields, type JsonMap } from './field_reader';
 
 export const CLASSEMENT_COLUMNS = {
   classement_id: 'integer',
@@ -10,7 +10,16 @@ export const CLASSEMENT_COLUMNS = {
 export type ClassementDatabaseJson = MapFormOf<typeof CLASSEMENT_COLUMNS>;
 
 /** A ranking class of clients (contact_classement). */
-export class Classement extends storedRecord('Classement', CLASSEMENT_COLUMNS) {
+export class Classement extends storedRecord('Classement', CLASSEMENT_COLUMNS) implements RowOf<typeof CLASSEMENT_COLUMNS> {
+  classement_id: number | null = null;
+  classement_designation: string | null = null;
+  classement_remarque: string | null = null;
+
+  constructor(init?: Partial<RowOf<typeof CLASSEMENT_COLUMNS>>) {
+    super();
+    assignFields(this, init);
+  }
+
   static fromDatabaseJson(map: JsonMap): Classement {
     return Classement.readColumns(new Classement(), map);
   }

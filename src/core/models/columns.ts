@@ -1,9 +1,10 @@
 /**
- * A stored record declared once, as a table of its columns (name and kind, in
- * the order of its fields); its TypeScript type, its fields, its reading from
- * a row or server map and its map form are all made from that table.
+ * A stored record declared as a table of its columns (name and kind, in the
+ * order of its fields); its reading from a row or server map and its map form
+ * are made from that table, and the type check holds the record's declared
+ * fields to it.
  */
-import { assignFields, readFields, type FieldKind, type FieldTable, type JsonMap } from './field_reader';
+import { readFields, type FieldKind, type FieldTable, type JsonMap } from './field_reader';
 
 /**
  * How a column is read: a FieldReader kind, or 'stamp' for a value the
@@ -86,26 +87,18 @@ export function inOrder<C extends string>(order: readonly C[], all: readonly C[]
   return [...order, ...all.filter((column) => !named.has(column))];
 }
 
-/**
- * A map of the given keys, all null, with fast properties: JSON.parse builds
- * its objects with one shape, where adding 50 keys one by one would turn the
- * map into a dictionary, and a copy of a dictionary is slow to make and read.
- */
-export function blankOf(keys: readonly string[]): Readonly<Record<string, null>> {
-  return JSON.parse(JSON.stringify(Object.fromEntries(keys.map((key) => [key, null])))) as Record<string, null>;
-}
-
-/** The map of `keys` (in the order of `blank`, which holds them) with the values of `record`. */
-export function mapForm(record: object, blank: Readonly<Record<string, null>>, keys: readonly string[]): Record<string, unknown> {
+/** The map of `keys`, in their order, with the values of `record`'s fields of the same names. */
+export function mapForm(record: object, keys: readonly string[]): Record<string, unknown> {
   const fields = record as Record<string, unknown>;
-  const json: Record<string, unknown> = { ...blank };
-  for (let i = 0; i < keys.length; i++) json[keys[i]] = fields[keys[i]];
-  return json;
+  return Object.fromEntries(keys.map((key) => [key, fields[key]]));
 }
 
-/** The class a record made from a column table extends (see storedRecord). */
+/**
+ * What a record class made from a column table has beside its fields: the
+ * table, the reading of a map (readColumns) and toDatabaseJson.
+ */
 export interface StoredRecordClass<T extends ColumnTable> {
-  new (init?: Partial<RowOf<T>>): RowOf<T> & { toDatabaseJson(): MapFormOf<T> };
+  new (): { toDatabaseJson(): MapFormOf<T> };
   /**
    * Reads a row or server map onto `target` by the rules of FieldReader, in
    * table order; stamps are not read. Each record's fromDatabaseJson calls it
@@ -118,35 +111,26 @@ export interface StoredRecordClass<T extends ColumnTable> {
 }
 
 /**
- * The base of a record class: one null-initialised field per column (in table
- * order), a constructor taking any of their values, the reading of a map
- * (readColumns) and toDatabaseJson (the stored columns in table order). `record` names the
- * record in the errors of a map that cannot be read.
+ * The base of a record class. The record declares its own fields, one per
+ * column in table order, each starting null (`implements RowOf<T>` checks them
+ * against the table), and a constructor that takes any of their values
+ * (`assignFields`). `record` names the record in the errors of a map that
+ * cannot be read.
  */
 export function storedRecord<T extends ColumnTable>(record: string, table: T): StoredRecordClass<T> {
-  const columns = columnsOf(table);
   const stored = storedColumnsOf(table);
   const read = readTableOf(table);
-  const blank = blankOf(columns);
-  const blankMap = blankOf(stored);
   class Stored {
     static readonly columns = table;
-
-    constructor(init?: Partial<RowOf<T>>) {
-      // Copied from the blank record in one step rather than adding the
-      // fields one by one, which would leave each record a slow dictionary.
-      const self = Object.setPrototypeOf({ ...blank }, new.target.prototype) as this;
-      if (init) assignFields(self, init);
-      return self;
-    }
 
     static readColumns<R extends object>(target: R, map: JsonMap): R {
       return readFields(record, map, target, read as unknown as FieldTable<R>);
     }
 
+    /** The stored columns in table order. */
     toDatabaseJson(): MapFormOf<T> {
-      return mapForm(this, blankMap, stored) as MapFormOf<T>;
+      return mapForm(this, stored) as MapFormOf<T>;
     }
   }
-  return Stored as unknown as StoredRecordClass<T>;
+  return Stored;
 }

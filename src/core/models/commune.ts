@@ -1,5 +1,5 @@
 import { storedRecord, type RowOf } from './columns';
-import { FieldReader, type JsonMap } from './field_reader';
+import { assignFields, FieldReader, type JsonMap } from './field_reader';
 
 /** The columns kept; wilaya_id is checked but not kept, and code is not read. */
 export const COMMUNE_COLUMNS = {
@@ -10,7 +10,15 @@ export const COMMUNE_COLUMNS = {
 export type CommuneFields = RowOf<typeof COMMUNE_COLUMNS>;
 
 /** A municipality (localisation_commune). */
-export class Commune extends storedRecord('Commune', COMMUNE_COLUMNS) {
+export class Commune extends storedRecord('Commune', COMMUNE_COLUMNS) implements RowOf<typeof COMMUNE_COLUMNS> {
+  commune_id: number | null = null;
+  commune_intitule: string | null = null;
+
+  constructor(init?: Partial<RowOf<typeof COMMUNE_COLUMNS>>) {
+    super();
+    assignFields(this, init);
+  }
+
   /** "wilaya_id" must be an integer or absent, but is not kept; "code" is not read. */
   static fromJson(map: JsonMap): Commune {
     const commune = Commune.readColumns(new Commune(), map);

@@ -1,6 +1,5 @@
 import {
   columnsWith,
-  blankOf,
   inOrder,
   mapForm,
   readTableOf,
@@ -11,7 +10,7 @@ import {
   type RowOf,
   type StoredColumn,
 } from './columns';
-import { readFields, type JsonMap } from './field_reader';
+import { assignFields, readFields, type JsonMap } from './field_reader';
 
 /**
  * The columns of a client, in the order of its fields and of fromDatabaseJson's
@@ -168,34 +167,86 @@ export const CONTACT_DATABASE_KEYS: readonly ContactDatabaseKey[] = inOrder<Cont
   storedColumnsOf(CONTACT_COLUMNS),
 );
 
-const BLANK_DATABASE_JSON = blankOf(CONTACT_DATABASE_KEYS);
-
 /** The fields fromDatabaseJson reads, in the order it checks them (never the timestamp). */
 const CONTACT_FIELDS = readTableOf(CONTACT_COLUMNS);
 
-/** A client of the directory (a contact row, or a client object of the server). */
-export class Contact extends storedRecord('Contact', CONTACT_COLUMNS) {
+/**
+ * A client of the directory (a contact row, or a client object of the
+ * server). Its fields are those of CONTACT_COLUMNS, in table order, each null
+ * until given. Declared as fields (not added one by one from the table, which
+ * would make each record a slow dictionary) so that every Contact has one
+ * shape: reading and storing 10,000 received clients stays within 1.5 times
+ * the bare driver.
+ */
+export class Contact extends storedRecord('Contact', CONTACT_COLUMNS) implements RowOf<ContactColumns> {
+  contact_id: number | null = null;
+  max_distance_vente: number | null = null;
+  article_groupe_prix_id: number | null = null;
+  contact_photo: string | null = null;
+  num_rc: string | null = null;
+  num_nif: string | null = null;
+  num_nis: string | null = null;
+  num_ai: string | null = null;
+  code_client: string | null = null;
+  parrainage_id: number | null = null;
+  type_commerce_id: number | null = null;
+  contact_daira_id: number | null = null;
+  position_gps_latitude: string | null = null;
+  position_gps_longitude: string | null = null;
+  email: string | null = null;
+  site_web: string | null = null;
+  default_route_id: number | null = null;
+  contact_note: string | null = null;
+  doublons: number | null = null;
+  repertoire: string | null = null;
+  contact_genre_id: number | null = null;
+  entreprise_id: number | null = null;
+  departement_id: number | null = null;
+  contact_civilite_id: number | null = null;
+  contact_nom: string | null = null;
+  contact_prenom: string | null = null;
+  contact_raison_sociale: string | null = null;
+  contact_adresse: string | null = null;
+  contact_commune_id: number | null = null;
+  contact_wilaya_id: number | null = null;
+  contact_active: number | null = null;
+  contact_groupe_id: number | null = null;
+  point_id: number | null = null;
+  contact_reference_interne: string | null = null;
+  contact_created_by: number | null = null;
+  contact_registre_commerce: string | null = null;
+  contact_identification_fiscal: string | null = null;
+  contact_article_imposition: string | null = null;
+  montant_credit_en_cours: number | null = null;
+  telephone: string | null = null;
+  contact_type_id: number | null = null;
+  classement_id: number | null = null;
+  is_pet: number | null = null;
+  is_pack: number | null = null;
+  is_plf: number | null = null;
+  is_bisc: number | null = null;
+  new_code: string | null = null;
+  cause_inactivite_pet_id: number | null = null;
+  cause_inactivite_pack_id: number | null = null;
+  cause_inactivite_plf_id: number | null = null;
+  cause_inactivite_bisc_id: number | null = null;
+  groupe_designation: string | null = null;
+  sync_id: number | null = null;
+  sync_data: number | null = null;
+  timestamp: string | number | null = null;
+
+  constructor(init?: ContactInit) {
+    super();
+    assignFields(this, init);
+  }
+
   /** Reads a row or server object; the client's timestamp is never taken from it. */
   static fromDatabaseJson(map: JsonMap): Contact {
     return readFields('Contact', map, new Contact(), CONTACT_FIELDS);
   }
 
-  /**
-   * A reader of rows that hold only the given columns (by the rules of
-   * fromDatabaseJson); every other field stays null.
-   */
-  static readerOf(columns: readonly string[]): (map: JsonMap) => Contact {
-    const wanted = new Set(columns);
-    const table = CONTACT_FIELDS.filter(([key]) => wanted.has(key));
-    // Each record holds the read columns itself and finds every other field, null, on a shared
-    // prototype: a list of many clients makes small objects.
-    const others = Object.assign(Object.create(Contact.prototype) as Contact, new Contact());
-    const blank = blankOf(table.map(([key]) => key));
-    return (map) => readFields('Contact', map, Object.setPrototypeOf({ ...blank }, others) as Contact, table);
-  }
-
   /** A map that can be inserted into contact as it is (no groupe_designation), keys in CONTACT_DATABASE_KEYS order. */
   override toDatabaseJson(): ContactDatabaseJson {
-    return mapForm(this, BLANK_DATABASE_JSON, CONTACT_DATABASE_KEYS) as ContactDatabaseJson;
+    return mapForm(this, CONTACT_DATABASE_KEYS) as ContactDatabaseJson;
   }
 }

@@ -73,9 +73,11 @@ export class FieldReader {
 
 /**
  * Copies the given values onto a record's own fields (all declared with a null
- * initial value); undefined leaves a field absent, unknown keys are ignored.
+ * initial value); an undefined value leaves its field null, unknown keys are
+ * ignored, and no `init` changes nothing.
  */
-export function assignFields(target: object, init: object): void {
+export function assignFields(target: object, init: object | undefined): void {
+  if (init === undefined) return;
   const fields = target as Record<string, unknown>;
   const values = init as Record<string, unknown>;
   for (const key of Object.keys(fields)) {
@@ -110,4 +112,28 @@ export function readFields<T extends object>(record: string, map: JsonMap, targe
     else fields[key] = new FieldReader(record, map)[kind](key);
   }
   return target;
+}
+
+/*
+ * One value by the rules of FieldReader, for readers that take a row's values
+ * one by one: a value already of its field's kind (or null) is taken as it is,
+ * anything else goes to FieldReader, which converts it or fails with its error.
+ */
+
+export function integerValue(record: string, key: string, value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  return new FieldReader(record, { [key]: value }).integer(key);
+}
+
+export function textValue(record: string, key: string, value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  return new FieldReader(record, { [key]: value }).text(key);
+}
+
+export function realValue(record: string, key: string, value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return value;
+  return new FieldReader(record, { [key]: value }).real(key);
 }

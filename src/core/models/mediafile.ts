@@ -1,5 +1,5 @@
-import { storedRecord, type MapFormOf } from './columns';
-import type { JsonMap } from './field_reader';
+import { storedRecord, type MapFormOf, type RowOf } from './columns';
+import { assignFields, type JsonMap } from './field_reader';
 
 export const MEDIAFILE_COLUMNS = {
   mediafile_id: 'integer',
@@ -10,7 +10,16 @@ export const MEDIAFILE_COLUMNS = {
 export type MediafileDatabaseJson = MapFormOf<typeof MEDIAFILE_COLUMNS>;
 
 /** A photo or video waiting for upload (mediafile). */
-export class Mediafile extends storedRecord('Mediafile', MEDIAFILE_COLUMNS) {
+export class Mediafile extends storedRecord('Mediafile', MEDIAFILE_COLUMNS) implements RowOf<typeof MEDIAFILE_COLUMNS> {
+  mediafile_id: number | null = null;
+  mediafile_filename: string | null = null;
+  is_sent: number | null = null;
+
+  constructor(init?: Partial<RowOf<typeof MEDIAFILE_COLUMNS>>) {
+    super();
+    assignFields(this, init);
+  }
+
   static fromDatabaseJson(map: JsonMap): Mediafile {
     return Mediafile.readColumns(new Mediafile(), map);
   }

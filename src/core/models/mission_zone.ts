@@ -1,5 +1,5 @@
-import { storedRecord, type MapFormOf } from './columns';
-import type { JsonMap } from './field_reader';
+import { storedRecord, type MapFormOf, type RowOf } from './columns';
+import { assignFields, type JsonMap } from './field_reader';
 
 /** The columns of mission_zone that are mapped; total_time and total_kilometrage are not. */
 export const MISSION_ZONE_COLUMNS = {
@@ -24,7 +24,26 @@ export type MissionZoneDatabaseJson = MapFormOf<typeof MISSION_ZONE_COLUMNS>;
  * A zone of the sales territory: type 1 sector, 2 route, 3 itinerary, linked
  * by parent_zone_id. total_time and total_kilometrage are not mapped.
  */
-export class MissionZone extends storedRecord('MissionZone', MISSION_ZONE_COLUMNS) {
+export class MissionZone extends storedRecord('MissionZone', MISSION_ZONE_COLUMNS) implements RowOf<typeof MISSION_ZONE_COLUMNS> {
+  zone_id: number | null = null;
+  entreprise_id: number | null = null;
+  zone_contact_id: number | null = null;
+  parent_zone_id: number | null = null;
+  zone_type_id: number | null = null;
+  zone_point_id: number | null = null;
+  zone_designation: string | null = null;
+  depot_id: number | null = null;
+  zone_responsable_id: number | null = null;
+  entreprise_beneficiaire_id: number | null = null;
+  next_client_code: number | null = null;
+  zone_designation_new_code: string | null = null;
+  next_client_code_updated_at: string | null = null;
+
+  constructor(init?: Partial<RowOf<typeof MISSION_ZONE_COLUMNS>>) {
+    super();
+    assignFields(this, init);
+  }
+
   static fromDatabaseJson(map: JsonMap): MissionZone {
     return MissionZone.readColumns(new MissionZone(), map);
   }

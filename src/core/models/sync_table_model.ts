@@ -1,5 +1,5 @@
-import { storedRecord, type MapFormOf } from './columns';
-import type { JsonMap } from './field_reader';
+import { storedRecord, type MapFormOf, type RowOf } from './columns';
+import { assignFields, type JsonMap } from './field_reader';
 
 export const SYNC_TABLE_COLUMNS = {
   table_name: 'text',
@@ -12,7 +12,18 @@ export const SYNC_TABLE_COLUMNS = {
 export type SyncTableModelDatabaseJson = MapFormOf<typeof SYNC_TABLE_COLUMNS>;
 
 /** A table taking part in synchronisation (sync_tables). */
-export class SyncTableModel extends storedRecord('SyncTableModel', SYNC_TABLE_COLUMNS) {
+export class SyncTableModel extends storedRecord('SyncTableModel', SYNC_TABLE_COLUMNS) implements RowOf<typeof SYNC_TABLE_COLUMNS> {
+  table_name: string | null = null;
+  table_id: string | null = null;
+  is_relation: number | null = null;
+  is_send: number | null = null;
+  is_periodic: number | null = null;
+
+  constructor(init?: Partial<RowOf<typeof SYNC_TABLE_COLUMNS>>) {
+    super();
+    assignFields(this, init);
+  }
+
   static fromDatabaseJson(map: JsonMap): SyncTableModel {
     return SyncTableModel.readColumns(new SyncTableModel(), map);
   }

@@ -1,5 +1,6 @@
 /** The client directory as the state machines see it: a thin layer over one ClientsDao. */
 import { ClientsDao } from '@/core/dao/clients_dao';
+import type { ClientListRow } from '@/core/models/client_list_row';
 import type { Contact } from '@/core/models/contact';
 import type { MissionZone } from '@/core/models/mission_zone';
 import { groupedInteger } from '@/utils/distance';
@@ -29,8 +30,8 @@ export class RepositoryClient {
     return this.clientsDao.getClients(iteneraire);
   }
 
-  /** The same clients with only the columns the list shows (ClientsDao.getClientList): what ClientsBloc calls. */
-  getClientList({ iteneraire }: { iteneraire?: number | null } = {}): Promise<Contact[]> {
+  /** The same clients as list rows, the columns the list shows (ClientsDao.getClientList): what ClientsBloc calls. */
+  getClientList({ iteneraire }: { iteneraire?: number | null } = {}): Promise<ClientListRow[]> {
     return this.clientsDao.getClientList(iteneraire);
   }
 

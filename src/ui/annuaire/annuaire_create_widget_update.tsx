@@ -8,7 +8,7 @@ import { FetchCount } from '@/core/blocs/Count/count_event';
 import { Contact } from '@/core/models/contact';
 import { useShared } from '@/core/shared_objects';
 import { CLIENT_CARD_ROUTE, pushRoute, type ClientFormParams, type RootStackParamList } from '@/navigation';
-import type { DuplicateMatch } from '@/utils/duplicates';
+import type { DuplicateCandidate, DuplicateMatch } from '@/utils/duplicates';
 import type { GeoPosition } from '@/platform';
 import { TAP_TARGET } from '@/theme';
 import {
@@ -94,7 +94,7 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
   /** The step a CONTINUER did not leave: its message shows until its fields are complete. */
   const [blockedStep, setBlockedStep] = useState<number | null>(null);
   /** The likely duplicates found at the last save, with the client it would have written; null when none is shown. */
-  const [duplicates, setDuplicates] = useState<{ record: Contact; matches: DuplicateMatch<Contact>[] } | null>(null);
+  const [duplicates, setDuplicates] = useState<{ record: Contact; matches: DuplicateMatch<DuplicateCandidate>[] } | null>(null);
   /** A save is looking for duplicates: a second tap meanwhile does nothing. */
   const checking = useRef(false);
 
@@ -310,7 +310,7 @@ export function AnnuaireCreateWidgetUpdate({ route, navigation }: Props): React.
   };
 
   /** Opens the existing client's card over the form, which keeps what was typed. */
-  const openDuplicate = (client: Contact) => {
+  const openDuplicate = (client: DuplicateCandidate) => {
     setDuplicates(null);
     if (client.contact_id !== null) pushRoute(CLIENT_CARD_ROUTE, { contactId: client.contact_id });
   };

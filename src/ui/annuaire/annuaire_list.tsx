@@ -8,7 +8,7 @@ import { FetchCount } from '@/core/blocs/Count/count_event';
 import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
 import { FetchSyncDb } from '@/core/blocs/syncDB/sync_db_event';
 import { appLog } from '@/core/log/app_log';
-import type { Contact } from '@/core/models/contact';
+import type { ClientListRow } from '@/core/models/client_list_row';
 import { useShared } from '@/core/shared_objects';
 import { clientFormParams, CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE, pushRoute, ROUND_ROUTE } from '@/navigation';
 import { platform } from '@/platform';
@@ -200,23 +200,22 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
     }
   };
 
-  const openCard = (contact: Contact) => {
+  const openCard = (contact: ClientListRow) => {
     unfocus();
-    if (contact.contact_id === null) return;
     reloadOnReturn.current = true;
     pushRoute(CLIENT_CARD_ROUTE, { contactId: contact.contact_id });
   };
 
   /** The client form, on the given client or (without one) on a new client. */
-  const openForm = (contact?: Contact) => {
+  const openForm = (row?: ClientListRow) => {
     unfocus();
-    if (!contact || contact.contact_id === null) {
+    if (!row) {
       reloadOnReturn.current = true;
-      pushRoute(CLIENT_FORM_ROUTE, clientFormParams(contact));
+      pushRoute(CLIENT_FORM_ROUTE, clientFormParams());
       return;
     }
-    // The list holds only the columns it shows: the form edits the whole client.
-    wholeClient(contact.contact_id)
+    // A list row holds only the columns the list shows: the form edits the whole client.
+    wholeClient(row.contact_id)
       .then((whole) => {
         if (!whole) return;
         reloadOnReturn.current = true;

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Avatar, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import type { Contact } from '@/core/models/contact';
+import type { ClientListRow } from '@/core/models/client_list_row';
 import { readableOn, withOpacity } from '@/theme';
 import { UnsentMark } from '@/ui/common/unsent_mark';
 import { creditSortKey, formatCredit } from '@/utils/credit';
@@ -17,7 +17,7 @@ function leading(text: string, count: number): string {
 }
 
 /** The client's name: its company name, or its last and first names ("--" for a missing one). */
-export function clientTitle(c: Contact): string {
+export function clientTitle(c: Pick<ClientListRow, 'contact_raison_sociale' | 'contact_nom' | 'contact_prenom'>): string {
   if (c.contact_raison_sociale === null || c.contact_raison_sociale === '') {
     return `${c.contact_nom ?? '--'} ${c.contact_prenom ?? '--'}`;
   }
@@ -29,7 +29,7 @@ export function clientTitle(c: Contact): string {
  * it has neither). An empty text counts as absent: the form saves an empty new
  * code when none was obtained, and the row must still show the reference.
  */
-export function clientCodeLine(c: Contact): string {
+export function clientCodeLine(c: Pick<ClientListRow, 'new_code' | 'contact_reference_interne'>): string {
   return `Code : ${present(c.new_code) ?? present(c.contact_reference_interne) ?? '--'}`;
 }
 
@@ -38,7 +38,7 @@ function present(text: string | null | undefined): string | undefined {
 }
 
 /** Initials from the last and first names; "-" stands for a missing one, nothing for an empty one. */
-export function nameInitials(c: Contact): string {
+export function nameInitials(c: Pick<ClientListRow, 'contact_nom' | 'contact_prenom'>): string {
   const part = (name: string | null) => (name === null ? '-' : leading(name, 1));
   return part(c.contact_nom) + part(c.contact_prenom);
 }
@@ -48,7 +48,7 @@ export function nameInitials(c: Contact): string {
  * of the company name (nothing when it is shorter, "-" when there is none);
  * otherwise the name initials.
  */
-export function listInitials(c: Contact): string {
+export function listInitials(c: Pick<ClientListRow, 'contact_raison_sociale' | 'contact_nom' | 'contact_prenom'>): string {
   if (c.contact_nom === null) {
     const company = c.contact_raison_sociale;
     if (company === null) return '-';
@@ -95,16 +95,16 @@ export const ClientRow = React.memo(function ClientRow({
   narrow,
   height,
 }: {
-  contact: Contact;
+  contact: ClientListRow;
   initials: string;
   /** The narrow layout (no initials, a third title line), and the row's height in it: the same for every row. */
   narrow: boolean;
   height: number;
   /** The distance from the device ("350 m", "2,4 km"), when the list is sorted by it. */
   distance?: string | null;
-  onPress: (contact: Contact) => void;
+  onPress: (contact: ClientListRow) => void;
   /** Opens the client form on this client. */
-  onEdit?: (contact: Contact) => void;
+  onEdit?: (contact: ClientListRow) => void;
 }): React.JSX.Element {
   const theme = useTheme();
   const title = clientTitle(contact);
@@ -161,7 +161,7 @@ export const ClientRow = React.memo(function ClientRow({
 });
 
 /** Whether the client owes something (an advance or no credit shows no mark). */
-function owes(contact: Contact): boolean {
+function owes(contact: ClientListRow): boolean {
   const key = creditSortKey(contact.montant_credit_en_cours);
   return key !== null && key > 0;
 }

@@ -10,7 +10,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { ClientsError, ClientsInitial, ClientsLoaded, type ClientsState } from '@/core/blocs/client_list/clients_state';
 import { DATABASE_OPEN_FAILED_TEXT, DatabaseOpenError } from '@/core/database/database';
-import type { Contact } from '@/core/models/contact';
+import type { ClientListRow } from '@/core/models/client_list_row';
 import type { GeoPosition } from '@/platform/types';
 import { AMBER } from '@/theme';
 import type { useAtTop } from '@/ui/common/pull_to_refresh';
@@ -56,8 +56,8 @@ export function ClientsListArea({
   refreshing: boolean;
   onRefresh: () => void;
   onScroll: ReturnType<typeof useAtTop>['onScroll'];
-  onOpen: (contact: Contact) => void;
-  onEdit: (contact: Contact) => void;
+  onOpen: (contact: ClientListRow) => void;
+  onEdit: (contact: ClientListRow) => void;
 }): React.JSX.Element {
   const theme = useTheme();
   const searchMode = searchText.length > 0;
@@ -98,7 +98,7 @@ export function ClientsListArea({
   );
   // In the list's order, or nearest first with each client's distance (by row).
   // (The plain list is the found clients themselves: no object is made per client at each keystroke.)
-  const rows = useMemo<{ clients: readonly Contact[]; sorted: WithDistance<Contact>[] | null }>(() => {
+  const rows = useMemo<{ clients: readonly ClientListRow[]; sorted: WithDistance<ClientListRow>[] | null }>(() => {
     if (near === null) return { clients: byCredit ? sortByCredit(found) : found, sorted: null };
     const sorted = sortByDistance(found, near);
     return { clients: sorted.map(({ item }) => item), sorted };
@@ -119,7 +119,7 @@ export function ClientsListArea({
   const rowStep = rowHeight + SEPARATOR_HEIGHT;
   const { sorted } = rows;
   const renderRow = useCallback(
-    ({ item, index }: { item: Contact; index: number }) => (
+    ({ item, index }: { item: ClientListRow; index: number }) => (
       <ClientRow
         contact={item}
         initials={initials(item)}
@@ -133,7 +133,7 @@ export function ClientsListArea({
     [initials, sorted, byCredit, onPressRow, onEditRow, narrow, rowHeight],
   );
   const getItemLayout = useCallback(
-    (_data: ArrayLike<Contact> | null | undefined, index: number) => ({ length: rowStep, offset: rowStep * index, index }),
+    (_data: ArrayLike<ClientListRow> | null | undefined, index: number) => ({ length: rowStep, offset: rowStep * index, index }),
     [rowStep],
   );
 
@@ -146,7 +146,7 @@ export function ClientsListArea({
   return (
     <FlatList
       data={rows.clients}
-      keyExtractor={(contact, index) => (contact.contact_id === null ? `row-${index}` : String(contact.contact_id))}
+      keyExtractor={(contact) => String(contact.contact_id)}
       renderItem={renderRow}
       getItemLayout={getItemLayout}
       initialNumToRender={12}
@@ -171,7 +171,7 @@ export function ClientsListArea({
 }
 
 /** The amount beside a row of the list sorted by credit: "12 500,50 DA", "Avoir : 300,00 DA", nothing without credit. */
-function creditText(contact: Contact): string | null {
+function creditText(contact: ClientListRow): string | null {
   const credit = formatCredit(contact.montant_credit_en_cours);
   return credit === null ? null : credit.replace(/^Encours : /, '');
 }
@@ -182,7 +182,7 @@ function distanceText(meters: number | null | undefined): string {
 
 /** The gap between two rows; part of each row's step in the layout. */
 const SEPARATOR_HEIGHT = 8;
-const NO_CLIENTS: readonly Contact[] = [];
+const NO_CLIENTS: readonly ClientListRow[] = [];
 
 function Separator(): React.JSX.Element {
   return <View style={styles.separator} />;

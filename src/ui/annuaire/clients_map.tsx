@@ -2,7 +2,7 @@ import React, { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { Contact } from '@/core/models/contact';
+import type { ClientListRow } from '@/core/models/client_list_row';
 import { platform } from '@/platform';
 import { PositionMap, type MapMarker } from '@/platform/map_view';
 import type { GeoPosition } from '@/platform/types';
@@ -19,13 +19,13 @@ export function clientsMapAvailable(): boolean {
 }
 
 /** The markers: the device's position first, then every client with a usable position. */
-export function clientMarkers(clients: readonly WithDistance<Contact>[], position: GeoPosition): MapMarker[] {
+export function clientMarkers(clients: readonly WithDistance<ClientListRow>[], position: GeoPosition): MapMarker[] {
   const markers: MapMarker[] = [
     { id: SELF_MARKER_ID, kind: 'self', title: 'Ma position', description: '', ...position },
   ];
   for (const { item, meters } of clients) {
     const at = usablePosition(item);
-    if (at === null || item.contact_id === null) continue;
+    if (at === null) continue;
     const distance = meters === null ? '' : `${formatDistance(meters)} · `;
     markers.push({
       id: String(item.contact_id),
@@ -47,9 +47,9 @@ export function ClientsMap({
   position,
   onOpen,
 }: {
-  clients: readonly WithDistance<Contact>[];
+  clients: readonly WithDistance<ClientListRow>[];
   position: GeoPosition;
-  onOpen: (contact: Contact) => void;
+  onOpen: (contact: ClientListRow) => void;
 }): React.JSX.Element {
   const theme = useTheme();
   const markers = useMemo(() => clientMarkers(clients, position), [clients, position]);

@@ -11,7 +11,7 @@ function couldNotLaunch(what: string | null): Error {
 }
 
 /** Calls the client (only a valid telephone number is dialled); failures go to the application log. */
-export async function callClient(contact: Contact): Promise<void> {
+export async function callClient(contact: Pick<Contact, 'telephone'>): Promise<void> {
   const telephone = contact.telephone;
   console.log(String(telephone));
   const launcher = platform().launcher;
@@ -25,7 +25,7 @@ export async function callClient(contact: Contact): Promise<void> {
 }
 
 /** Opens a text message to the client; a refusal is only written to the console. */
-export async function textClient(contact: Contact): Promise<void> {
+export async function textClient(contact: Pick<Contact, 'telephone'>): Promise<void> {
   const launcher = platform().launcher;
   try {
     const url = smsUrl(contact.telephone);
@@ -36,8 +36,8 @@ export async function textClient(contact: Contact): Promise<void> {
   }
 }
 
-/** Starts navigation to the client's position. */
-export async function _launchURL(contact: Contact): Promise<void> {
+/** Starts navigation to the client's position (a list row holds it too). */
+export async function _launchURL(contact: Pick<Contact, 'position_gps_latitude' | 'position_gps_longitude'>): Promise<void> {
   const launcher = platform().launcher;
   const url = navigationUrl(positionOf(contact), launcher.system);
   try {

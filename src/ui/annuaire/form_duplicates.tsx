@@ -2,23 +2,22 @@ import React from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
-import type { Contact } from '@/core/models/contact';
 import { TAP_TARGET } from '@/theme';
 import { useNarrowLayout } from '@/ui/common/font_scale';
 import { WrappingTextButton } from '@/ui/common/wrapping_text_button';
 import { formatDistance } from '@/utils/distance';
-import type { DuplicateMatch } from '@/utils/duplicates';
+import type { DuplicateCandidate, DuplicateMatch } from '@/utils/duplicates';
 import { clientTitle } from './annuaire_list_row';
 
 export const DUPLICATE_TITLE = 'Ce client existe peut-être déjà';
 
 /** Why a stored client looks like the one being saved, as the representative reads it. */
-function reasonText(match: DuplicateMatch<Contact>): string {
+function reasonText(match: DuplicateMatch<DuplicateCandidate>): string {
   return match.reasons.map((reason) => (reason === 'phone' ? 'même téléphone' : 'nom proche')).join(', ');
 }
 
 /** "Code : C-0042 · à 45 m" for a match; the distance only when both clients have a position. */
-export function matchDetails(match: DuplicateMatch<Contact>): string {
+export function matchDetails(match: DuplicateMatch<DuplicateCandidate>): string {
   const where = match.meters === null ? 'position inconnue' : `à ${formatDistance(match.meters)}`;
   return `Code : ${match.code ?? '--'} · ${where} · ${reasonText(match)}`;
 }
@@ -34,8 +33,8 @@ export function DuplicateDialog({
   onSaveAnyway,
   onDismiss,
 }: {
-  matches: readonly DuplicateMatch<Contact>[];
-  onOpen: (client: Contact) => void;
+  matches: readonly DuplicateMatch<DuplicateCandidate>[];
+  onOpen: (client: DuplicateCandidate) => void;
   onSaveAnyway: () => void;
   onDismiss: () => void;
 }): React.JSX.Element {

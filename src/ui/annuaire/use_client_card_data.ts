@@ -8,7 +8,7 @@ import {
   ClientDetailLoaded,
   type ClientDetailState,
 } from '@/core/blocs/client_detail/client_detail_state';
-import { ClientsDao } from '@/core/dao/clients_dao';
+import { ClientsDao, IncompleteZoneChainError, isWholeChain } from '@/core/dao/clients_dao';
 import type { Contact } from '@/core/models/contact';
 import { ClientNoteError, RepositoryClient } from '@/core/repository/repository_client';
 import { appLog } from '@/core/log/app_log';
@@ -150,15 +150,16 @@ function useZoneNames(preferences: SharedPreference, clientsDao: ClientsDao, mou
       setNames(NO_ZONE_NAMES);
       if (zoneId === null || zoneId === undefined) return;
       try {
-        const zones = await clientsDao.getRoute(zoneId);
-        if (!current() || zones.length < 3) return;
+        const chain = await clientsDao.getZoneChain(zoneId);
+        if (!current() || chain === null) return;
+        // The names go together: an itinerary whose route or sector is gone leaves all three empty.
+        if (!isWholeChain(chain)) throw new IncompleteZoneChainError(chain);
         setNames({
-          iteneraireName: zones[0].zone_designation ?? '',
-          routeName: zones[1].zone_designation ?? '',
-          canalName: zones[2].zone_designation ?? '',
+          iteneraireName: chain.itinerary.zone_designation ?? '',
+          routeName: chain.route.zone_designation ?? '',
+          canalName: chain.sector.zone_designation ?? '',
         });
       } catch (error) {
-        // An incomplete zone chain leaves the names empty.
         console.log(`initRoute ${String(zoneId)}: ${String(error)}`);
       }
     },

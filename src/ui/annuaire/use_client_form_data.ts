@@ -4,7 +4,7 @@ import { useBlocListener } from '@/core/bloc/hooks';
 import { ClientDetailBloc } from '@/core/blocs/client_detail/client_detail_bloc';
 import { AddClientDetail, UpdateClientDetail } from '@/core/blocs/client_detail/client_detail_event';
 import { ClientDetailError, ClientDetailLoaded } from '@/core/blocs/client_detail/client_detail_state';
-import { ClientsDao } from '@/core/dao/clients_dao';
+import { ClientsDao, isWholeChain } from '@/core/dao/clients_dao';
 import { appLog } from '@/core/log/app_log';
 import type { CauseInactivite } from '@/core/models/cause_inactivite';
 import type { Classement } from '@/core/models/classement';
@@ -18,7 +18,13 @@ import { RepositoryClient } from '@/core/repository/repository_client';
 import { ClientService } from '@/core/services/client_service';
 import { platform, type GeoPosition } from '@/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
-import { duplicateCheckNeeded, findDuplicates, prepareDuplicates, type DuplicateMatch } from '@/utils/duplicates';
+import {
+  duplicateCheckNeeded,
+  findDuplicates,
+  prepareDuplicates,
+  type DuplicateCandidate,
+  type DuplicateMatch,
+} from '@/utils/duplicates';
 import { addressOf, draftFromText, draftText, type FormDraft, type FormState } from './form_checks';
 import { useQueryList } from '@/ui/common/use_query_list';
 
@@ -121,7 +127,7 @@ export interface ClientFormData {
    * phone nor name). A failed read of the directory is logged and finds none:
    * the warning must not stop a save.
    */
-  duplicatesOf(record: Contact): Promise<DuplicateMatch<Contact>[]>;
+  duplicatesOf(record: Contact): Promise<DuplicateMatch<DuplicateCandidate>[]>;
 }
 
 /**
@@ -233,7 +239,7 @@ export function useClientFormData({ edited, selection, apply, onSaved, onSaveFai
   );
 
   // The directory is read once per form, ahead of the save, and its keys made while the form is filled.
-  const directory = useRef<Promise<Contact[]> | null>(null);
+  const directory = useRef<Promise<DuplicateCandidate[]> | null>(null);
   const readDirectory = useCallback(() => {
     directory.current ??= clientsDao.getDuplicateCandidates().then((candidates) => {
       prepareDuplicates(candidates);
@@ -293,18 +299,18 @@ function useInitState(
       const iteneraire = await preferences.loadIteneraire();
       applyLive({ canal, route, natureProductNeeded, codeClientPattern, codeClientEnLocal, iteneraire });
     };
-    /** The itinerary with its route and sector. */
-    const getRoute = (iteneraire: number) => clientsDao.getRoute(iteneraire);
     const start = async () => {
       const iteneraire = edited?.default_route_id;
       if (edited && iteneraire !== null && iteneraire !== undefined) {
         applyLive({ iteneraire });
         try {
-          const zones = await getRoute(iteneraire);
-          if (zones.length >= 3) applyLive({ route: zones[1].zone_id ?? undefined, canal: zones[2].zone_id ?? undefined });
+          // With its route or sector missing, the client keeps its itinerary and the two stay absent.
+          const chain = await clientsDao.getZoneChain(iteneraire);
+          if (chain !== null && isWholeChain(chain)) {
+            applyLive({ route: chain.route.zone_id ?? undefined, canal: chain.sector.zone_id ?? undefined });
+          }
         } catch (error) {
-          // route and sector stay absent.
-          console.log(`getRoute ${iteneraire}: ${String(error)}`);
+          console.log(`getZoneChain ${iteneraire}: ${String(error)}`);
         }
       } else {
         await initRoute();

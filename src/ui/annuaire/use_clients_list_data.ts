@@ -6,9 +6,8 @@ import { FetchClients } from '@/core/blocs/client_list/clients_event';
 import type { ClientsState } from '@/core/blocs/client_list/clients_state';
 import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
 import { SyncDbError, SyncDbLoaded, type SyncDbState } from '@/core/blocs/syncDB/sync_db_state';
-import { ClientsDao } from '@/core/dao/clients_dao';
+import { ClientsDao, IncompleteZoneChainError, isWholeChain } from '@/core/dao/clients_dao';
 import type { Contact } from '@/core/models/contact';
-import type { MissionZone } from '@/core/models/mission_zone';
 import { useShared } from '@/core/shared_objects';
 import { SharedPreference } from '@/utils/shared_preferences';
 import type { ZoneLists, ZoneSelection } from './filter_zone_sheet';
@@ -22,7 +21,10 @@ export interface ClientsListData {
   setSelection(next: ZoneSelection): void;
   /** Loads the clients of the chosen itinerary (none chosen: the saved one). */
   fetchClients(): void;
-  /** Restores the selection from the saved choice; rejects when the saved itinerary cannot be read back whole. */
+  /**
+   * Restores the selection from the saved choice; rejects (IncompleteZoneChainError)
+   * when the saved itinerary's route or sector is no longer stored.
+   */
   initSync(): Promise<void>;
   /** FILTRE: saves the deepest level chosen and shows its clients; nothing chosen clears the choice. */
   applyFilter(): Promise<void>;
@@ -30,7 +32,7 @@ export interface ClientsListData {
   applySync(): Promise<boolean>;
   /** The sheet's three zone lists. */
   zones: ZoneLists;
-  /** The whole client (the list holds only the columns it shows); undefined when it is gone. */
+  /** The whole client of a list row (which holds only the columns the list shows); undefined when it is gone. */
   wholeClient(id: number): Promise<Contact | undefined>;
 }
 
@@ -66,12 +68,6 @@ export function useClientsListData(): ClientsListData {
     if (state instanceof SyncDbLoaded || state instanceof SyncDbError) fetchClients();
   });
 
-  /** The saved itinerary's route and sector, nearest first (itinerary, route, sector). */
-  const getRoute = useCallback(
-    (): Promise<MissionZone[]> => dao.getRoute(selectionRef.current.iteneraire),
-    [dao],
-  );
-
   const initSync = useCallback(async () => {
     let next: ZoneSelection = {
       iteneraire: await preferences.loadIteneraire(),
@@ -81,16 +77,13 @@ export function useClientsListData(): ClientsListData {
     if (next.canal === undefined || next.canal === 0) next = {};
     setSelection(next);
     if (next.iteneraire !== undefined) {
-      const zones = await getRoute();
-      if (zones.length > 0) {
-        setSelection({
-          ...next,
-          route: zones[1].zone_id ?? undefined,
-          canal: zones[2].zone_id ?? undefined,
-        });
-      }
+      // A saved itinerary that no longer exists keeps the saved route and sector.
+      const chain = await dao.getZoneChain(next.iteneraire);
+      if (chain === null) return;
+      if (!isWholeChain(chain)) throw new IncompleteZoneChainError(chain);
+      setSelection({ ...next, route: chain.route.zone_id ?? undefined, canal: chain.sector.zone_id ?? undefined });
     }
-  }, [getRoute, preferences, setSelection]);
+  }, [dao, preferences, setSelection]);
 
   const applyFilter = useCallback(async () => {
     const { canal, route, iteneraire } = selectionRef.current;

@@ -4,7 +4,7 @@ import React, { useEffect, useMemo, useRef } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import type { Contact } from '@/core/models/contact';
+import type { ClientListRow } from '@/core/models/client_list_row';
 import { CLIENT_CARD_ROUTE, pushRoute, type RootStackParamList } from '@/navigation';
 import { PositionMap, type MapMarker } from '@/platform/map_view';
 import type { GeoPosition } from '@/platform/types';
@@ -34,7 +34,7 @@ function stopsText(count: number): string {
 }
 
 /** The stop's distance from the one before (from the device for the first). */
-function legText(stop: RoundStop<Contact>, index: number): string {
+function legText(stop: RoundStop<ClientListRow>, index: number): string {
   if (stop.meters === null) return 'Départ';
   return index === 0 ? `${formatDistance(stop.meters)} de ma position` : `${formatDistance(stop.meters)} du précédent`;
 }
@@ -64,8 +64,7 @@ export function RoundPage({ navigation }: Props): React.JSX.Element {
     [navigation, reload],
   );
 
-  const openCard = (contact: Contact) => {
-    if (contact.contact_id === null) return;
+  const openCard = (contact: ClientListRow) => {
     cardOpen.current = true;
     pushRoute(CLIENT_CARD_ROUTE, { contactId: contact.contact_id });
   };
@@ -118,10 +117,10 @@ export function RoundPage({ navigation }: Props): React.JSX.Element {
         {clientsMapAvailable() && round.stops.length > 0 ? <RoundMap round={round} from={from} dark={theme.dark} onOpen={openCard} /> : null}
         {round.stops.map((stop, index) => (
           <StopRow
-            key={String(stop.item.contact_id ?? `stop-${index}`)}
+            key={String(stop.item.contact_id)}
             stop={stop}
             index={index}
-            visited={stop.item.contact_id !== null && visited.has(stop.item.contact_id)}
+            visited={visited.has(stop.item.contact_id)}
             onOpen={openCard}
             onToggle={toggleVisited}
             narrow={narrow}
@@ -132,9 +131,9 @@ export function RoundPage({ navigation }: Props): React.JSX.Element {
             <Text variant="titleMedium" style={[styles.apart, { color: text }]} accessibilityRole="header" testID="round-unplaced-title">
               {`Sans position (${round.unplaced.length})`}
             </Text>
-            {round.unplaced.map((client, index) => (
+            {round.unplaced.map((client) => (
               <Pressable
-                key={String(client.contact_id ?? `unplaced-${index}`)}
+                key={String(client.contact_id)}
                 onPress={() => openCard(client)}
                 accessibilityRole="button"
                 accessibilityHint="Ouvre la fiche du client"
@@ -194,10 +193,10 @@ function StopRow({
   onToggle,
   narrow,
 }: {
-  stop: RoundStop<Contact>;
+  stop: RoundStop<ClientListRow>;
   index: number;
   visited: boolean;
-  onOpen: (contact: Contact) => void;
+  onOpen: (contact: ClientListRow) => void;
   onToggle: (contactId: number) => void;
   narrow: boolean;
 }): React.JSX.Element {
@@ -239,7 +238,7 @@ function StopRow({
         </Pressable>
       </View>
       <Pressable
-        onPress={() => client.contact_id !== null && onToggle(client.contact_id)}
+        onPress={() => onToggle(client.contact_id)}
         role="checkbox"
         accessibilityRole="checkbox"
         accessibilityState={{ checked: visited }}
@@ -271,10 +270,10 @@ function RoundMap({
   dark,
   onOpen,
 }: {
-  round: Round<Contact>;
+  round: Round<ClientListRow>;
   from: GeoPosition | null;
   dark: boolean;
-  onOpen: (contact: Contact) => void;
+  onOpen: (contact: ClientListRow) => void;
 }): React.JSX.Element {
   const { markers, line } = useMemo(() => {
     const points: GeoPosition[] = from ? [from] : [];

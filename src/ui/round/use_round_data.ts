@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ClientsDao } from '@/core/dao/clients_dao';
 import { appLog } from '@/core/log/app_log';
-import type { Contact } from '@/core/models/contact';
+import type { ClientListRow } from '@/core/models/client_list_row';
 import { RepositoryClient } from '@/core/repository/repository_client';
 import { platform, type GeoPosition } from '@/platform';
 import { planRound, type Round } from '@/utils/round';
@@ -22,7 +22,7 @@ export type RoundState =
       itineraryName: string;
       /** Where the round starts; null when the device gave no position (the round then starts at a client). */
       from: GeoPosition | null;
-      round: Round<Contact>;
+      round: Round<ClientListRow>;
     };
 
 export interface RoundData {
@@ -61,15 +61,15 @@ export function useRoundData(): RoundData {
         if (current()) setState({ kind: 'noItinerary' });
         return;
       }
-      const [clients, zones, from, marks] = await Promise.all([
+      const [clients, chain, from, marks] = await Promise.all([
         repository.getClientList({ iteneraire }),
-        clientsDao.getRoute(iteneraire).catch(() => []),
+        clientsDao.getZoneChain(iteneraire).catch(() => null),
         devicePosition(),
         visitedToday(),
       ]);
       if (!current()) return;
       setVisitedIds(marks);
-      setState({ kind: 'loaded', itineraryName: zones[0]?.zone_designation ?? '', from, round: planRound(clients, from) });
+      setState({ kind: 'loaded', itineraryName: chain?.itinerary.zone_designation ?? '', from, round: planRound(clients, from) });
     } catch (error) {
       appLog.error(ROUND_NAME, error, 'load', 'Issue :');
       if (current()) setState({ kind: 'failed' });

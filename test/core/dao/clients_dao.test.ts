@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 
-import { CLIENT_LIST_COLUMNS, ClientsDao } from '@/core/dao/clients_dao';
+import { CLIENT_LIST_COLUMNS, ClientsDao, IncompleteZoneChainError, isWholeChain, type ZoneChain } from '@/core/dao/clients_dao';
 import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import { Contact, type ContactInit } from '@/core/models/contact';
@@ -127,46 +127,44 @@ describe('the list of clients', () => {
     ['a zone', 10, undefined],
     ['a zone with one of its itineraries', 10, 111],
     ['another zone', 20, undefined],
-  ])('%s: the clients of getClients, in its order, with the list columns only', async (_title, zoneId, iteneraire) => {
+  ])('%s: the clients of getClients, in its order, as plain rows of the list columns only', async (_title, zoneId, iteneraire) => {
     await territory();
     await storeZone(zoneId);
     const whole = await dao.getClients(iteneraire);
     const listed = await dao.getClientList(iteneraire);
     expect(ids(listed)).toEqual(ids(whole));
-    listed.forEach((client, i) => {
-      expect(client).toBeInstanceOf(Contact);
-      const expected = new Contact();
-      for (const column of CLIENT_LIST_COLUMNS) (expected as unknown as Record<string, unknown>)[column] = whole[i][column];
-      // Every field reads as on a record made whole with the other fields null (a listed
-      // record holds only its columns itself), and its map form is the same.
-      const fields = (record: Contact) => Object.fromEntries(Object.keys(new Contact()).map((key) => [key, (record as unknown as Record<string, unknown>)[key]]));
-      expect(fields(client)).toEqual(fields(expected));
-      expect(client.toDatabaseJson()).toEqual(expected.toDatabaseJson());
+    listed.forEach((row, i) => {
+      expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+      expect(row).toStrictEqual(Object.fromEntries(CLIENT_LIST_COLUMNS.map((column) => [column, whole[i][column]])));
     });
   });
 
-  /** The list rows as the object reader makes them from the rows read as objects. */
-  async function readAsObjects(): Promise<Contact[]> {
+  it('binds the zone and the itinerary as values of the statement', async () => {
+    await territory();
+    await storeZone(10);
+    const read = jest.spyOn(db, 'queryRows');
+    expect(ids(await dao.getClientList(111))).toEqual([1]);
+    const [sql, params] = read.mock.calls[0];
+    expect(params).toEqual([10, 111]);
+    expect(sql).not.toMatch(/\b(10|111)\b/);
+  });
+
+  /** The rows of the list's columns read whole, by Contact's own reader. */
+  async function readAsContacts(): Promise<Contact[]> {
     const rows = await db.query(`select ${CLIENT_LIST_COLUMNS.join(', ')} from contact;`);
-    return rows.map(Contact.readerOf(CLIENT_LIST_COLUMNS));
+    return rows.map((row) => Contact.fromDatabaseJson(row));
   }
 
-  it('read as arrays of values, the rows are those the object reader makes, field by field and key by key', async () => {
-    await insert('contact', { contact_id: 7, contact_nom: 'Benali', contact_prenom: 'Karim', contact_raison_sociale: '', telephone: '0550 12 34 56', new_code: 'GR001', sync_data: 0, position_gps_latitude: '36.7525', position_gps_longitude: '3.04197' });
+  it('reads each value as Contact does, whatever its alphabet, blanks or absence', async () => {
+    await insert('contact', { contact_id: 7, contact_nom: 'Benali', contact_prenom: 'Karim', contact_raison_sociale: '', telephone: '0550 12 34 56', new_code: 'GR001', sync_data: 0, position_gps_latitude: '36.7525', position_gps_longitude: '3.04197', montant_credit_en_cours: 12500.5 });
     await insert('contact', { contact_id: 3, contact_nom: null, contact_prenom: null, contact_raison_sociale: 'Supérette « L’Œuvre » عين', contact_reference_interne: 'AB12-7', sync_data: 1 });
     await insert('contact', { contact_id: 12, contact_nom: '', sync_data: null, position_gps_latitude: null });
     await storeZone(0);
     const listed = await dao.getClientList();
-    const expected = await readAsObjects();
+    const expected = await readAsContacts();
     expect(ids(listed)).toEqual([3, 7, 12]);
-    listed.forEach((client, i) => {
-      expect(client).toBeInstanceOf(Contact);
-      expect(client.constructor).toBe(Contact);
-      // The same own fields in the same order, and every other field null.
-      expect(Object.keys(client)).toEqual(Object.keys(expected[i]));
-      for (const key of Object.keys(new Contact())) {
-        expect([key, (client as unknown as Record<string, unknown>)[key]]).toEqual([key, (expected[i] as unknown as Record<string, unknown>)[key]]);
-      }
+    listed.forEach((row, i) => {
+      for (const column of CLIENT_LIST_COLUMNS) expect([column, row[column]]).toEqual([column, expected[i][column]]);
     });
   });
 
@@ -174,16 +172,18 @@ describe('the list of clients', () => {
     ['a text in an integer column', { sync_data: 'oui' }],
     ['a fraction in an integer column', { sync_data: 1.5 }],
     ['bytes in a text column', { contact_nom: new Uint8Array([1, 2]) }],
-  ])('%s: the load fails with the object reader\'s error', async (_title, bad) => {
+    ['a text in a real column', { montant_credit_en_cours: 'beaucoup' }],
+    ['two wrong values: the first in the order of Contact', { new_code: new Uint8Array([3]), montant_credit_en_cours: 'beaucoup' }],
+  ])("%s: the load fails with Contact's error", async (_title, bad) => {
     await territory();
     await insert('contact', { contact_id: 40, default_route_id: 111, ...bad });
     await storeZone(0);
-    const error = await readAsObjects().then(
+    const error = await readAsContacts().then(
       () => undefined,
       (e: unknown) => e,
     );
     expect(error).toBeInstanceOf(TypeError);
-    await expect(dao.getClientList()).rejects.toThrow((error as TypeError).message);
+    await expect(dao.getClientList()).rejects.toThrow(new TypeError((error as TypeError).message));
   });
 
   it('getClientRow gives the whole stored client, and nothing for an unknown id', async () => {
@@ -221,8 +221,10 @@ describe('getDuplicateCandidates', () => {
     await storeZone(zoneId);
     const candidates = await dao.getDuplicateCandidates();
     expect(ids(candidates)).toEqual([1, 2, 3, 4, 5, 6]);
-    candidates.forEach((c) => expect(c).toBeInstanceOf(Contact));
-    expect(candidates[5]).toMatchObject({
+    candidates.forEach((c) => expect(Object.getPrototypeOf(c)).toBe(Object.prototype));
+    // What the check does not read is not read.
+    expect(candidates[5]).toStrictEqual({
+      contact_id: 6,
       contact_nom: 'Benali',
       contact_prenom: 'Karim',
       contact_raison_sociale: 'Supérette El Baraka',
@@ -231,10 +233,6 @@ describe('getDuplicateCandidates', () => {
       position_gps_longitude: '3.05',
       new_code: 'GR001',
       contact_reference_interne: 'C-6',
-      // What the check does not read is not read.
-      contact_adresse: null,
-      contact_note: null,
-      default_route_id: null,
     });
   });
 });
@@ -462,13 +460,45 @@ describe('territory', () => {
   });
 
   it.each<[string, number, RegExp]>([
-    ['the parent', 500, /parent zone 501/],
-    ['the grandparent', 600, /grandparent zone 602/],
+    ['the parent', 500, /La zone 500 n'a plus sa route \(zone 501 absente/],
+    ['the grandparent', 600, /La zone 600 n'a plus son secteur \(zone 602 absente/],
   ])('getRoute fails when %s is missing', async (_title, start, message) => {
     await insert('mission_zone', { zone_id: 500, parent_zone_id: 501, zone_type_id: 3 });
     await insert('mission_zone', { zone_id: 600, parent_zone_id: 601, zone_type_id: 3 });
     await insert('mission_zone', { zone_id: 601, parent_zone_id: 602, zone_type_id: 2 });
     await expect(dao.getRoute(start)).rejects.toThrow(message);
+  });
+
+  describe('getZoneChain', () => {
+    const designations = (chain: ZoneChain | null) =>
+      chain && { itinerary: chain.itinerary.zone_designation, route: chain.route?.zone_designation ?? null, sector: chain.sector?.zone_designation ?? null };
+
+    it('names the itinerary, its route and its sector; an unknown zone gives null', async () => {
+      const chain = await dao.getZoneChain(111);
+      expect(designations(chain)).toEqual({ itinerary: 'Tournée C', route: 'Route 11', sector: 'Secteur Est' });
+      expect(chain !== null && isWholeChain(chain)).toBe(true);
+      expect(await dao.getZoneChain(999)).toBeNull();
+      expect(await dao.getZoneChain(null)).toBeNull();
+    });
+
+    it.each<[string, Record<string, SqlValue>[], { itinerary: string; route: string | null; sector: string | null }]>([
+      ['one zone: the route is missing', [{ zone_id: 500, parent_zone_id: 501, zone_type_id: 3, zone_designation: 'Seule' }], { itinerary: 'Seule', route: null, sector: null }],
+      ['one zone without a parent at all', [{ zone_id: 500, parent_zone_id: null, zone_type_id: 3, zone_designation: 'Seule' }], { itinerary: 'Seule', route: null, sector: null }],
+      [
+        'two zones: the sector is missing',
+        [
+          { zone_id: 500, parent_zone_id: 501, zone_type_id: 3, zone_designation: 'Tournée' },
+          { zone_id: 501, parent_zone_id: 502, zone_type_id: 2, zone_designation: 'Route' },
+        ],
+        { itinerary: 'Tournée', route: 'Route', sector: null },
+      ],
+    ])('%s: the zones that are stored, the others null, and no whole chain', async (_title, zones, expected) => {
+      for (const zone of zones) await insert('mission_zone', zone);
+      const chain = await dao.getZoneChain(500);
+      expect(designations(chain)).toEqual(expected);
+      expect(chain !== null && isWholeChain(chain)).toBe(false);
+      await expect(dao.getRoute(500)).rejects.toThrow(IncompleteZoneChainError);
+    });
   });
 
   it('getMissionZone and getNextClientCode read one zone, none when unknown', async () => {

@@ -1,13 +1,27 @@
+import { CauseInactivite, CAUSE_INACTIVITE_COLUMNS } from '@/core/models/cause_inactivite';
+import { Classement, CLASSEMENT_COLUMNS } from '@/core/models/classement';
 import {
+  columnsOf,
   columnsWith,
   inOrder,
   readTableOf,
   storedColumnsOf,
   storedRecord,
   type ColumnsWith,
+  type ColumnTable,
   type MapFormOf,
+  type RowOf,
 } from '@/core/models/columns';
-import { CONTACT_DATABASE_KEYS, type ContactDatabaseKey } from '@/core/models/contact';
+import { Commune, COMMUNE_COLUMNS } from '@/core/models/commune';
+import { Contact, CONTACT_COLUMNS, CONTACT_DATABASE_KEYS, type ContactDatabaseKey } from '@/core/models/contact';
+import { ContactGroup, CONTACT_GROUP_COLUMNS } from '@/core/models/contact_group';
+import { ContactType, CONTACT_TYPE_COLUMNS } from '@/core/models/contact_type';
+import { assignFields } from '@/core/models/field_reader';
+import { Ids, IDS_COLUMNS } from '@/core/models/ids';
+import { Mediafile, MEDIAFILE_COLUMNS } from '@/core/models/mediafile';
+import { MissionZone, MISSION_ZONE_COLUMNS } from '@/core/models/mission_zone';
+import { SyncTableModel, SYNC_TABLE_COLUMNS } from '@/core/models/sync_table_model';
+import { Wilaya, WILAYA_COLUMNS } from '@/core/models/wilaya';
 
 const SAMPLE = {
   sample_id: 'integer',
@@ -18,7 +32,19 @@ const SAMPLE = {
   stamp: 'stamp',
 } as const;
 
-class Sample extends storedRecord('Sample', SAMPLE) {
+class Sample extends storedRecord('Sample', SAMPLE) implements RowOf<typeof SAMPLE> {
+  sample_id: number | null = null;
+  label: string | null = null;
+  code: string | null = null;
+  amount: number | null = null;
+  joined_name: string | null = null;
+  stamp: string | number | null = null;
+
+  constructor(init?: Partial<RowOf<typeof SAMPLE>>) {
+    super();
+    assignFields(this, init);
+  }
+
   static fromDatabaseJson(map: Record<string, unknown>): Sample {
     return Sample.readColumns(new Sample(), map);
   }
@@ -58,6 +84,32 @@ describe('a record made from its column table', () => {
     const shown: ColumnsWith<typeof SAMPLE, 'shown'>[] = columnsWith(SAMPLE, 'shown');
     expect(shown).toEqual(['label', 'code']);
     expect(columnsWith(SAMPLE, 'shown', 'joined')).toEqual(['label', 'code', 'joined_name']);
+  });
+});
+
+describe('the records of the app', () => {
+  it.each<[string, new () => object, ColumnTable]>([
+    ['Contact', Contact, CONTACT_COLUMNS],
+    ['MissionZone', MissionZone, MISSION_ZONE_COLUMNS],
+    ['Classement', Classement, CLASSEMENT_COLUMNS],
+    ['CauseInactivite', CauseInactivite, CAUSE_INACTIVITE_COLUMNS],
+    ['Commune', Commune, COMMUNE_COLUMNS],
+    ['ContactGroup', ContactGroup, CONTACT_GROUP_COLUMNS],
+    ['ContactType', ContactType, CONTACT_TYPE_COLUMNS],
+    ['Ids', Ids, IDS_COLUMNS],
+    ['Mediafile', Mediafile, MEDIAFILE_COLUMNS],
+    ['SyncTableModel', SyncTableModel, SYNC_TABLE_COLUMNS],
+    ['Wilaya', Wilaya, WILAYA_COLUMNS],
+  ])('%s holds its own fields, one per column of its table, in table order, all null, and nothing else', (_name, Record, table) => {
+    const record = new Record();
+    expect(Object.entries(record)).toEqual(columnsOf(table).map((column) => [column, null]));
+    expect(Object.getPrototypeOf(record)).toBe(Record.prototype);
+  });
+
+  it('refuses, at the type check, a record that leaves out a column of its table', () => {
+    // @ts-expect-error Short lacks the columns label, code, amount, joined_name and stamp
+    class Short extends storedRecord('Short', SAMPLE) implements RowOf<typeof SAMPLE> { sample_id: number | null = null; }
+    expect(Object.keys(new Short())).toEqual(['sample_id']);
   });
 });
 

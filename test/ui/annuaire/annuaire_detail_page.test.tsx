@@ -273,7 +273,7 @@ describe('showing a client', () => {
     await addClient(10, { ...BENALI, default_route_id: 121 });
     await openLoadedCard(10);
     // The zone query has answered (with its failure) before the names are read.
-    await waitFor(() => expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^initRoute 121: .*grandparent zone 99/)));
+    await waitFor(() => expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^initRoute 121: IncompleteZoneChainError: .*secteur/)));
     expect(textOf('client-detail-canal')).toBe('Canal : ');
     expect(textOf('client-detail-route')).toBe('Route : ');
     expect(textOf('client-detail-iteneraire')).toBe('Itinéraire : ');

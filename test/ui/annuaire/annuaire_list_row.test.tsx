@@ -4,11 +4,16 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { IconButton, PaperProvider, TouchableRipple } from 'react-native-paper';
 
-import { Contact } from '@/core/models/contact';
+import { CLIENT_LIST_COLUMNS, type ClientListRow } from '@/core/models/client_list_row';
 import { darkTheme, lightTheme, withOpacity } from '@/theme';
 import { ClientRow } from '@/ui/annuaire/annuaire_list_row';
 
-const CLIENT = new Contact({ contact_id: 7, contact_nom: 'Benali', contact_prenom: 'Samir', sync_data: 1 });
+/** A list row as getClientList gives it: the list's columns, those not given null. */
+function listRow(fields: Partial<ClientListRow> & Pick<ClientListRow, 'contact_id'>): ClientListRow {
+  return { ...Object.fromEntries(CLIENT_LIST_COLUMNS.map((column) => [column, null])), ...fields } as ClientListRow;
+}
+
+const CLIENT = listRow({ contact_id: 7, contact_nom: 'Benali', contact_prenom: 'Samir', sync_data: 1 });
 
 /** What decides how a touchable draws: its style and its ripple. */
 function drawing(testID: string): Record<string, unknown> {
@@ -54,7 +59,7 @@ describe.each([
 });
 
 describe('the row holds two controls side by side', () => {
-  const UNSENT = new Contact({ contact_id: 8, contact_raison_sociale: 'Épicerie du Port', new_code: 'ALC09', sync_data: 0 });
+  const UNSENT = listRow({ contact_id: 8, contact_raison_sociale: 'Épicerie du Port', new_code: 'ALC09', sync_data: 0 });
 
   test.each([
     ['a sent client, wide', CLIENT, false, null, 'Benali Samir', 'Code : --'],

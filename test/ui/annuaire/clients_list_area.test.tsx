@@ -4,7 +4,7 @@ import React from 'react';
 
 import { ClientsError, ClientsInitial, ClientsLoaded, type ClientsState } from '@/core/blocs/client_list/clients_state';
 import { DATABASE_OPEN_FAILED_TEXT, DatabaseOpenError } from '@/core/database/database';
-import { Contact } from '@/core/models/contact';
+import { CLIENT_LIST_COLUMNS, type ClientListRow } from '@/core/models/client_list_row';
 import type { GeoPosition } from '@/platform/types';
 import {
   ClientsListArea,
@@ -14,10 +14,15 @@ import {
   NO_MATCH_TEXT,
 } from '@/ui/annuaire/clients_list_area';
 
+/** A list row as getClientList gives it: the list's columns, those not given null. */
+function listRow(fields: Partial<ClientListRow> & Pick<ClientListRow, 'contact_id'>): ClientListRow {
+  return { ...Object.fromEntries(CLIENT_LIST_COLUMNS.map((column) => [column, null])), ...fields } as ClientListRow;
+}
+
 const CLIENTS = [
-  new Contact({ contact_id: 1, contact_nom: 'Benali', contact_prenom: 'Samir', position_gps_latitude: '36.70', position_gps_longitude: '3.10' }),
-  new Contact({ contact_id: 2, contact_nom: 'Haddad', contact_prenom: 'Omar', position_gps_latitude: '36.7007', position_gps_longitude: '3.0' }),
-  new Contact({ contact_id: 3, contact_nom: 'Kaci', contact_prenom: 'Nadia' }),
+  listRow({ contact_id: 1, contact_nom: 'Benali', contact_prenom: 'Samir', position_gps_latitude: '36.70', position_gps_longitude: '3.10' }),
+  listRow({ contact_id: 2, contact_nom: 'Haddad', contact_prenom: 'Omar', position_gps_latitude: '36.7007', position_gps_longitude: '3.0' }),
+  listRow({ contact_id: 3, contact_nom: 'Kaci', contact_prenom: 'Nadia' }),
 ];
 
 function area(
@@ -84,7 +89,7 @@ describe('outstanding credit', () => {
   const NBSP = '\u00A0';
   const NNBSP = '\u202F';
   const credit = (id: number, nom: string, montant_credit_en_cours: number | null) =>
-    new Contact({ contact_id: id, contact_nom: nom, contact_prenom: 'X', montant_credit_en_cours });
+    listRow({ contact_id: id, contact_nom: nom, contact_prenom: 'X', montant_credit_en_cours });
   const OWING = [
     credit(1, 'Sans', null),
     credit(2, 'Petit', 150),

@@ -7,7 +7,7 @@ import { appLog } from '@/core/log/app_log';
 import { Setting } from '@/core/models/setting';
 import type { SqlValue } from '@/platform';
 import type { NodePlatform } from '@/platform/node';
-import { NO_ZONE_NAMES, useClientCardData } from '@/ui/annuaire/use_client_card_data';
+import { NO_ZONE_NAMES, useClientCardData, type ZoneNames } from '@/ui/annuaire/use_client_card_data';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform, releasePlatform } from '../../helpers/platform';
 
@@ -18,7 +18,8 @@ beforeEach(async () => {
   await DatabaseProvider.resetForTests();
   appLog.reset();
   p = freshPlatform();
-  // Sector 10 > route 11 > itineraries 111 and 112; itinerary 121 hangs from route 12, whose sector is missing.
+  // Sector 10 > route 11 > itineraries 111 and 112; itinerary 121 hangs from route 12, whose sector is missing;
+  // itinerary 131's route is missing.
   const zones: [number, number | null, number, string][] = [
     [10, null, 1, 'Centre'],
     [11, 10, 2, 'Route Blida'],
@@ -26,6 +27,7 @@ beforeEach(async () => {
     [112, 11, 3, 'Tournée Mardi'],
     [12, 99, 2, 'Route orpheline'],
     [121, 12, 3, 'Tournée orpheline'],
+    [131, 13, 3, 'Tournée seule'],
   ];
   for (const zone of zones) {
     await execute('INSERT INTO mission_zone (zone_id, parent_zone_id, zone_type_id, zone_designation) VALUES (?, ?, ?, ?)', zone);
@@ -68,12 +70,13 @@ describe('loading', () => {
     expect(hook.onGone).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['no itinerary', null],
-    ['an itinerary whose sector is missing', 121],
-    ['an itinerary that does not exist', 999],
-  ])('a client with %s has empty zone names', async (_case, routeId) => {
-    const lookups = jest.spyOn(ClientsDao.prototype, 'getRoute');
+  it.each<[string, number | null, ZoneNames]>([
+    ['no itinerary', null, NO_ZONE_NAMES],
+    ['an itinerary that does not exist', 999, NO_ZONE_NAMES],
+    ['an itinerary whose route is missing (one zone)', 131, NO_ZONE_NAMES],
+    ['an itinerary whose sector is missing (two zones)', 121, NO_ZONE_NAMES],
+  ])('a client with %s has empty zone names', async (_case, routeId, expected) => {
+    const lookups = jest.spyOn(ClientsDao.prototype, 'getZoneChain');
     await addClient(7, routeId);
     const hook = mount(7);
     await waitFor(() => expect(hook.result.current.contact).toBeDefined());
@@ -82,7 +85,7 @@ describe('loading', () => {
       await Promise.allSettled(lookups.mock.results.map((r) => r.value as Promise<unknown>));
     });
     expect(lookups.mock.calls).toEqual(routeId === null ? [] : [[routeId]]);
-    expect(hook.result.current.names).toEqual(NO_ZONE_NAMES);
+    expect(hook.result.current.names).toEqual(expected);
   });
 });
 

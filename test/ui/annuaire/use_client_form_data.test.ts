@@ -159,11 +159,14 @@ describe('starting choices', () => {
     expect(hook.applied).toEqual([{ iteneraire: 111 }, { route: 11, canal: 10 }]);
   });
 
-  it('an edited client whose itinerary has lost its sector keeps the itinerary; the first sector is chosen', async () => {
-    await execute('DELETE FROM mission_zone WHERE zone_id = 10');
+  it.each<[string, number, number]>([
+    ['its route (one zone left)', 11, 10],
+    ['its sector (two zones left)', 10, 20],
+  ])('an edited client whose itinerary has lost %s keeps the itinerary, takes no route; the first sector is chosen', async (_case, gone, firstSector) => {
+    await execute('DELETE FROM mission_zone WHERE zone_id = ?', [gone]);
     const client = await storedClient({ default_route_id: 111 });
     const hook = await mounted(client);
-    await waitFor(() => expect(hook.applied).toEqual([{ iteneraire: 111 }, { canal: 20 }]));
+    await waitFor(() => expect(hook.applied).toEqual([{ iteneraire: 111 }, { canal: firstSector }]));
   });
 
   it('an edited client without itinerary takes the saved selection', async () => {

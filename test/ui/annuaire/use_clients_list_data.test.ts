@@ -10,6 +10,7 @@ import { ClientsLoaded } from '@/core/blocs/client_list/clients_state';
 import { CountBloc } from '@/core/blocs/Count/count_bloc';
 import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
 import { FetchSyncDb } from '@/core/blocs/syncDB/sync_db_event';
+import { IncompleteZoneChainError } from '@/core/dao/clients_dao';
 import { DatabaseProvider } from '@/core/database/database';
 import { SharedObjects, SharedObjectsProvider } from '@/core/shared_objects';
 import { sharedObjectDeclarations } from '@/main';
@@ -105,11 +106,36 @@ describe('restoring the saved choice (initSync)', () => {
     expect(result.current.selection).toEqual(expected);
   });
 
-  test('an itinerary whose route is gone rejects', async () => {
-    await insert('mission_zone', { zone_id: 311, parent_zone_id: 31, zone_type_id: 3, zone_designation: 'Orpheline' });
+  test.each<[string, Record<string, SqlValue>[], RegExp]>([
+    ['its route (one zone)', [{ zone_id: 311, parent_zone_id: 31, zone_type_id: 3, zone_designation: 'Orpheline' }], /La zone 311 n'a plus sa route \(zone 31 absente/],
+    [
+      'its sector (two zones)',
+      [
+        { zone_id: 311, parent_zone_id: 31, zone_type_id: 3, zone_designation: 'Orpheline' },
+        { zone_id: 31, parent_zone_id: 3, zone_type_id: 2, zone_designation: 'Route orpheline' },
+      ],
+      /La zone 311 n'a plus son secteur \(zone 3 absente/,
+    ],
+  ])('an itinerary without %s rejects, naming the missing zone, and writes nothing', async (_case, zones, message) => {
+    for (const zone of zones) await insert('mission_zone', zone);
     await saveZones({ canal: 10, route: 11, iteneraire: 311 });
     const { result } = renderData();
-    await expect(act(() => result.current.initSync())).rejects.toThrow();
+    let error: unknown;
+    try {
+      await act(() => result.current.initSync());
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(IncompleteZoneChainError);
+    expect((error as Error).message).toMatch(message);
+    expect(await saved()).toEqual({ canal: 10, route: 11, iteneraire: 311 });
+  });
+
+  test('an itinerary that no longer exists keeps the saved route and sector', async () => {
+    await saveZones({ canal: 20, route: 21, iteneraire: 999 });
+    const { result } = renderData();
+    await act(() => result.current.initSync());
+    expect(result.current.selection).toEqual({ canal: 20, route: 21, iteneraire: 999 });
   });
 });
 
@@ -176,7 +202,8 @@ test('the sheet reads its zones, and the form gets the whole client', async () =
   act(() => result.current.fetchClients());
   expect((await listed()).sort()).toEqual([1, 2, 3, 5, 6]);
   const row = (objects.get(ClientsBloc).state as ClientsLoaded).clients.find((c) => c.contact_id === 1);
-  expect(row?.contact_adresse).toBeNull();
+  expect(row).toBeDefined();
+  expect(row).not.toHaveProperty('contact_adresse');
   expect((await result.current.wholeClient(1))?.contact_adresse).toBe('Benali adresse');
   expect(await result.current.wholeClient(99)).toBeUndefined();
 });

@@ -1,14 +1,14 @@
-import type { Contact } from '@/core/models/contact';
+import type { ClientListRow } from '@/core/models/client_list_row';
 
 /** Before the first load. */
 export class ClientsInitial {
   readonly kind = 'ClientsInitial';
 }
 
-/** The clients of the last load, in the order the query gave them. */
+/** The clients of the last load, in the order the query gave them, as list rows (a card or the form reads the whole client). */
 export class ClientsLoaded {
   readonly kind = 'ClientsLoaded';
-  constructor(readonly clients: readonly Contact[]) {}
+  constructor(readonly clients: readonly ClientListRow[]) {}
 }
 
 /** The last load failed; the error is in the application log. */
