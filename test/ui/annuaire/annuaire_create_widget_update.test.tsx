@@ -1,13 +1,9 @@
 /** The client form on real SQLite and the real settings store, in a real navigator with the app's shared objects. */
-import { NavigationContainer, StackActions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import React from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CountBloc } from '@/core/blocs/Count/count_bloc';
 import { CountLoaded } from '@/core/blocs/Count/count_state';
@@ -15,12 +11,11 @@ import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import { Contact } from '@/core/models/contact';
 import { Setting } from '@/core/models/setting';
-import { SharedObjects, SharedObjectsProvider } from '@/core/shared_objects';
+import { SharedObjects } from '@/core/shared_objects';
 import { sharedObjectDeclarations } from '@/main';
-import { clientFormParams, CLIENT_FORM_ROUTE, navigationRef, type RootStackParamList } from '@/navigation';
+import { clientFormParams, CLIENT_FORM_ROUTE, navigationRef } from '@/navigation';
 import type { FtpSocketService, SqlValue } from '@/platform';
 import type { NodePlatform } from '@/platform/node';
-import { lightTheme } from '@/theme';
 import {
   AnnuaireCreateWidgetUpdate,
   DRAFT_TITLE,
@@ -35,12 +30,11 @@ import { SharedPreference } from '@/utils/shared_preferences';
 import { startRecordingServer, type Reply, type SeenRequest } from '../../helpers/http_server';
 import { closedPort } from '../../helpers/ftp_server';
 import { freshPlatform } from '../../helpers/platform';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
+import { pushScreen, renderScreens } from '../../helpers/screen_harness';
 
 let p: NodePlatform;
 let objects: SharedObjects;
-let view: ReturnType<typeof render> | undefined;
+let view: ReturnType<typeof renderScreens> | undefined;
 const prefs = () => new SharedPreference();
 
 beforeEach(async () => {
@@ -119,24 +113,12 @@ function CardStub({ route }: { route: { params: { contactId: number } } }): Reac
 
 /** Opens the form over a screen, as the list and the card push it. */
 async function openForm(contact?: Contact): Promise<void> {
-  view = render(
-    <SafeAreaProvider>
-      <PaperProvider theme={lightTheme}>
-        <SharedObjectsProvider objects={objects}>
-          <NavigationContainer ref={navigationRef}>
-            <Stack.Navigator initialRouteName="/dashboard" screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="/dashboard" component={Below} />
-              <Stack.Screen name={CLIENT_FORM_ROUTE} component={AnnuaireCreateWidgetUpdate} />
-              <Stack.Screen name="/annuaire/detail" component={CardStub} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <ToastHost />
-        </SharedObjectsProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
-  act(() => navigationRef.dispatch(StackActions.push(CLIENT_FORM_ROUTE, clientFormParams(contact))));
+  view = renderScreens('/dashboard', {
+    objects,
+    screens: { '/dashboard': Below, [CLIENT_FORM_ROUTE]: AnnuaireCreateWidgetUpdate, '/annuaire/detail': CardStub },
+    overlay: <ToastHost />,
+  });
+  await pushScreen(CLIENT_FORM_ROUTE, clientFormParams(contact));
   await screen.findByTestId('client-form');
   await openingDone();
 }
@@ -172,6 +154,12 @@ function type(field: string, text: string): void {
 function errorOf(field: string): string | null {
   const shown = screen.queryByTestId(`form-${field}-error`);
   return shown ? String(within(shown).getByText(/./).props.children) : null;
+}
+
+/** The messages under the identity step's text fields. */
+function fieldErrors(): Record<string, string | null> {
+  const fields = ['contact_nom', 'contact_prenom', 'contact_raison_sociale', 'telephone'];
+  return Object.fromEntries(fields.map((field) => [field, errorOf(field)]));
 }
 
 /** Opens a step and waits for its content. */
@@ -236,37 +224,27 @@ describe('identity checks', () => {
     for (const f of ['contact_nom', 'contact_prenom', 'contact_raison_sociale', 'telephone']) expect(errorOf(f)).toBeNull();
   });
 
-  it.each([
-    ['Ali', null],
-    ['Ali2', 'Le nom ne peut pas contenir des chiffres'],
-    ['Ben Ali', null],
-    ['Hélène', null],
-    ["N'Diaye", null],
-    ['Ali2', 'Le nom ne peut pas contenir des chiffres'],
-    ['Ali-', 'Le nom ne peut pas contenir des chiffres'],
-    ['', 'La valeur ne peut pas être vide'],
-  ])('name %j shows %j', async (name, error) => {
+  // The rules themselves are checked case by case in form_checks.test.ts; here, that each field shows its own.
+  it('shows each field\'s message under that field as it is typed, and takes it away once mended', async () => {
     await openForm();
-    type('contact_nom', 'X');
-    type('contact_nom', name);
-    expect(errorOf('contact_nom')).toBe(error);
-    type('contact_prenom', name);
-    expect(errorOf('contact_prenom')).toBe(error?.replace('Le nom', 'Le prénom') ?? null);
-  });
-
-  it.each([
-    ['0661223344', null],
-    ['0561223344', null],
-    ['0761223344', null],
-    ['0461223344', 'Enter Valid Phone Number'],
-    ['066122334', 'Enter Valid Phone Number'],
-    ['+213661223', 'Enter Valid Phone Number'],
-    ['', 'La valeur ne peut pas être vide'],
-  ])('telephone %j shows %j', async (telephone, error) => {
-    await openForm();
-    type('telephone', '0');
-    type('telephone', telephone);
-    expect(errorOf('telephone')).toBe(error);
+    type('contact_nom', 'Ali2');
+    type('contact_prenom', '2Ali');
+    type('contact_raison_sociale', 'X');
+    type('contact_raison_sociale', '');
+    type('telephone', '0461223344');
+    expect(fieldErrors()).toEqual({
+      contact_nom: 'Le nom ne peut pas contenir des chiffres',
+      contact_prenom: 'Le prénom ne peut pas contenir des chiffres',
+      contact_raison_sociale: 'La valeur ne peut pas être vide',
+      telephone: 'Enter Valid Phone Number',
+    });
+    type('telephone', '');
+    expect(errorOf('telephone')).toBe('La valeur ne peut pas être vide');
+    // Both names mended: the company name is no longer needed either.
+    type('contact_nom', 'Ben Ali');
+    type('contact_prenom', 'Hélène');
+    type('telephone', '0661223344');
+    expect(screen.queryAllByTestId(/-error$/)).toEqual([]);
   });
 
   it('takes at most ten characters for the telephone', async () => {
@@ -296,6 +274,8 @@ describe('saving', () => {
     expect(screen.getByTestId('form-missing').props.children).toBe('Client non enregistré, il manque : Numéro de téléphone.');
     type('telephone', '0661223344');
     expect(screen.queryByTestId('form-missing')).toBeNull();
+    // The names the save asked for are not needed beside a company name: nothing is left under the fields.
+    expect(screen.queryAllByTestId(/-error$/)).toEqual([]);
     save();
     await screen.findByTestId('below');
     const saved = await rows('SELECT * FROM contact');
@@ -321,33 +301,6 @@ describe('saving', () => {
     const count = objects.get(CountBloc).state;
     expect(count).toBeInstanceOf(CountLoaded);
     expect((count as CountLoaded).clientCount).toBe(1);
-  });
-
-  it('does not save an invalid form and keeps it open', async () => {
-    await openForm();
-    type('contact_nom', 'Ali2');
-    type('contact_raison_sociale', '');
-    type('telephone', '0661223344');
-    save();
-    expect(screen.getByTestId('client-form')).toBeTruthy();
-    expect(await rows('SELECT * FROM contact')).toEqual([]);
-    // A company name makes up for the names, not for a name with a digit; the telephone must still be valid.
-    type('contact_raison_sociale', 'Ets Amrani');
-    save();
-    await screen.findByTestId('form-missing');
-    expect(screen.getByTestId('form-missing').props.children).toBe('Client non enregistré, il manque : Nom sans chiffres ni symboles.');
-    type('contact_nom', '');
-    type('telephone', '0461223344');
-    save();
-    expect(await rows('SELECT * FROM contact')).toEqual([]);
-    type('telephone', '0661223344');
-    // Nothing is left under the fields of a form that saves.
-    expect(screen.queryAllByTestId(/-error$/)).toEqual([]);
-    save();
-    await screen.findByTestId('below');
-    expect(await rows('SELECT contact_raison_sociale, contact_nom, telephone FROM contact')).toEqual([
-      { contact_raison_sociale: 'Ets Amrani', contact_nom: '', telephone: '0661223344' },
-    ]);
   });
 
   it('stores the chosen client group as type, the saved itinerary, zones and other choices', async () => {
@@ -845,19 +798,7 @@ describe('draft', () => {
       await late;
       return loadCanal.call(this);
     });
-    view = render(
-      <SafeAreaProvider>
-        <PaperProvider theme={lightTheme}>
-          <SharedObjectsProvider objects={objects}>
-            <NavigationContainer ref={navigationRef}>
-              <Stack.Navigator initialRouteName={CLIENT_FORM_ROUTE} screenOptions={{ headerShown: false, animation: 'none' }}>
-                <Stack.Screen name={CLIENT_FORM_ROUTE} component={AnnuaireCreateWidgetUpdate} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </SharedObjectsProvider>
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
+    view = renderScreens(CLIENT_FORM_ROUTE, { objects, screens: { [CLIENT_FORM_ROUTE]: AnnuaireCreateWidgetUpdate } });
     await screen.findByTestId('client-form');
     type('contact_nom', 'Rahmani');
     await waitFor(async () => expect(await p.kv.get(draftKey(undefined))).toBeDefined());
@@ -872,7 +813,7 @@ describe('draft', () => {
     // Untouched, the arrow leaves at once.
     fireEvent.press(screen.getByTestId('form-back'));
     await screen.findByTestId('below');
-    act(() => navigationRef.dispatch(StackActions.push(CLIENT_FORM_ROUTE, clientFormParams(undefined))));
+    await pushScreen(CLIENT_FORM_ROUTE, clientFormParams(undefined));
     await screen.findByTestId('client-form');
     await openingDone();
     type('contact_nom', 'Zéroual');

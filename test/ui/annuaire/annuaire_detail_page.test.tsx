@@ -1,26 +1,22 @@
 /** The client card on real SQLite and the real settings store, in a real navigator. */
-import { NavigationContainer, StackActions } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import React from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import { Setting } from '@/core/models/setting';
-import { linking, navigationRef, type RootStackParamList } from '@/navigation';
+import { linking, type RootStackParamList } from '@/navigation';
 import type { LauncherSystem } from '@/platform';
 import type { NodePlatform } from '@/platform/node';
-import { DARK_PAGE, darkTheme, LIGHT_PAGE, lightTheme } from '@/theme';
+import { DARK_PAGE, LIGHT_PAGE } from '@/theme';
 import { AnnuaireDetailPage, isValidPhoneNumber } from '@/ui/annuaire/annuaire_detail_page';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform, releasePlatform } from '../../helpers/platform';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
+import { pushScreen, renderScreens, routeStack } from '../../helpers/screen_harness';
 
 /** The screen under the card (the client list in the app). */
 function Below(): React.JSX.Element {
@@ -46,7 +42,7 @@ function FormStub({ route, navigation }: NativeStackScreenProps<RootStackParamLi
 }
 
 let p: NodePlatform;
-let view: ReturnType<typeof render> | undefined;
+let view: ReturnType<typeof renderScreens> | undefined;
 
 beforeEach(async () => {
   await DatabaseProvider.resetForTests();
@@ -58,6 +54,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   view?.unmount();
+  view?.objects.dispose();
   view = undefined;
   await releasePlatform(p);
 });
@@ -133,23 +130,12 @@ async function addClient(id: number, fields: ClientFields): Promise<void> {
 
 /** Opens the app's screens with the list below, then pushes the card of `contactId` as the list does. */
 async function openCard(contactId: number, options: { dark?: boolean } = {}): Promise<void> {
-  view = render(
-    <SafeAreaProvider>
-      <PaperProvider theme={options.dark ? darkTheme : lightTheme}>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator initialRouteName="/dashboard" screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="/dashboard" component={Below} />
-            <Stack.Screen name="/annuaire/detail" component={AnnuaireDetailPage} />
-            <Stack.Screen name="/annuaire/form" component={FormStub} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  // Pushed without waiting: the first frame of the card comes before its load answers.
-  act(() => {
-    navigationRef.dispatch(StackActions.push('/annuaire/detail', { contactId }));
+  view = renderScreens('/dashboard', {
+    dark: options.dark,
+    screens: { '/dashboard': Below, '/annuaire/detail': AnnuaireDetailPage, '/annuaire/form': FormStub },
   });
+  // Nothing waited for after the push: the first frame of the card comes before its load answers.
+  await pushScreen('/annuaire/detail', { contactId });
 }
 
 /** What the map shows until it reports it exists and the client's marker replaces it. */
@@ -165,10 +151,6 @@ async function openLoadedCard(contactId: number, options: { dark?: boolean } = {
   await openCard(contactId, options);
   await screen.findByTestId('client-detail-page');
   await mapShowsClient();
-}
-
-function routeNames(): string[] {
-  return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
 }
 
 function textOf(testID: string): string {
@@ -229,7 +211,7 @@ describe('showing a client', () => {
     await waitFor(() => expect(textOf('client-detail-map-marker-0')).toBe('Benali Karim0661 22 33 4436.47, 2.83'));
     const map = screen.getByLabelText('Carte de la position du client');
     expect(map.props.accessibilityValue).toEqual({ text: '36.47, 2.83' });
-    expect(routeNames()).toEqual(['/dashboard', '/annuaire/detail']);
+    expect(routeStack()).toEqual(['/dashboard', '/annuaire/detail']);
   });
 
   test.each([
@@ -304,7 +286,7 @@ describe('showing a client', () => {
 describe('closing', () => {
   test('a client that does not exist closes the card at once and is logged', async () => {
     await openCard(404);
-    await waitFor(() => expect(routeNames()).toEqual(['/dashboard']));
+    await waitFor(() => expect(routeStack()).toEqual(['/dashboard']));
     expect(screen.getByTestId('below')).toBeTruthy();
     await appLog.flush();
     expect((await appLog.entries()).map((e) => `${e.className} ${e.methodName} ${e.text}`)).toEqual([
@@ -317,7 +299,7 @@ describe('closing', () => {
     await openLoadedCard(7);
     await execute('DELETE FROM contact WHERE contact_id = 7');
     await refresh();
-    await waitFor(() => expect(routeNames()).toEqual(['/dashboard']));
+    await waitFor(() => expect(routeStack()).toEqual(['/dashboard']));
     expect(console.log).toHaveBeenCalledWith('refreshing Client Detail ...');
   });
 
@@ -327,7 +309,7 @@ describe('closing', () => {
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Retour'));
     });
-    expect(routeNames()).toEqual(['/dashboard']);
+    expect(routeStack()).toEqual(['/dashboard']);
   });
 });
 
@@ -342,7 +324,7 @@ describe('editing', () => {
       fireEvent.press(screen.getByTestId('form-stub'));
     });
     await waitFor(() => expect(textOf('client-detail-iteneraire')).toBe('Itinéraire : Tournée Mardi'));
-    expect(routeNames()).toEqual(['/dashboard', '/annuaire/detail']);
+    expect(routeStack()).toEqual(['/dashboard', '/annuaire/detail']);
     expect(console.log).toHaveBeenCalledWith('---------- update ------------');
   });
 });

@@ -2,14 +2,11 @@
  * The client list on the node platform with real SQLite, the real settings
  * store and the app's shared state machines, inside a real navigator.
  */
-import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 import React, { createRef } from 'react';
 import { Pressable, RefreshControl, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ClientsBloc } from '@/core/blocs/client_list/clients_bloc';
 import { CountBloc } from '@/core/blocs/Count/count_bloc';
@@ -17,17 +14,18 @@ import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
 import { FetchSyncDb } from '@/core/blocs/syncDB/sync_db_event';
 import { DATABASE_NAME, DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
-import { SharedObjects, SharedObjectsProvider } from '@/core/shared_objects';
+import { SharedObjects } from '@/core/shared_objects';
 import { sharedObjectDeclarations } from '@/main';
 import type { SqlValue } from '@/platform';
 import type { NodePlatform } from '@/platform/node';
 import { darkTheme, lightTheme } from '@/theme';
-import { CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE, navigationRef } from '@/navigation';
+import { CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE } from '@/navigation';
 import { Clients, type ClientsHandle } from '@/ui/annuaire/annuaire_list';
 import { NativeMapView } from '@/platform/map_view_native';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform } from '../../helpers/platform';
 import { insertRow, insertZones, LIST_TERRITORY } from '../../helpers/rows';
+import { renderScreens } from '../../helpers/screen_harness';
 
 // The phones' map module, drawn as plain views: each marker a button named by its title.
 jest.mock('react-native-maps', () => {
@@ -61,13 +59,6 @@ jest.mock('react-native-maps', () => {
     );
   return { __esModule: true, default: MapView, Marker };
 });
-
-type TestStack = {
-  list: undefined;
-  [CLIENT_CARD_ROUTE]: { contactId: number };
-  [CLIENT_FORM_ROUTE]: { contact?: { contact_id?: number | null } } | undefined;
-};
-const Stack = createNativeStackNavigator<TestStack>();
 
 let p: NodePlatform;
 let objects: SharedObjects;
@@ -171,27 +162,17 @@ function FormStub(): React.JSX.Element {
   );
 }
 
-/** Renders the list as the home screen embeds it, with a stand-in client card on the card's route. */
+/** Renders the list where the home screen embeds it, with stand-ins on the card's and the form's routes. */
 async function open(options: { dark?: boolean } = {}) {
   const handle = createRef<ClientsHandle>();
   function Host(): React.JSX.Element {
     return <Clients ref={handle} />;
   }
-  render(
-    <SafeAreaProvider>
-      <PaperProvider theme={options.dark ? darkTheme : lightTheme}>
-        <SharedObjectsProvider objects={objects}>
-          <NavigationContainer ref={navigationRef}>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="list" component={Host} />
-              <Stack.Screen name={CLIENT_CARD_ROUTE} component={CardStub} />
-              <Stack.Screen name={CLIENT_FORM_ROUTE} component={FormStub} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </SharedObjectsProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreens('/dashboard', {
+    dark: options.dark,
+    objects,
+    screens: { '/dashboard': Host, [CLIENT_CARD_ROUTE]: CardStub, [CLIENT_FORM_ROUTE]: FormStub },
+  });
   await settle();
   return handle;
 }

@@ -2,29 +2,27 @@
  * The client list's search as representatives type it, over clients loaded
  * from real SQLite by the app's shared state machines.
  */
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ClientsBloc } from '@/core/blocs/client_list/clients_bloc';
 import { CountBloc } from '@/core/blocs/Count/count_bloc';
 import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
 import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
-import { SharedObjects, SharedObjectsProvider } from '@/core/shared_objects';
+import { SharedObjects } from '@/core/shared_objects';
 import { sharedObjectDeclarations } from '@/main';
 import type { NodePlatform } from '@/platform/node';
-import { lightTheme } from '@/theme';
-import { navigationRef } from '@/navigation';
 import { Clients } from '@/ui/annuaire/annuaire_list';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform, releasePlatform } from '../../helpers/platform';
 import { insertRow } from '../../helpers/rows';
+import { renderScreens } from '../../helpers/screen_harness';
 
-const Stack = createNativeStackNavigator<{ list: undefined }>();
+/** The list where the home screen embeds it. */
+function List(): React.JSX.Element {
+  return <Clients />;
+}
 
 let p: NodePlatform;
 let objects: SharedObjects;
@@ -66,19 +64,7 @@ test.each<[string, number[]]>([
   await insertRow(db, 'contact', { contact_id: 1, contact_nom: 'Supérette', contact_prenom: 'Ennour', contact_raison_sociale: 'Café du Boulevard', telephone: '0555 12 34 56', sync_id: 1, sync_data: 1 });
   await insertRow(db, 'contact', { contact_id: 2, contact_nom: 'Boulanger', contact_prenom: 'Sami', contact_reference_interne: 'AB12-7', telephone: '+213661223344', sync_id: 1, sync_data: 1 });
   await insertRow(db, 'contact', { contact_id: 3, contact_nom: 'بن علي', contact_prenom: 'كريم', sync_id: 1, sync_data: 1 });
-  render(
-    <SafeAreaProvider>
-      <PaperProvider theme={lightTheme}>
-        <SharedObjectsProvider objects={objects}>
-          <NavigationContainer ref={navigationRef}>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="list" component={Clients} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </SharedObjectsProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreens('/dashboard', { objects, screens: { '/dashboard': List } });
   await screen.findByTestId('client-row-3');
   fireEvent.changeText(screen.getByLabelText('Recherche'), text);
   expect(rowIds()).toEqual(expected);

@@ -1,6 +1,8 @@
 import { demoClients } from '../../../server/demo_data';
 import { Contact } from '@/core/models/contact';
 import {
+  CODE_ERROR,
+  codeError,
   contactFromForm,
   draftFromText,
   draftText,
@@ -11,10 +13,12 @@ import {
   isLettersOnly,
   NOM_DIGITS_ERROR,
   nomError,
+  PHONE_ERROR,
   PRENOM_DIGITS_ERROR,
   prenomError,
   raisonSocialeError,
   stepProblems,
+  telephoneError,
   withText,
   type FormState,
   type TextField,
@@ -79,6 +83,33 @@ describe('person names', () => {
   });
 });
 
+describe('telephone', () => {
+  it.each<[string, string | undefined]>([
+    ['0661223344', undefined],
+    ['0561223344', undefined],
+    ['0761223344', undefined],
+    ['0461223344', PHONE_ERROR],
+    ['066122334', PHONE_ERROR],
+    ['+213661223', PHONE_ERROR],
+    ['', EMPTY_TEXT_ERROR],
+  ])('%j gets %j', (telephone, error) => {
+    expect(telephoneError(typed({ telephone }))).toBe(error);
+  });
+});
+
+describe('client code', () => {
+  it.each<[string, string, string | undefined, string | undefined]>([
+    ['emptied', '', undefined, EMPTY_TEXT_ERROR],
+    ['any code, without a company pattern', 'ab-1', undefined, undefined],
+    ['a code the company pattern refuses', 'XX12', '^GR[0-9]+$', CODE_ERROR],
+    ['a code the company pattern finds', 'GR12', '^GR[0-9]+$', undefined],
+    ['any code, under a pattern that is no regular expression', 'GR12', '[GR', CODE_ERROR],
+  ])('%s: %j gets %j', (_case, code, pattern, error) => {
+    const start = { ...initialFormState(), codeClientPattern: pattern };
+    expect(codeError(typed({ contact_reference_interne: code }, start))).toBe(error);
+  });
+});
+
 describe('who the client is', () => {
   const phone = '0661223344';
   it.each<[string, Partial<Record<TextField, string>>, boolean, string[]]>([
@@ -97,6 +128,24 @@ describe('who the client is', () => {
     const s = typed(entries);
     expect(isFormValid(s) && identityProblems(s).length === 0).toBe(valid);
     expect(identityProblems(s)).toEqual(problems);
+  });
+
+  it('a form mended change by change: what it lacks at each, then valid with nothing under its fields', () => {
+    const changes: [Partial<Record<TextField, string>>, string[]][] = [
+      [{ contact_nom: 'Ali2', contact_raison_sociale: '', telephone: phone }, ['Nom et Prénom (sans chiffres), ou Raison Sociale']],
+      // A company name makes up for the names, not for a name with a digit.
+      [{ contact_raison_sociale: 'Ets Amrani' }, ['Nom sans chiffres ni symboles']],
+      [{ contact_nom: '', telephone: '0461223344' }, ['Numéro de téléphone valide']],
+      [{ telephone: phone }, []],
+    ];
+    let s = initialFormState();
+    for (const [entries, problems] of changes) {
+      s = typed(entries, s);
+      expect([isFormValid(s) && identityProblems(s).length === 0, identityProblems(s)]).toEqual([problems.length === 0, problems]);
+    }
+    expect([nomError(s), prenomError(s), raisonSocialeError(s), telephoneError(s)]).toEqual([undefined, undefined, undefined, undefined]);
+    const record = contactFromForm(s, undefined);
+    expect([record.contact_raison_sociale, record.contact_nom, record.telephone]).toEqual(['Ets Amrani', '', phone]);
   });
 
   it('shows no "empty" message under a field the client does not need', () => {

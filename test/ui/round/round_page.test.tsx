@@ -1,26 +1,20 @@
 /** "Ma tournée" on real SQLite, the real settings store and a real navigator. */
-import { NavigationContainer, StackActions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import { Contact } from '@/core/models/contact';
-import { navigationRef, ROUND_ROUTE, type RootStackParamList } from '@/navigation';
+import { ROUND_ROUTE } from '@/navigation';
 import type { NodePlatform } from '@/platform/node';
-import { lightTheme } from '@/theme';
 import { RoundPage, NO_ITINERARY_TEXT } from '@/ui/round/round_page';
 import { formatDistance } from '@/utils/distance';
 import { planRound } from '@/utils/round';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { VISITS_KEY } from '@/utils/visits';
 import { freshPlatform, releasePlatform } from '../../helpers/platform';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
+import { pushScreen, renderScreens } from '../../helpers/screen_harness';
 
 function Below(): React.JSX.Element {
   return <Text testID="below">Liste des clients</Text>;
@@ -31,7 +25,7 @@ function CardStub({ route }: { route: { params: { contactId: number } } }): Reac
 }
 
 let p: NodePlatform;
-let view: ReturnType<typeof render> | undefined;
+let view: ReturnType<typeof renderScreens> | undefined;
 
 beforeEach(async () => {
   await DatabaseProvider.resetForTests();
@@ -45,6 +39,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   view?.unmount();
+  view?.objects.dispose();
   view = undefined;
   await releasePlatform(p);
 });
@@ -77,21 +72,8 @@ async function directory(): Promise<void> {
 }
 
 async function openRound(): Promise<void> {
-  view = render(
-    <SafeAreaProvider>
-      <PaperProvider theme={lightTheme}>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator initialRouteName="/dashboard" screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="/dashboard" component={Below} />
-            <Stack.Screen name={ROUND_ROUTE} component={RoundPage} />
-            <Stack.Screen name="/annuaire/detail" component={CardStub} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
-  act(() => navigationRef.dispatch(StackActions.push(ROUND_ROUTE)));
+  view = renderScreens('/dashboard', { screens: { '/dashboard': Below, [ROUND_ROUTE]: RoundPage, '/annuaire/detail': CardStub } });
+  await pushScreen(ROUND_ROUTE);
   await screen.findByTestId('round-page');
   // The round is planned after the screen shows: its state lands while the test waits for it.
   await waitFor(() => expect(screen.queryByText('Préparation de la tournée ...')).toBeNull());
