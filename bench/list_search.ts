@@ -6,7 +6,8 @@
  *     records) against a bare SELECT of the same columns on better-sqlite3,
  *     read as objects and as arrays of values; the faster of the two is the
  *     limit, checked to hold the same clients with the same values.
- *     ClientsDao.getClients (every column) is printed beside them;
+ *     ClientsDao.getClients (every column) is printed beside them, against
+ *     the bare select of every column read as objects;
  *   - search, per keystroke: searchClients over the loaded clients against a
  *     flat scan of keys folded beforehand that applies the same rule (every
  *     word in the names, the reference as typed, a number in the telephones):
@@ -14,7 +15,9 @@
  *     over three sets of keys made afresh. Both sides must list the same
  *     clients at every keystroke;
  *   - keys made: prepareSearch against the bare keys' making, which folds the
- *     names of the whole list in one go.
+ *     names of 256 clients at a time in one go and joins each kind of key 256
+ *     clients at a time, or does both for the whole list in one go: the faster
+ *     is the limit, checked to make the same keys.
  *
  *   npx tsx bench/list_search.ts [sizes...]     (default 1000 10000 20000 50000)
  *
@@ -90,6 +93,36 @@ interface FlatKeys {
 /** Whether a text holds one of the separators the keys are laid out with. */
 const holdsSeparator = (text: string): boolean => text.includes('\u0000') || text.includes('\u0001') || text.includes('\u0002');
 
+/**
+ * Clients whose keys are joined at a time: the parts of a piece die young, where parts held for
+ * the whole list would be moved to the old generation, whose collections walk the whole heap.
+ * The bare keys are made both ways, by pieces and the whole list in one go (WHOLE), and the
+ * faster is the limit.
+ */
+const PIECE = 256;
+const WHOLE = Infinity;
+
+/** Collects the parts of one kind of key, joined every `piece` clients (after `end`). */
+class Pieces {
+  readonly pieces: string[] = [];
+  parts: string[] = [];
+  constructor(
+    private readonly piece: number,
+    private readonly fold: (text: string) => string = (text) => text,
+  ) {}
+  end(client: number): void {
+    if ((client + 1) % this.piece === 0) this.cut();
+  }
+  cut(): void {
+    this.pieces.push(this.fold(this.parts.join('')));
+    this.parts = [];
+  }
+  done(count: number): FlatKeys {
+    this.cut();
+    return flat(this.pieces, count);
+  }
+}
+
 /** Client by client, the keys end to end; `ends` found by one walk over the "\u0001"s. */
 function flat(parts: string[], count: number): FlatKeys {
   const text = parts.join('');
@@ -99,60 +132,67 @@ function flat(parts: string[], count: number): FlatKeys {
   return { text, ends };
 }
 
-/**
- * The names of the whole list folded in one go: lowered once and, only when
- * some letter lies beyond ASCII, decomposed once with the marks dropped (the
- * separators are neither letters nor marks, so each name folds as it would
- * alone). A name holding a separator has it made a blank first.
- */
-function foldedNames(rows: readonly Record<string, unknown>[]): FlatKeys {
-  const parts: string[] = [];
-  for (const r of rows) {
-    parts.push(String(r.contact_nom ?? ''), '\u0000', String(r.contact_prenom ?? ''), '\u0000', String(r.contact_raison_sociale ?? ''), '\u0001');
-  }
-  let text = parts.join('');
-  // Two joins and one end a client, or some name holds one of them.
-  const count = (char: string) => {
-    let n = 0;
-    for (let at = text.indexOf(char); at >= 0; at = text.indexOf(char, at + 1)) n++;
-    return n;
-  };
-  const separators = count('\u0000') + count('\u0001') + count('\u0002');
-  if (separators !== 3 * rows.length) {
-    const clean = (v: unknown) => {
-      const name = String(v ?? '');
-      return holdsSeparator(name) ? name.replaceAll('\u0000', ' ').replaceAll('\u0001', ' ').replaceAll('\u0002', ' ') : name;
-    };
-    text = rows.map((r) => `${clean(r.contact_nom)}\u0000${clean(r.contact_prenom)}\u0000${clean(r.contact_raison_sociale)}\u0001`).join('');
-  }
+/** Folds a text in one go: lowered once and, only when some letter lies beyond ASCII, decomposed once with the marks dropped. */
+function foldAll(text: string): string {
   let folded = text.toLowerCase();
   if (/[\u0080-\uffff]/.test(folded)) {
     folded = folded.normalize('NFD').replace(/[\p{M}\u0640]/gu, '');
     if (folded.includes('œ') || folded.includes('æ')) folded = folded.replaceAll('œ', 'oe').replaceAll('æ', 'ae');
   }
-  return flat([folded], rows.length);
+  return folded;
 }
 
-function bareKeysOf(rows: readonly Record<string, unknown>[]): BareKeys {
-  const refs: string[] = [];
-  const national: string[] = [];
-  const international: string[] = [];
-  for (const r of rows) {
-    refs.push(String(r.contact_reference_interne ?? ''), '\u0001');
+/**
+ * The names of the whole list folded `piece` clients in one go (the separators are neither
+ * letters nor marks, so each name folds as it would alone). When some name holds a separator,
+ * the names are folded again with each made a blank first.
+ */
+function foldedNames(rows: readonly Record<string, unknown>[], piece: number): FlatKeys {
+  const names = new Pieces(piece, foldAll);
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    names.parts.push(String(r.contact_nom ?? ''), '\u0000', String(r.contact_prenom ?? ''), '\u0000', String(r.contact_raison_sociale ?? ''), '\u0001');
+    names.end(i);
+  }
+  const keys = names.done(rows.length);
+  // Two joins and one end a client, or some name holds one of them.
+  const count = (char: string) => {
+    let n = 0;
+    for (let at = keys.text.indexOf(char); at >= 0; at = keys.text.indexOf(char, at + 1)) n++;
+    return n;
+  };
+  if (count('\u0000') + count('\u0001') + count('\u0002') === 3 * rows.length) return keys;
+  const clean = (v: unknown) => {
+    const name = String(v ?? '');
+    return holdsSeparator(name) ? name.replaceAll('\u0000', ' ').replaceAll('\u0001', ' ').replaceAll('\u0002', ' ') : name;
+  };
+  return flat([foldAll(rows.map((r) => `${clean(r.contact_nom)}\u0000${clean(r.contact_prenom)}\u0000${clean(r.contact_raison_sociale)}\u0001`).join(''))], rows.length);
+}
+
+function bareKeysOf(rows: readonly Record<string, unknown>[], piece: number): BareKeys {
+  const refs = new Pieces(piece);
+  const national = new Pieces(piece);
+  const international = new Pieces(piece);
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    refs.parts.push(String(r.contact_reference_interne ?? ''), '\u0001');
     const forms = telephoneForms(r.telephone as string | null);
     for (let f = 0; f < forms.length; f++) {
-      if (f > 0) national.push('\u0000');
-      national.push(forms[f].national);
-      international.push('\u000200', forms[f].international);
+      if (f > 0) national.parts.push('\u0000');
+      national.parts.push(forms[f].national);
+      international.parts.push('\u000200', forms[f].international);
     }
-    national.push('\u0001');
-    international.push('\u0001');
+    national.parts.push('\u0001');
+    international.parts.push('\u0001');
+    refs.end(i);
+    national.end(i);
+    international.end(i);
   }
   return {
-    names: foldedNames(rows),
-    refs: flat(refs, rows.length),
-    national: flat(national, rows.length),
-    international: flat(international, rows.length),
+    names: foldedNames(rows, piece),
+    refs: refs.done(rows.length),
+    national: national.done(rows.length),
+    international: international.done(rows.length),
   };
 }
 
@@ -242,10 +282,23 @@ async function measure(count: number): Promise<string> {
         }
       }
     }
-    for (let i = 0; i <= Math.min(ROUNDS, 3); i++) {
-      collect();
-      const [f] = await timed(() => dao.getClients());
-      if (i > 0) load.full.push(f);
+    // Every column: getClients against the bare select of every column read as objects (the form
+    // getClients reads its rows in), taking turns, each on a collected heap.
+    const bareAll = bare.prepare('select * from contact;');
+    const fullBare: number[] = [];
+    for (let i = 0; i <= Math.min(ROUNDS, 5); i++) {
+      for (const side of i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) {
+        collect();
+        if (side === 'app') {
+          const [f, list] = await timed(() => dao.getClients());
+          if (list.length !== count) throw new Error(`getClients: ${list.length} of ${count}`);
+          if (i > 0) load.full.push(f);
+        } else {
+          const [f, list] = await timed(() => bareAll.all());
+          if (list.length !== count) throw new Error(`bare select *: ${list.length} of ${count}`);
+          if (i > 0) fullBare.push(f);
+        }
+      }
     }
     const bareLoadMs = Math.min(median(load.objects), median(load.arrays));
     const bareLoadWay = median(load.objects) <= median(load.arrays) ? 'objects' : 'arrays';
@@ -259,7 +312,7 @@ async function measure(count: number): Promise<string> {
     // the app's keys are by the time a representative types (they are made in the turn after the
     // list has drawn). The making of the keys is timed too, each side on a collected heap.
     const search = { app: [] as number[], bare: [] as number[] };
-    const making = { app: [] as number[], bare: [] as number[] };
+    const making = { app: [] as number[], bare: [] as number[], whole: [] as number[] };
     for (let set = 0; set < KEY_SETS * 3; set++) {
       const listed = clients.slice();
       let keys: BareKeys;
@@ -269,9 +322,13 @@ async function measure(count: number): Promise<string> {
       };
       const makeBare = async () => {
         collect();
-        const [t, k] = await timed(() => bareKeysOf(rows));
+        const [t, k] = await timed(() => bareKeysOf(rows, PIECE));
         making.bare.push(t);
         keys = k;
+        collect();
+        const [w, whole] = await timed(() => bareKeysOf(rows, WHOLE));
+        making.whole.push(w);
+        if (set === 0 && JSON.stringify(whole) !== JSON.stringify(k)) throw new Error('the bare keys made by pieces and in one go differ');
       };
       if (set % 2 === 0) {
         await makeApp();
@@ -305,19 +362,21 @@ async function measure(count: number): Promise<string> {
     bare.close();
     const l = median(load.app) / bareLoadMs;
     const s = median(search.app) / median(search.bare);
-    const k = median(making.app) / median(making.bare);
+    const bareMakingMs = Math.min(median(making.bare), median(making.whole));
+    const bareMakingWay = median(making.bare) <= median(making.whole) ? `by pieces of ${PIECE}` : 'the whole list in one go';
+    const k = median(making.app) / bareMakingMs;
     console.log(`${count} clients, median of ${ROUNDS} rounds (the search: of ${ROUNDS} rounds over each of ${KEY_SETS} sets of keys; the keys: ${making.app.length} makings)`);
     console.log(`  list load   getClientList ${median(load.app).toFixed(1).padStart(7)} ms  bare select of its ${CLIENT_LIST_COLUMNS.length} columns ${bareLoadMs.toFixed(1).padStart(7)} ms (as ${bareLoadWay}; objects ${median(load.objects).toFixed(1)} ms, arrays ${median(load.arrays).toFixed(1)} ms)  ${verdict(l, LOAD_GOAL)}`);
-    console.log(`              (getClients, every column: ${median(load.full).toFixed(1)} ms)`);
+    console.log(`              (getClients, every column: ${median(load.full).toFixed(1)} ms; bare select of every column as objects ${median(fullBare).toFixed(1)} ms, ${(median(load.full) / median(fullBare)).toFixed(2)}×)`);
     console.log(`  keystroke   searchClients ${median(search.app).toFixed(2).padStart(7)} ms  bare flat scan of pre-folded keys ${median(search.bare).toFixed(2).padStart(7)} ms  ${verdict(s, SEARCH_GOAL)}`);
-    console.log(`  keys made   prepareSearch ${median(making.app).toFixed(1).padStart(7)} ms  bare folding of the list in one go ${median(making.bare).toFixed(1).padStart(7)} ms  ${verdict(k, KEYS_GOAL)}`);
+    console.log(`  keys made   prepareSearch ${median(making.app).toFixed(1).padStart(7)} ms  bare folding ${bareMakingMs.toFixed(1).padStart(7)} ms (${bareMakingWay}; by pieces ${median(making.bare).toFixed(1)} ms, in one go ${median(making.whole).toFixed(1)} ms)  ${verdict(k, KEYS_GOAL)}`);
     console.log(`              (first search after a load, keys made: ${firstSearch.toFixed(1)} ms)`);
     const per = (ms: number) => (ms / (count / 1000)).toFixed(2);
-    perThousand.push(`| ${count} | ${per(median(load.app))} / ${per(bareLoadMs)} ms | ${per(median(search.app))} / ${per(median(search.bare))} ms | ${per(median(making.app))} / ${per(median(making.bare))} ms |`);
+    perThousand.push(`| ${count} | ${per(median(load.app))} / ${per(bareLoadMs)} ms | ${per(median(load.full))} / ${per(median(fullBare))} ms | ${per(median(search.app))} / ${per(median(search.bare))} ms | ${per(median(making.app))} / ${per(bareMakingMs)} ms |`);
     await appLog.flush();
     appLog.reset();
     await DatabaseProvider.resetForTests();
-    return `| ${count} | ${median(load.app).toFixed(1)} / ${bareLoadMs.toFixed(1)} ms = ${l.toFixed(2)}× | ${median(search.app).toFixed(2)} / ${median(search.bare).toFixed(2)} ms = ${s.toFixed(2)}× | ${median(making.app).toFixed(1)} / ${median(making.bare).toFixed(1)} ms = ${k.toFixed(2)}× |`;
+    return `| ${count} | ${median(load.app).toFixed(1)} / ${bareLoadMs.toFixed(1)} ms = ${l.toFixed(2)}× | ${median(search.app).toFixed(2)} / ${median(search.bare).toFixed(2)} ms = ${s.toFixed(2)}× | ${median(making.app).toFixed(1)} / ${bareMakingMs.toFixed(1)} ms = ${k.toFixed(2)}× |`;
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -330,8 +389,8 @@ async function main(): Promise<void> {
   console.log('\n| clients | list load / bare select of its columns | search keystroke / bare flat scan | keys made / bare folding |');
   console.log('|---|---|---|---|');
   for (const row of table) console.log(row);
-  console.log('\n| clients | list load per 1,000 clients, app / bare | keystroke per 1,000 | keys made per 1,000 |');
-  console.log('|---|---|---|---|');
+  console.log('\n| clients | list load per 1,000 clients, app / bare | getClients (every column) per 1,000, app / bare select * | keystroke per 1,000 | keys made per 1,000 |');
+  console.log('|---|---|---|---|---|');
   for (const row of perThousand) console.log(row);
 }
 

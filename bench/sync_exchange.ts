@@ -22,7 +22,8 @@
  * reply), or by picking the ids out of the body (the send reply), so that its
  * own cost stays small and the same for both sides. Each side runs in child
  * processes of its own; the bare side's (bench/support/bare_exchange.ts) loads
- * only the driver. The peak resident memory of a receive is taken from
+ * only the driver, the app's (bench/support/app_exchange.ts) only the modules
+ * of the exchange it times. The peak resident memory of a receive is taken from
  * processes that receive once (over many rounds in one process, the peak is
  * mostly how long the collector let the heap grow between rounds).
  *
@@ -30,30 +31,20 @@
  *
  * Prints medians, ratios and peak memory; nothing is asserted on time.
  */
-import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
-import { SyncDBDao } from '@/core/dao/syncdb_dao';
-import { DATABASE_NAME, DatabaseProvider } from '@/core/database/database';
+import { DATABASE_NAME } from '@/core/database/database';
 import { CREATE_CONTACT, CREATE_CONTACT_TRIGGER } from '@/core/database/schema';
-import { appLog } from '@/core/log/app_log';
 import { CONTACT_DATABASE_KEYS } from '@/core/models/contact';
-import { Setting } from '@/core/models/setting';
 import { encodeFormComponent } from '@/core/services/form_encoder';
-import { SyncDbService } from '@/core/services/sync_db_service';
-import { SyncDbUseCase } from '@/core/services/sync_dbUseCase';
-import { setPlatform } from '@/platform';
-import { createNodePlatform } from '@/platform/node';
-import { SharedPreference } from '@/utils/shared_preferences';
+import { changedRows } from './support/app_exchange';
 import { bareFormValue, MARK_WAYS, ROWS_PER_STATEMENT, type BareReport, type BareSetup } from './support/bare_exchange';
-import { mb, median, quietly, serverClient, verdict } from './support/clients';
-import { tableDigest } from './support/table_digest';
+import { mb, median, serverClient, verdict } from './support/clients';
 
 const RECEIVE_GOAL = 1.3;
 const MEMORY_GOAL = 1.1;
@@ -61,13 +52,10 @@ const SEND_GOAL = 1.3;
 const SEND_BATCH = 500;
 const TOKEN = 'bench-token';
 const BARE_CHILD = path.join(__dirname, 'support', 'bare_exchange.ts');
+const APP_CHILD = path.join(__dirname, 'support', 'app_exchange.ts');
 
 type Mode = 'receive-app' | 'receive-bare' | 'send-app' | 'send-bare';
 type ChildReport = BareReport;
-
-const INSERT_SQL =
-  `INSERT OR REPLACE INTO contact (${CONTACT_DATABASE_KEYS.join(', ')}) ` +
-  `VALUES (${CONTACT_DATABASE_KEYS.map(() => '?').join(', ')})`;
 
 // ------------------------------------------------------------ the server
 
@@ -122,73 +110,6 @@ function startServer(receive: () => Buffer): Promise<BenchServer> {
   });
 }
 
-// ------------------------------------------------------------ the app's side (in a child)
-
-const maxRss = () => process.resourceUsage().maxRSS * 1024;
-
-/** Rows with unsent changes, for a send: the server clients, sync_data 0. */
-function changedRows(count: number): unknown[][] {
-  return Array.from({ length: count }, (_, i) => {
-    const row = { ...serverClient(i), sync_data: 0 } as Record<string, unknown>;
-    return CONTACT_DATABASE_KEYS.map((key) => row[key] ?? null);
-  });
-}
-
-async function appChild(mode: Mode, port: number, count: number, rounds: number): Promise<ChildReport> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-exchange-'));
-  const ms: number[] = [];
-  try {
-    setPlatform(createNodePlatform({ documentsDirectory: dir, connection: 'wifi' }));
-    const prefs = new SharedPreference();
-    await prefs.saveSetting(new Setting({ addressDistanteIP: '127.0.0.1', addressDistantePort: String(port) }));
-    await prefs.saveToken(TOKEN);
-    await prefs.saveIteneraire(111);
-    const db = await DatabaseProvider.dbProvider.database;
-    await quietly(() => appLog.info('bench', 'child', 'ready'));
-    const dao = new SyncDBDao();
-    let rest: number;
-    if (mode === 'receive-app') {
-      const service = new SyncDbService();
-      rest = process.memoryUsage().rss;
-      for (let i = 0; i <= rounds; i++) {
-        const start = performance.now();
-        await quietly(async () => {
-          const received = await service.getAllData();
-          if (received.length !== count) throw new Error(`received ${received.length} of ${count}`);
-          await dao.setAllData(received);
-        });
-        if (i > 0) ms.push(performance.now() - start);
-      }
-    } else {
-      await db.transaction(async (tx) => {
-        for (const row of changedRows(count)) await tx.execute(INSERT_SQL, row as never);
-      });
-      const service = new SyncDbService();
-      const run = new SyncDbUseCase();
-      rest = process.memoryUsage().rss;
-      for (let i = 0; i <= rounds; i++) {
-        // Only rows marked sent are reset, so that the trigger does not stamp them anew: both sides send the same stamps.
-        await db.execute('update contact set sync_data = 0 where sync_data = 1');
-        const start = performance.now();
-        await quietly(async () => {
-          // The send step of a synchronisation run.
-          await run.sendChangedClients(dao, service);
-        });
-        if (i > 0) ms.push(performance.now() - start);
-      }
-    }
-    const peak = maxRss();
-    await appLog.flush();
-    await DatabaseProvider.resetForTests();
-    const file = new Database(path.join(dir, DATABASE_NAME), { readonly: true });
-    const { rows, digest } = tableDigest(file, 'contact', 'contact_id', mode === 'receive-app' ? ['timestamp'] : []);
-    file.close();
-    return { ms, peak, rest, digest, rows };
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 // ------------------------------------------------------------ the parent
 
 /** The bare side's schema, columns and token, written once for its children. */
@@ -226,7 +147,7 @@ interface Bare {
 function runChild(mode: Mode, port: number, count: number, rounds: number, bare: Bare): Promise<ChildReport> {
   if (mode === 'receive-bare') return spawnJson([BARE_CHILD, bare.setup, 'receive', String(port), String(count), String(rounds), String(bare.rowsPerStatement)], `${mode} ${count}`);
   if (mode === 'send-bare') return spawnJson([BARE_CHILD, bare.setup, 'send', String(port), String(count), String(rounds), bare.markWay], `${mode} ${count}`);
-  return spawnJson([__filename, '--child', mode, String(port), String(count), String(rounds)], `${mode} ${count}`);
+  return spawnJson([APP_CHILD, mode, String(port), String(count), String(rounds), TOKEN], `${mode} ${count}`);
 }
 
 /**
@@ -334,21 +255,7 @@ async function main(): Promise<void> {
   for (const row of perThousand) console.log(row);
 }
 
-const at = process.argv.indexOf('--child');
-if (at >= 0) {
-  const [mode, port, count, rounds] = process.argv.slice(at + 1);
-  appChild(mode as Mode, Number(port), Number(count), Number(rounds))
-    .then((report) => {
-      process.stdout.write(`${JSON.stringify(report)}\n`);
-      process.exit(0);
-    })
-    .catch((error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    });
-} else {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

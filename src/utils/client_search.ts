@@ -55,8 +55,8 @@ const COUNTRY_CODE = '213';
 
 /** What folding drops: combining marks (accents, Arabic harakat) and the Arabic tatweel, which only stretches a word. */
 const FOLDED_AWAY = /[\p{M}\u0640]/gu;
-/** A character beyond printable ASCII: a text without one has nothing to fold but its case. */
-const BEYOND_ASCII = /[^\x20-\x7e]/;
+/** A character beyond ASCII (or DEL): a text without one has nothing to fold but its case. */
+const BEYOND_ASCII = /[\u007f-\uffff]/;
 /** A text that is a telephone number or a piece of one. */
 const NUMBER_TEXT = /^\+?[\d\s.()-]*\d[\d\s.()-]*$/;
 /** What lies between two numbers in one telephone field ("0555 12 34 56 / 0661 …"). */
@@ -123,24 +123,120 @@ export function numberSearch(text: string): { digits: string; international: boo
   return { digits, international: false };
 }
 
-/** Joins each client's key, made of one or more fields, into one string (see `JoinedKeys`). */
-function joined(clients: readonly ClientListRow[], fieldsOf: (client: ClientListRow, index: number) => readonly string[]): JoinedKeys {
-  const starts = new Int32Array(clients.length + 1);
-  const parts: string[] = [];
-  let at = 0;
-  for (let i = 0; i < clients.length; i++) {
-    starts[i] = at;
-    const fields = fieldsOf(clients[i], i);
-    for (let f = 0; f < fields.length; f++) {
-      if (f > 0) parts.push(NAME_JOIN);
-      parts.push(fields[f]);
-      at += fields[f].length + (f > 0 ? 1 : 0);
-    }
-    parts.push(CLIENT_END);
-    at += 1;
+/**
+ * Clients whose keys are joined into one piece at a time. The parts of a
+ * client's keys die as soon as their piece is joined, young: held in one list
+ * for the whole list's keys, they would outlive the young generation and be
+ * moved to the old one, whose collections walk the whole heap with the loaded
+ * clients in it, and the making of the keys would grow faster than the list.
+ */
+const CLIENTS_PER_PIECE = 256;
+
+/**
+ * Where each of the `count` clients' name keys ends in a piece of keys (its
+ * `CLIENT_END`), or null when the piece holds other characters of the layout
+ * than the two joins and the end of each client: a name holds one.
+ */
+function nameKeyEnds(piece: string, count: number): Int32Array | null {
+  if (piece.includes(NUMBER_START)) return null;
+  const ends = new Int32Array(count);
+  let end = -1;
+  let join = piece.indexOf(NAME_JOIN);
+  for (let i = 0; i < count; i++) {
+    end = piece.indexOf(CLIENT_END, end + 1);
+    if (end < 0) return null;
+    let joins = 0;
+    for (; join >= 0 && join < end; join = piece.indexOf(NAME_JOIN, join + 1)) joins++;
+    if (joins !== 2) return null;
+    ends[i] = end;
   }
-  starts[clients.length] = at;
-  return { text: parts.join(''), starts };
+  return end === piece.length - 1 ? ends : null;
+}
+
+/**
+ * The folded names of every client, `CLIENTS_PER_PIECE` clients folded at a
+ * time: one lowering (and, beyond ASCII, one decomposition) per piece instead
+ * of per name. Folding a piece gives each name as folded alone: the joins are
+ * neither letters, marks nor characters a letter's case looks through (a Greek
+ * final sigma stays final before one), and nothing folds into them. A piece
+ * in which a name holds one of the layout's characters is folded name by name.
+ */
+function nameKeys(clients: readonly ClientListRow[]): JoinedKeys {
+  const count = clients.length;
+  const starts = new Int32Array(count + 1);
+  const pieces: string[] = [];
+  let at = 0;
+  for (let first = 0; first < count; first += CLIENTS_PER_PIECE) {
+    const last = Math.min(count, first + CLIENTS_PER_PIECE);
+    const parts: string[] = [];
+    for (let i = first; i < last; i++) {
+      const c = clients[i];
+      parts.push(c.contact_nom ?? '', NAME_JOIN, c.contact_prenom ?? '', NAME_JOIN, c.contact_raison_sociale ?? '', CLIENT_END);
+    }
+    let piece = foldText(parts.join(''));
+    let ends = nameKeyEnds(piece, last - first);
+    if (ends === null) {
+      parts.length = 0;
+      for (let i = first; i < last; i++) {
+        const c = clients[i];
+        parts.push(nameKey(c.contact_nom), NAME_JOIN, nameKey(c.contact_prenom), NAME_JOIN, nameKey(c.contact_raison_sociale), CLIENT_END);
+      }
+      piece = parts.join('');
+      // A name key holds none of the layout's characters: these ends are found.
+      ends = nameKeyEnds(piece, last - first) as Int32Array;
+    }
+    for (let i = first; i < last; i++) starts[i] = at + (i === first ? 0 : ends[i - first - 1] + 1);
+    at += piece.length;
+    pieces.push(piece);
+  }
+  starts[count] = at;
+  return { text: pieces.join(''), starts };
+}
+
+/** Writes one kind of key, client after client, into a `JoinedKeys`. */
+class KeysWriter {
+  private readonly starts: Int32Array;
+  private readonly pieces: string[] = [];
+  private parts: string[] = [];
+  private at = 0;
+  private fields = 0;
+
+  constructor(private readonly count: number) {
+    this.starts = new Int32Array(count + 1);
+  }
+
+  /** Starts client i's key. */
+  begin(i: number): void {
+    this.starts[i] = this.at;
+    this.fields = 0;
+  }
+
+  /** Adds a field to the key begun last. */
+  field(text: string): void {
+    if (this.fields > 0) {
+      this.parts.push(NAME_JOIN);
+      this.at += 1;
+    }
+    this.parts.push(text);
+    this.at += text.length;
+    this.fields += 1;
+  }
+
+  /** Ends client i's key. */
+  end(i: number): void {
+    this.parts.push(CLIENT_END);
+    this.at += 1;
+    if ((i + 1) % CLIENTS_PER_PIECE === 0) {
+      this.pieces.push(this.parts.join(''));
+      this.parts = [];
+    }
+  }
+
+  done(): JoinedKeys {
+    this.starts[this.count] = this.at;
+    this.pieces.push(this.parts.join(''));
+    return { text: this.pieces.join(''), starts: this.starts };
+  }
 }
 
 /**
@@ -148,18 +244,36 @@ function joined(clients: readonly ClientListRow[], fieldsOf: (client: ClientList
  * search must stay within one frame at 20,000 clients, whatever the start. One
  * scan of a string laid out in one piece does; a call for each of 20,000 short
  * strings scattered over the heap is only as fast as they happen to lie. Each
- * name is folded on its own (the lowering of a letter can depend on the
- * letters around it, as the Greek final sigma does).
+ * name is folded as it would be on its own (the lowering of a letter can
+ * depend on the letters around it, as the Greek final sigma does: see
+ * `nameKeys`).
  */
 function keysOf(clients: readonly ClientListRow[]): SearchKeys {
   let keys = searchKeys.get(clients);
   if (!keys) {
-    const numbers = clients.map((c) => telephoneForms(c.telephone));
+    const count = clients.length;
+    const references = new KeysWriter(count);
+    const nationalNumbers = new KeysWriter(count);
+    const internationalNumbers = new KeysWriter(count);
+    for (let i = 0; i < count; i++) {
+      const c = clients[i];
+      references.begin(i);
+      references.field(c.contact_reference_interne ?? '');
+      references.end(i);
+      nationalNumbers.begin(i);
+      internationalNumbers.begin(i);
+      for (const form of telephoneForms(c.telephone)) {
+        nationalNumbers.field(form.national);
+        internationalNumbers.field(`${NUMBER_START}00${form.international}`);
+      }
+      nationalNumbers.end(i);
+      internationalNumbers.end(i);
+    }
     keys = {
-      names: joined(clients, (c) => [nameKey(c.contact_nom), nameKey(c.contact_prenom), nameKey(c.contact_raison_sociale)]),
-      references: joined(clients, (c) => [c.contact_reference_interne ?? '']),
-      nationalNumbers: joined(clients, (_c, i) => numbers[i].map((n) => n.national)),
-      internationalNumbers: joined(clients, (_c, i) => numbers[i].map((n) => `${NUMBER_START}00${n.international}`)),
+      names: nameKeys(clients),
+      references: references.done(),
+      nationalNumbers: nationalNumbers.done(),
+      internationalNumbers: internationalNumbers.done(),
     };
     searchKeys.set(clients, keys);
   }

@@ -43,6 +43,78 @@ describe('search of the loaded clients', () => {
   });
 });
 
+describe('a list long enough for its keys to be laid out in several pieces', () => {
+  // Every client has names, a reference and a number of its own; the accented names fold to
+  // fewer characters than they had, so a key's place in the laid-out keys differs from its place in the names.
+  const many = Array.from({ length: 700 }, (_, i) =>
+    listRow({
+      contact_id: i + 1,
+      contact_nom: `Nom${i}z`,
+      contact_prenom: i % 3 === 0 ? 'Hélène' : null,
+      contact_raison_sociale: `Épicerie n${i}q`,
+      contact_reference_interne: `R${i}/`,
+      telephone: `0550 ${String(i).padStart(6, '0')}`,
+    }),
+  );
+  const foundIn = (text: string) => searchClients(many, text).map((c) => c.contact_id);
+
+  test.each([0, 1, 254, 255, 256, 257, 511, 512, 513, 699])('client n° %i is found by each of its keys, and by no other client\'s', (i) => {
+    expect(foundIn(`nom${i}z`)).toEqual([i + 1]);
+    expect(foundIn(`epicerie n${i}q`)).toEqual([i + 1]);
+    expect(foundIn(`R${i}/`)).toEqual([i + 1]);
+    expect(foundIn(`0550 ${String(i).padStart(6, '0')}`)).toEqual([i + 1]);
+    expect(foundIn(`+213 550 ${String(i).padStart(6, '0')}`)).toEqual([i + 1]);
+  });
+
+  test.each([
+    ['the names of the last client of a piece and of the first of the next', 'n255qnom256z'],
+    ['the references of the last client of a piece and of the first of the next', 'R255/R256/'],
+  ])('a text running across %s matches neither', (_name, text) => {
+    expect(foundIn(text)).toEqual([]);
+  });
+
+  test('a word in every client lists them all, in list order', () => {
+    expect(foundIn('epicerie')).toEqual(many.map((c) => c.contact_id));
+    expect(foundIn('helene').length).toBe(234);
+  });
+});
+
+describe('names folded a piece of the list at a time, each as it would be alone', () => {
+  // Names whose folding depends on what surrounds them, or that hold the keys' own characters, at
+  // the end of one piece of keys and the start of the next, among clients with names of their own.
+  const special: Record<number, Partial<ClientListRow>> = {
+    254: { contact_nom: 'ΟΔΟΣ', contact_prenom: 'Σοφία', contact_raison_sociale: 'ΤΑΣ' },
+    255: { contact_nom: 'Ben\u0000Ali', contact_prenom: null, contact_raison_sociale: 'z\u0002w' },
+    300: { contact_nom: null, contact_prenom: 'x\u0001y', contact_raison_sociale: null },
+    256: { contact_nom: '\u0301Émile', contact_prenom: 'İnci', contact_raison_sociale: 'مـقـهـى' },
+    257: { contact_nom: 'Œuvre', contact_prenom: null, contact_raison_sociale: 'ΛΟΓΟΣ' },
+  };
+  const list = Array.from({ length: 600 }, (_, i) =>
+    listRow({ contact_id: i + 1, contact_nom: `Nom${i}z`, contact_prenom: null, contact_raison_sociale: null, ...special[i] }),
+  );
+  const foundIn = (text: string) => searchClients(list, text).map((c) => c.contact_id);
+
+  test.each<[string, string, number[]]>([
+    ['a final sigma stays final at the end of a name followed by another', 'οδος', [255]],
+    ['a final sigma is not made a medial one', 'οδοσ', []],
+    ['a sigma starting a name stays medial', 'σοφια', [255]],
+    ['a final sigma at the end of a client', 'λογος', [258]],
+    ['a name holding the join is found by its two words', 'ben ali', [256]],
+    ['a name holding the end of a client is found across it', 'x y', [301]],
+    ['a name holding the start of a number is found across it', 'z w', [256]],
+    ['a mark starting a name is dropped', 'emile', [257]],
+    ['a dotted capital I folds to i', 'inci', [257]],
+    ['the tatweel is dropped', 'مقهى', [257]],
+    ['œ is written out', 'oeuvre', [258]],
+  ])('%s', (_name, text, expected) => {
+    expect(foundIn(text)).toEqual(expected);
+  });
+
+  test.each([0, 253, 258, 259, 299, 301, 302, 511, 512, 599])('client n° %i of a piece with such names is found by its own name only', (i) => {
+    expect(foundIn(`nom${i}z`)).toEqual([i + 1]);
+  });
+});
+
 describe('what representatives type', () => {
   const directory = [
     listRow({ contact_id: 1, contact_nom: 'Supérette', contact_prenom: 'Ennour', contact_raison_sociale: 'Café du Boulevard', contact_reference_interne: 'AB12-7', telephone: '0555 12 34 56' }),

@@ -349,16 +349,16 @@ async function storeReceived(tx: SqlExecutor, contacts: readonly Contact[], skip
   let written = 0;
   const count = RECEIVED_COLUMNS.length;
   // Each statement's values are written into an array of its full size (grown by push, it
-  // would be copied again and again on the way to its thousands of values).
+  // would be copied again and again on the way to its thousands of values). The one array
+  // serves every statement: each is bound before the next is filled, as the execute is awaited.
   const full = count * RECEIVED_ROWS_PER_STATEMENT;
-  let params = new Array<SqlValue>(full);
+  const params = new Array<SqlValue>(full);
   let filled = 0;
   let rows = 0;
   const flush = async () => {
     if (rows === 0) return;
     const sql = rows === RECEIVED_ROWS_PER_STATEMENT ? STORE_RECEIVED_FULL : storeReceivedSql(rows);
     written += (await tx.execute(sql, filled === full ? params : params.slice(0, filled))).changes;
-    params = new Array<SqlValue>(full);
     filled = 0;
     rows = 0;
   };
