@@ -1,6 +1,7 @@
 /**
- * For Jest, which runs without Node's module loader for `import()`: a dynamic import becomes a
- * require on the next turn, as an import() of a module of the bundle does in the app.
+ * For Jest, which runs CommonJS and cannot run `import()` without Node's experimental module
+ * loader: a dynamic import becomes a require on a later turn, as an import() of a module of the
+ * one bundle does on phones. It changes no module named.
  */
 function dynamicImportAsRequire({ types: t }) {
   return {
@@ -17,16 +18,11 @@ function dynamicImportAsRequire({ types: t }) {
 
 module.exports = function (api) {
   api.cache.using(() => process.env.NODE_ENV);
+  const test = process.env.NODE_ENV === 'test';
   return {
     presets: ['babel-preset-expo'],
-    env: {
-      // Release builds import each react-native-paper component from its own module: the
-      // package's index would run the module of every component at start.
-      // Icon sets likewise, each from its own module: the package's index holds every set.
-      production: {
-        plugins: [['react-native-paper/babel', { mappings: require.resolve('./babel.paper-imports.js') }], require('./babel.icon-imports.js')],
-      },
-      test: { plugins: [dynamicImportAsRequire] },
-    },
+    // The app's builds, development and release alike, import each react-native-paper component
+    // from its own module: the package's index would put every component in the start scripts.
+    plugins: test ? [dynamicImportAsRequire] : [['react-native-paper/babel', { mappings: require.resolve('./babel.paper-imports.js') }]],
   };
 };

@@ -101,14 +101,10 @@ export default defineConfig(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // A variable assigned once, later than the closures that read it were made, stays `let`.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
-      // Metro loads images and fonts by require(); the test hooks load only when asked for, and
-      // the shared objects' data layer when the first object needing it is built, and the app's
-      // modules once the entry has asked for the fonts; the app frame runs its screens and icon
-      // sets when first needed.
-      '@typescript-eslint/no-require-imports': [
-        'error',
-        { allow: ['\\.(png|jpe?g|ttf)$', '/e2e_hooks$', '/shared_objects_parts$', '^\\./src/main$', '^\\./ui/', '^@expo/vector-icons/'] },
-      ],
+      // Metro loads images and fonts by require() (src/assets.ts); the entry (index.ts) runs the
+      // app's modules once it has asked for the fonts, and the test hooks only in their build. Code
+      // loaded later goes through lazyModule(() => import('…')) (src/lazy_module.tsx).
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|ttf)$', '/e2e_hooks$', '^\\./src/main$'] }],
     },
   },
   // Jest's mock factories and the tests' native modules are loaded by require().

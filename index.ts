@@ -3,8 +3,8 @@ import { registerRootComponent } from 'expo';
 import { createDefaultPlatform } from './src/platform/default';
 import { loadTextFonts } from './src/text_fonts';
 
-// The text fonts are asked for before the app's own modules run: the first screen waits for
-// them, and they arrive while those modules run.
+// The text fonts are asked for before the app's own modules run, so that they arrive meanwhile
+// (on phones the first screen waits for them).
 const target = createDefaultPlatform();
 const fonts = loadTextFonts(target);
 const { main } = require('./src/main') as typeof import('./src/main');

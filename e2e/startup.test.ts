@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { setUpJourney } from './journey';
-import { afterBack, captureConsole, screenshot } from './support';
+import { afterBack, byLabel, captureConsole, screenshot } from './support';
 
 const journey = setUpJourney();
 
@@ -40,10 +40,16 @@ test('with no stored session the splash screen leads to /login after at least a 
   const seen = (await page.evaluate('globalThis.__screensSeen')) as { at: Record<string, number>; scripts: Record<string, string[]> };
   const shownFor = seen.at['login-page'] - seen.at['splash-screen'];
   assert.ok(shownFor >= 995, `left the splash screen after ${shownFor.toFixed(0)} ms`);
-  // The splash screen is drawn from the start bundle alone; the frame's chunk comes after it.
+  // The splash screen is drawn from the start scripts alone (the start bundle, with the modules the
+  // frame shares with the later screens); the frame's chunk comes after it, and the later screens'
+  // chunk only once the sign-in screen is drawn.
   const scriptName = (url: string) => url.replace(/^.*\//, '').replace(/-[0-9a-f]+\.js$/, '');
-  assert.deepEqual(seen.scripts['splash-screen'].map(scriptName), ['index']);
-  assert.ok(seen.scripts['login-page'].map(scriptName).includes('app_frame'), 'the frame came in its chunk');
+  const START = ['__expo-metro-runtime', '__common', 'index'];
+  assert.deepEqual(seen.scripts['splash-screen'].map(scriptName).filter((name) => !START.includes(name)), []);
+  assert.ok(seen.scripts['splash-screen'].map(scriptName).includes('index'), 'the start bundle drew the splash screen');
+  const beforeSignIn = seen.scripts['login-page'].map(scriptName);
+  assert.ok(beforeSignIn.includes('app_frame'), 'the frame came in its chunk');
+  assert.ok(!beforeSignIn.includes('later_screens'), 'the later screens came before the sign-in screen');
   assert.equal(await page.getByText('App Points Clients').count(), 0, 'splash screen still shown');
   assert.equal(await page.title(), 'App Client');
 
@@ -70,6 +76,23 @@ test("the splash screen holds while the navigator's chunk does not come, and the
   await page.getByTestId('login-page').waitFor();
   await page.waitForURL(/\/login$/);
   assert.equal(await page.getByText('App Points Clients').count(), 0, 'splash screen still shown');
+});
+
+test("the sign-in screen shows while the later screens' chunk does not come; the code dialog says so and comes once it does", async () => {
+  const page = await journey.page();
+  let blocked = true;
+  await page.route(/\/later_screens-[0-9a-f]+\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+  await page.goto(`${journey.server.url}/`);
+
+  await page.waitForURL(/\/login$/);
+  await page.getByRole('button', { name: "S'identifier" }).waitFor();
+  await page.getByRole('button', { name: 'Réglages', exact: true }).click();
+  await page.getByText("Cet écran n'a pas pu être chargé. Vérifiez la connexion.").waitFor();
+  await screenshot(page, 'login-later-missing');
+
+  blocked = false;
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await byLabel(page, 'Mot de passe des réglages').waitFor();
 });
 
 test('opening /dashboard directly still goes through the session check', async () => {

@@ -5,25 +5,23 @@ import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
 import { CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE, linking, ROUND_ROUTE, navigationRef, replaceRoute, type RootStackParamList, type RouteName } from './navigation';
-import { provideDataLayer } from './core/data_layer';
 import { noteFrameState } from './core/log/crash_report';
 import { platform } from './platform';
-import { lazyScreen, preloadScreens } from './lazy_screen';
-import { loadPaperIconSet } from './paper_icon';
+import { laterScreens, lazyScreen, preloadScreens, useLoadedModule } from './lazy_module';
 import { SplashScreen, type SplashExitRoute } from './splash_screen';
 import { darkTheme, lightTheme, navigationTheme } from './theme';
 import { ErrorBoundary } from './ui/common/error_boundary';
+import { LoginPage } from './ui/login/login_page';
+
+export { frameSharedObjects } from './core/shared_objects_frame';
 
 export const APP_TITLE = 'App Client';
 
-// The data layer comes with the frame too (see core/data_layer.web.ts).
-provideDataLayer(() => require('./core/shared_objects_parts'));
-
-/** What `get` gives, in a later turn (a screen's module runs when its load is asked for). */
-function required<T>(get: () => T): Promise<T> {
-  return Promise.resolve().then(get);
-}
+export { laterScreens };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -80,26 +78,21 @@ function guarded<P extends object>(route: RouteName, Screen: React.ComponentType
   return GuardedScreen;
 }
 
-// Every screen but the splash screen runs its module when first needed, or while the splash
-// screen waits out its delay. The modules come with this one (in the web build, in its chunk):
-// a module that several chunks shared would be fetched at start.
-const login = lazyScreen(() => required(() => (require('./ui/login/login_page') as typeof import('./ui/login/login_page')).LoginPage));
-const home = lazyScreen(() => required(() => (require('./ui/home_page') as typeof import('./ui/home_page')).HomePage));
-const setting = lazyScreen(() => required(() => (require('./ui/setting/setting_page') as typeof import('./ui/setting/setting_page')).SettingPage));
-const pending = lazyScreen(() => required(() => (require('./ui/pending/pending_page') as typeof import('./ui/pending/pending_page')).PendingPage));
-const card = lazyScreen(() => required(() => (require('./ui/annuaire/annuaire_detail_page') as typeof import('./ui/annuaire/annuaire_detail_page')).AnnuaireDetailPage));
-const form = lazyScreen(() => required(() => (require('./ui/annuaire/annuaire_create_widget_update') as typeof import('./ui/annuaire/annuaire_create_widget_update')).AnnuaireCreateWidgetUpdate));
-const round = lazyScreen(() => required(() => (require('./ui/round/round_page') as typeof import('./ui/round/round_page')).RoundPage));
+// The sign-in screen comes with this module; every later screen with `laterScreens`, one line
+// each, in the order they may be needed after the splash screen.
+const home = lazyScreen(() => laterScreens.load().then((m) => m.HomePage));
+const card = lazyScreen(() => laterScreens.load().then((m) => m.AnnuaireDetailPage));
+const form = lazyScreen(() => laterScreens.load().then((m) => m.AnnuaireCreateWidgetUpdate));
+const pending = lazyScreen(() => laterScreens.load().then((m) => m.PendingPage));
+const setting = lazyScreen(() => laterScreens.load().then((m) => m.SettingPage));
+const round = lazyScreen(() => laterScreens.load().then((m) => m.RoundPage));
 
-// The form's toast host too: no toast can be shown before the form has been opened.
-const toastHost = lazyScreen(() => required(() => (require('./ui/annuaire/form_toast') as typeof import('./ui/annuaire/form_toast')).ToastHost));
-
-/** The screens in the order they may be needed after the splash screen. */
-export const LAZY_SCREENS = [login, home, toastHost, card, form, pending, setting, round] as const;
+/** The later screens in the order they may be needed after the splash screen. */
+export const LAZY_SCREENS = [home, card, form, pending, setting, round] as const;
 
 const screens = {
   splash: guarded('/home', SplashScreen),
-  login: guarded('/login', login.Screen),
+  login: guarded('/login', LoginPage),
   home: guarded('/dashboard', home.Screen),
   setting: guarded('/setting', setting.Screen),
   pending: guarded('/pending', pending.Screen),
@@ -108,10 +101,24 @@ const screens = {
   round: guarded(ROUND_ROUTE, round.Screen),
 };
 
-/** The icon fonts, then the next screens' modules, so that they draw at once. */
+/** The icon fonts of the sign-in screen, while the splash screen shows. */
 export async function preloadFrame(): Promise<void> {
-  await loadIconFonts();
+  await loadIconFonts({ ...FontAwesome.font, ...MaterialCommunityIcons.font });
+}
+
+/** The later screens' module and its icon font, so that they draw at once. */
+export async function preloadLaterScreens(): Promise<void> {
   await preloadScreens(LAZY_SCREENS);
+  const { MaterialIcons } = await laterScreens.load();
+  await loadIconFonts(MaterialIcons.font);
+}
+
+/** The form's toast host, once the later screens have come: no toast can be shown before. */
+function LaterToastHost(): React.JSX.Element | null {
+  const loaded = useLoadedModule(laterScreens);
+  if (!loaded) return null;
+  const { ToastHost } = loaded;
+  return <ToastHost />;
 }
 
 /** Moves from the splash screen to `route` once the navigator is up. */
@@ -158,25 +165,18 @@ export function AppFrame({ initialRoute, onReady }: AppFrameProps): React.JSX.El
             <Stack.Screen name={ROUND_ROUTE} component={screens.round} />
           </Stack.Navigator>
         </NavigationContainer>
-        <toastHost.Screen />
+        <LaterToastHost />
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
 
-// The icon fonts load while the splash screen shows: loaded on first use instead, an icon first
-// shown offline (the client form's, the unsent mark) would stay blank in the web build. The first
-// screen waits for the text fonts only; an icon drawn before its font has arrived shows once it
-// has. Each icon set comes from its own module (the package's index holds every set); the one
-// paper draws with is then ready for paper's icons.
-async function loadIconFonts(): Promise<void> {
+// The icon fonts load ahead: loaded on first use instead, an icon first shown offline (the client
+// form's, the unsent mark) would stay blank in the web build. No screen waits for them; an icon
+// drawn before its font has arrived shows once it has.
+async function loadIconFonts(fonts: Record<string, unknown>): Promise<void> {
   try {
-    const [fontAwesome, community, material] = await Promise.all([
-      required(() => require('@expo/vector-icons/FontAwesome') as typeof import('@expo/vector-icons/FontAwesome')),
-      loadPaperIconSet(),
-      required(() => require('@expo/vector-icons/MaterialIcons') as typeof import('@expo/vector-icons/MaterialIcons')),
-    ]);
-    await platform().fonts.load({ ...fontAwesome.default.font, ...community.font, ...material.default.font });
+    await platform().fonts.load(fonts);
   } catch (error) {
     console.warn(`Icon fonts not loaded: ${String(error)}`);
   }

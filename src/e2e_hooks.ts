@@ -2,8 +2,8 @@
  * Hooks for the browser tests, present only in a build made with
  * EXPO_PUBLIC_E2E_HOOKS=1 (the demo and release builds leave this module out).
  */
-import { dataLayer } from './core/data_layer';
 import { appLog } from './core/log/app_log';
+import { laterScreens } from './lazy_module';
 import { appFrame } from './main';
 import type { RouteName } from './navigation';
 import { platform, type SqlDatabase } from './platform';
@@ -21,9 +21,9 @@ declare global {
     | undefined;
 }
 
-// The database module comes with the app frame, as in the app: not at start.
+// The database module comes with the later screens, as in the app: not at start.
 globalThis.__appClientTest = {
-  database: () => appFrame.load().then(() => dataLayer().DatabaseProvider.dbProvider.database),
+  database: () => laterScreens.load().then(({ DatabaseProvider }) => DatabaseProvider.dbProvider.database),
   failScreen: async (route, message) => {
     (await appFrame.load()).screenFaults.set(route, message);
   },

@@ -1,88 +1,22 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AuthBloc } from './core/blocs/auth/auth_bloc';
-import { AppLoadedup } from './core/blocs/auth/auth_event';
-import { ClientsBloc } from './core/blocs/client_list/clients_bloc';
-import { CountBloc } from './core/blocs/Count/count_bloc';
-import { FetchCount } from './core/blocs/Count/count_event';
-import { SettingBloc } from './core/blocs/setting/setting_bloc';
-import { SaveSetting } from './core/blocs/setting/setting_event';
-import { SyncDbBloc } from './core/blocs/syncDB/sync_db_bloc';
-import { dataLayer } from './core/data_layer';
-import { appLog } from './core/log/app_log';
 import { frameState, installCrashHandlers } from './core/log/crash_report';
-import {
-  declareShared,
-  SharedObjects,
-  SharedObjectsProvider,
-  useDisposeOnUnmount,
-  type SharedObjectDeclaration,
-} from './core/shared_objects';
-import { LoginUseCase } from './core/services/loginUseCase';
+import { appLog } from './core/log/app_log';
+import { SharedObjects, SharedObjectsProvider, useDisposeOnUnmount } from './core/shared_objects';
+import { startSharedObjects } from './core/shared_objects_start';
 import { setPlatform, type Platform } from './platform';
-import { lazyModule, LoadFailed, useLazyModule, type LazyModule } from './lazy_screen';
+import { laterScreens, lazyModule, LoadFailed, useLazyModule, type LazyModule } from './lazy_module';
 import { SplashHostContext, SplashScreen, type SplashExitRoute, type SplashHost } from './splash_screen';
-import { loadTextFonts } from './text_fonts';
+import { FIRST_SCREEN_WAITS_FOR_FONTS, loadTextFonts } from './text_fonts';
 import { ErrorBoundary } from './ui/common/error_boundary';
-import { SharedPreference } from './utils/shared_preferences';
-
-/** What the shared objects are built of, reached when the first of them needing it is built. */
-const parts = dataLayer;
-
-/** The objects every screen may look up, in their declared order; each is created on first lookup. */
-export function sharedObjectDeclarations(): SharedObjectDeclaration<unknown>[] {
-  return [
-    declareShared({
-      type: SyncDbBloc,
-      create: () => {
-        const { RepositorySyncdb, SyncDbUseCase } = parts();
-        return new SyncDbBloc(new RepositorySyncdb(new SyncDbUseCase()));
-      },
-      dispose: (bloc) => bloc.close(),
-    }),
-    declareShared({
-      type: SettingBloc,
-      create: () => new SettingBloc(new SharedPreference()),
-      start: (bloc) => bloc.add(new SaveSetting()),
-      dispose: (bloc) => bloc.close(),
-    }),
-    declareShared({
-      type: LoginUseCase,
-      create: () => new LoginUseCase(),
-      dispose: (service) => service.dispose(),
-    }),
-    declareShared({
-      type: ClientsBloc,
-      create: () => {
-        const { ClientsDao, RepositoryClient } = parts();
-        return new ClientsBloc(new RepositoryClient(new ClientsDao(new SharedPreference())));
-      },
-      dispose: (bloc) => bloc.close(),
-    }),
-    declareShared({
-      type: CountBloc,
-      create: () => {
-        const { ClientsDao, MediaFileDao } = parts();
-        return new CountBloc(new ClientsDao(new SharedPreference()), new MediaFileDao());
-      },
-      start: (bloc) => bloc.add(new FetchCount()),
-      dispose: (bloc) => bloc.close(),
-    }),
-    declareShared({
-      type: AuthBloc,
-      create: () => new AuthBloc(new SharedPreference()),
-      start: (bloc) => bloc.add(new AppLoadedup()),
-      dispose: (bloc) => bloc.close(),
-    }),
-  ];
-}
 
 export type Frame = typeof import('./app_frame');
 
 /**
- * The navigator and its themes. The splash screen is drawn without them: in the web build their
- * modules come in a chunk of their own, fetched and run while the splash screen shows.
+ * The navigator, its themes, the sign-in screen and its services. The splash screen is drawn
+ * without them: in the web build their modules come in a chunk of their own, fetched and run while
+ * the splash screen shows.
  */
 export const appFrame: LazyModule<Frame> = lazyModule(() => import('./app_frame'));
 
@@ -92,7 +26,7 @@ export const appFrame: LazyModule<Frame> = lazyModule(() => import('./app_frame'
  * screen the splash screen has already been left for, when they came late).
  */
 export function MyApp({ objects: given, frame = appFrame }: { objects?: SharedObjects; frame?: LazyModule<Frame> } = {}): React.JSX.Element {
-  const objects = useMemo(() => given ?? new SharedObjects(sharedObjectDeclarations()), [given]);
+  const objects = useMemo(() => given ?? new SharedObjects(startSharedObjects()), [given]);
   useDisposeOnUnmount(objects);
   const { loaded, failed, retry } = useLazyModule(frame);
   // The route the splash screen was left for before the navigator was up, and whether it is up.
@@ -100,28 +34,40 @@ export function MyApp({ objects: given, frame = appFrame }: { objects?: SharedOb
   const leftForNow = useRef<SplashExitRoute | undefined>(undefined);
   const navigatorUp = useRef(false);
 
-  // While the splash screen waits out its delay (from the session check's answer): the icon fonts,
-  // then the next screens' modules and the data layer so that they draw at once. Asked for before
-  // the frame could load, it runs once the frame is up.
-  const delayWork = useRef({ asked: false, begun: false });
-  const preload = useCallback(() => {
-    const work = delayWork.current;
-    work.asked = true;
-    if (work.begun) return;
-    work.begun = true;
-    frame.load().then(
-      (module) =>
-        module
-          .preloadFrame()
-          // Then what the shared objects are built of: the next screen's objects build at once.
-          .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
-          .then(() => parts())
-          .catch((error: unknown) => console.warn(`Screens not preloaded: ${String(error)}`)),
-      // The root shows the failure; the work runs when the frame's modules have come.
-      () => {
-        work.begun = false;
-      },
-    );
+  // While the splash screen waits out its delay (from the session check's answer): the sign-in
+  // screen's icon fonts, and, when the home screen is next, the later screens' module, so that the
+  // next screen draws at once. Asked for before the frame could load, it runs once the frame is up.
+  const delayWork = useRef<{ asked: SplashExitRoute | undefined; begun: boolean }>({ asked: undefined, begun: false });
+  const preload = useCallback(
+    (next: SplashExitRoute) => {
+      const work = delayWork.current;
+      work.asked ??= next;
+      if (work.begun) return;
+      work.begun = true;
+      frame.load().then(
+        (module) =>
+          module
+            .preloadFrame()
+            .then(() => (next === '/dashboard' ? module.preloadLaterScreens() : undefined))
+            .catch((error: unknown) => console.warn(`Screens not preloaded: ${String(error)}`)),
+        // The root shows the failure; the work runs when the frame's modules have come.
+        () => {
+          work.begun = false;
+        },
+      );
+    },
+    [frame],
+  );
+
+  // Once the sign-in screen has been drawn: the later screens, which it does not need, so that
+  // they do not share the line with what it waits for.
+  const preloadLater = useCallback(() => {
+    afterNextPaint(() => {
+      frame
+        .current()
+        ?.preloadLaterScreens()
+        .catch((error: unknown) => console.warn(`Screens not preloaded: ${String(error)}`));
+    });
   }, [frame]);
 
   const exitClaimed = useRef(false);
@@ -137,13 +83,14 @@ export function MyApp({ objects: given, frame = appFrame }: { objects?: SharedOb
         const module = frame.current();
         if (module && navigatorUp.current) {
           module.leaveSplash(route);
+          if (route === '/login') preloadLater();
         } else {
           leftForNow.current = route;
           setLeftFor(route);
         }
       },
     }),
-    [frame, preload],
+    [frame, preload, preloadLater],
   );
 
   // A failure outside the screens (the navigator, the providers) takes the frame down: the root's
@@ -172,15 +119,24 @@ export function MyApp({ objects: given, frame = appFrame }: { objects?: SharedOb
       // Left while the navigator was being built on the splash screen: leave it now.
       if (pending && route !== pending) frame.current()?.leaveSplash(pending);
       // The first screen is not the splash screen, or the splash screen has asked already: the
-      // next screens' modules, now.
-      if (route !== '/home' || delayWork.current.asked) preload();
+      // delay's work, now, and the later screens once the first screen is not the splash screen.
+      const first = pending ?? route;
+      if (first === '/login' || first === '/dashboard') {
+        preload(first);
+        preloadLater();
+      } else if (delayWork.current.asked) {
+        preload(delayWork.current.asked);
+      }
     },
-    [frame, preload],
+    [frame, preload, preloadLater],
   );
 
   let content: React.JSX.Element;
   if (loaded) {
-    const { AppFrame } = loaded;
+    const { AppFrame, frameSharedObjects } = loaded;
+    // Before any of the frame's screens looks its objects up; a type declared already is kept.
+    objects.declare(frameSharedObjects());
+    objects.declareWith(laterScreens, (later) => later.laterSharedObjects());
     content = <AppFrame initialRoute={leftFor ?? '/home'} onReady={onReady} />;
   } else {
     // The splash screen stays while the navigator's modules are missing, so that the session
@@ -208,12 +164,17 @@ const styles = StyleSheet.create({
   failed: { position: 'absolute', left: 0, right: 0, bottom: 0, flex: 0 },
 });
 
+/** Runs `work` once the next frame has been painted. */
+function afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 /** Configures the application log; nothing else happens before the root is built. */
 export async function init(): Promise<void> {
   appLog.configure();
 }
 
-/** Shows nothing until start-up is done and the text fonts are ready (or failed to load). */
+/** Shows nothing until start-up is done (and, on phones, the text fonts are ready or failed to load). */
 function Boot({ ready }: { ready: Promise<void> }): React.JSX.Element | null {
   const [started, setStarted] = useState(false);
   useEffect(() => {
@@ -233,13 +194,18 @@ function Boot({ ready }: { ready: Promise<void> }): React.JSX.Element | null {
 }
 
 /**
- * Program entry: runs `init`, then shows `MyApp` as the root once the text fonts are ready. The
- * entry asks for the fonts (`loadTextFonts`) before this module runs, so that they arrive
- * meanwhile; without them given, they are asked for here.
+ * Program entry: runs `init`, then shows `MyApp` as the root; on phones once the text fonts are
+ * ready too (`FIRST_SCREEN_WAITS_FOR_FONTS`). The entry asks for the fonts (`loadTextFonts`) before
+ * this module runs, so that they arrive meanwhile; without them given, they are asked for here.
  */
-export function main(target: Platform, register: (root: React.ComponentType) => void, fonts = loadTextFonts(target)): void {
+export function main(
+  target: Platform,
+  register: (root: React.ComponentType) => void,
+  fonts = loadTextFonts(target),
+  waitForFonts = FIRST_SCREEN_WAITS_FOR_FONTS,
+): void {
   setPlatform(target);
   installCrashHandlers();
-  const ready = Promise.all([init(), fonts]).then(() => undefined);
+  const ready = Promise.all([init(), waitForFonts ? fonts : undefined]).then(() => undefined);
   register(() => <Boot ready={ready} />);
 }

@@ -5,6 +5,7 @@ import { useBlocState } from './core/bloc/hooks';
 import { AuthBloc } from './core/blocs/auth/auth_bloc';
 import { AppAutheticated, AuthFailure, AuthNotAuthenticated, type AuthState } from './core/blocs/auth/auth_state';
 import { useShared } from './core/shared_objects';
+import { IMAGES } from './assets';
 
 /** How long the splash screen stays after the session check has answered. */
 export const SPLASH_DELAY_MS = 1000;
@@ -22,10 +23,11 @@ export interface SplashHost {
    */
   claimExit: () => boolean;
   /**
-   * Work the app runs while the splash screen waits out its delay (loading what the next screens
-   * need), started once the session check has answered so that it does not hold the check back.
+   * Work the app runs while the splash screen waits out its delay before leaving for `next`
+   * (loading what that screen needs), started once the session check has answered so that it does
+   * not hold the check back.
    */
-  duringDelay: () => void;
+  duringDelay: (next: SplashExitRoute) => void;
   /** Replaces the splash screen by `route`. */
   leave: (route: SplashExitRoute) => void;
 }
@@ -54,14 +56,14 @@ export function SplashScreen(): React.JSX.Element {
     if (!route || !host.claimExit()) return;
     // Not cleared on unmount: the root's splash screen gives way to the navigator's before it fires.
     setTimeout(() => host.leave(route), SPLASH_DELAY_MS);
-    host.duringDelay();
+    host.duringDelay(route);
   }, [route, host]);
 
   return (
     <View style={styles.page} testID="splash-screen">
       <View style={styles.gap} />
       <Image
-        source={require('../assets/img/login_logo.png')}
+        source={IMAGES.loginLogo}
         style={styles.logo}
         accessibilityIgnoresInvertColors
         accessible

@@ -6,7 +6,7 @@ import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
 import { DatabaseProvider } from '@/core/database/database';
 import { SharedObjects } from '@/core/shared_objects';
 import { LoginUseCase } from '@/core/services/loginUseCase';
-import { sharedObjectDeclarations } from '@/main';
+import { sharedObjectDeclarations } from '@/core/shared_objects_declarations';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform } from './helpers/platform';
 
@@ -99,6 +99,41 @@ describe('the start path', () => {
       expect(evaluated).toEqual(expect.arrayContaining(FRAME_ONLY));
     } finally {
       for (const name of FRAME_ONLY) jest.dontMock(name);
+    }
+  });
+
+  // What only the screens after the sign-in screen need: each notes when it is first evaluated.
+  const LATER_ONLY = [
+    '@/ui/home_page',
+    '@/ui/annuaire/annuaire_list',
+    '@/ui/annuaire/annuaire_detail_page',
+    '@/ui/annuaire/annuaire_create_widget_update',
+    '@/ui/galleryWidget',
+    '@/ui/setting/setting_page',
+    '@/ui/login/local_code_dialog',
+    '@/core/services/sync_dbUseCase',
+    '@/core/services/ftp/ftp_client',
+  ];
+
+  it('runs the frame and the sign-in screen without the later screens; loading those runs them', async () => {
+    const evaluated: string[] = [];
+    try {
+      await jest.isolateModulesAsync(async () => {
+        for (const name of LATER_ONLY) {
+          jest.doMock(name, () => {
+            evaluated.push(name);
+            return jest.requireActual(name);
+          });
+        }
+        const main = require('@/main') as typeof import('@/main');
+        const frame = await main.appFrame.load();
+        require('@/ui/login/login_page');
+        expect(evaluated).toEqual([]);
+        await frame.laterScreens.load();
+        expect(evaluated).toEqual(expect.arrayContaining(LATER_ONLY));
+      });
+    } finally {
+      for (const name of LATER_ONLY) jest.dontMock(name);
     }
   });
 });

@@ -3,13 +3,15 @@ import React from 'react';
 
 import { AuthBloc } from '@/core/blocs/auth/auth_bloc';
 import { SharedObjects } from '@/core/shared_objects';
-import { lazyModule, SCREEN_LOAD_FAILED_TEXT } from '@/lazy_screen';
-import { MyApp, sharedObjectDeclarations, type Frame } from '@/main';
+import { sharedObjectDeclarations } from '@/core/shared_objects_declarations';
+import { lazyModule, SCREEN_LOAD_FAILED_TEXT } from '@/lazy_module';
+import { MyApp, type Frame } from '@/main';
 import * as navigation from '@/navigation';
 import { navigationRef, replaceRoute } from '@/navigation';
 import { SPLASH_DELAY_MS } from '@/splash_screen';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { fixedClock, freshPlatform } from './helpers/platform';
+import { homeSettled } from './helpers/screen_harness';
 
 /** Every route the navigator showed, in order (the splash screen included). */
 function routesShown(): string[] {
@@ -64,6 +66,8 @@ describe('start-up', () => {
     expect(objects.get(AuthBloc).state.kind).toBe('AppAutheticated');
     expect(shown).not.toContain('/login');
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/dashboard']);
+    // The home screen's opening work ends inside the test, not in the next one.
+    await homeSettled(objects);
   });
 
   test.each([

@@ -25,6 +25,7 @@ export function declareShared<T>(declaration: SharedObjectDeclaration<T>): Share
 export class SharedObjects {
   private readonly declarations = new Map<ObjectType<unknown>, SharedObjectDeclaration<unknown>>();
   private readonly instances = new Map<ObjectType<unknown>, unknown>();
+  private readonly later = new Map<{ current: () => unknown }, () => readonly SharedObjectDeclaration<unknown>[]>();
 
   constructor(declarations: readonly SharedObjectDeclaration<unknown>[]) {
     for (const declaration of declarations) {
@@ -35,14 +36,42 @@ export class SharedObjects {
     }
   }
 
+  /**
+   * Adds the declarations of the types not declared yet: the root declares at start what the
+   * splash screen looks up, and the rest when the frame that builds them has come (a registry
+   * made with every declaration already has them).
+   */
+  declare(declarations: readonly SharedObjectDeclaration<unknown>[]): void {
+    for (const declaration of declarations) {
+      if (!this.declarations.has(declaration.type)) this.declarations.set(declaration.type, declaration);
+    }
+  }
+
+  /**
+   * Declarations that come with a module loaded later (`module.current()` holds it once loaded):
+   * taken at the first lookup after it has come. Given again for the same module, kept once.
+   */
+  declareWith<M>(module: { current: () => M | undefined }, declarations: (loaded: M) => readonly SharedObjectDeclaration<unknown>[]): void {
+    if (!this.later.has(module)) this.later.set(module, () => declarations(module.current() as M));
+  }
+
   get<T>(type: ObjectType<T>): T {
     if (this.instances.has(type)) return this.instances.get(type) as T;
+    if (!this.declarations.has(type)) this.takeLoadedDeclarations();
     const declaration = this.declarations.get(type) as SharedObjectDeclaration<T> | undefined;
-    if (!declaration) throw new Error(`No shared object of type ${type.name}`);
+    if (!declaration) throw new Error(`No shared object of type ${type.name} (or its module has not been loaded)`);
     const instance = declaration.create();
     this.instances.set(type, instance);
     declaration.start?.(instance);
     return instance;
+  }
+
+  private takeLoadedDeclarations(): void {
+    for (const [module, declarations] of this.later) {
+      if (module.current() === undefined) continue;
+      this.later.delete(module);
+      this.declare(declarations());
+    }
   }
 
   /** Whether the object of this type has been created (looked up) yet. */

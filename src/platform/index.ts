@@ -1,4 +1,5 @@
-import type { Platform } from './types';
+import buildDefaults from './build_defaults.json';
+import type { BuildConfig, Platform } from './types';
 
 export * from './types';
 
@@ -21,16 +22,10 @@ export function setPlatform(p: Platform): void {
   current = p;
 }
 
-export const DEFAULT_BUILD_CONFIG = {
-  defaultLocalCode: '6153',
-  // The usual address of the company's server on a branch office's LAN.
-  fallbackLocalAddress: '192.168.1.100',
-  supportEmail: 'support@example.com',
-  // Reverse geocoding service for the web build (a Nominatim-style /reverse address); off by
-  // default: an address lookup on the web would send the client's position to an outside service.
-  geocoderUrl: '',
-  mapsEnabled: false,
-  // Map tiles for the web build's map; off by default for the same reason: tiles name the place shown.
-  mapTileUrl: '',
-  mapTileAttribution: '',
-} as const;
+/**
+ * The build settings a build gets when its environment names none: build_defaults.json, which the
+ * app config (app.config.js) reads too. The usual address of the company's server on a branch
+ * office's LAN; no address lookup and no map tiles on the web unless set, since both would send
+ * the client's position to an outside service.
+ */
+export const DEFAULT_BUILD_CONFIG: Readonly<BuildConfig> = buildDefaults;

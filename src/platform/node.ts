@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
+import { CookieJar } from 'tough-cookie';
 
 import { DEFAULT_BUILD_CONFIG } from './index';
 import { cachedKeyValueStore, cachedSecretStore, type KvBackend } from './kv_common';
@@ -338,6 +339,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     },
     appState: { subscribe: (listener) => listen(activityListeners, listener) },
     http: nodeHttp(),
+    cookies: { newStore: () => new CookieJar() },
     ftpSocket: nodeFtpSocket(),
     device: {
       deviceId: async () => options.deviceId ?? 'node-device',

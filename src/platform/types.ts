@@ -384,6 +384,23 @@ export interface HttpService {
   readonly pageOrigin?: string;
 }
 
+/** The cookies one HTTP client keeps between its requests (the session's). */
+export interface CookieStore {
+  /** The "cookie" header for `url` ("" when none). */
+  getCookieString(url: string): Promise<string>;
+  /** Keeps a "set-cookie" header of a reply from `url`; a cookie it cannot take is dropped. */
+  setCookie(cookie: string, url: string, options: { ignoreError: boolean }): Promise<unknown>;
+}
+
+export interface CookieService {
+  /**
+   * An empty cookie store for a new HTTP client. Browsers give one that keeps nothing: their own
+   * jar carries the session, and the page neither sends nor sees cookie headers
+   * (`HttpService.platformCookies`).
+   */
+  newStore(): CookieStore;
+}
+
 /** One open TCP connection (the FTP client's control or data channel). */
 export interface TcpConnection {
   /** Sends bytes; resolves once the system has taken them, rejects when the connection has failed. */
@@ -498,6 +515,7 @@ export interface Platform {
   readonly network: NetworkService;
   readonly appState: AppStateService;
   readonly http: HttpService;
+  readonly cookies: CookieService;
   readonly ftpSocket: FtpSocketService;
   readonly device: DeviceService;
   readonly clock: Clock;

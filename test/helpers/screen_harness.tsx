@@ -11,7 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CountBloc } from '@/core/blocs/Count/count_bloc';
 import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
 import { SharedObjects, SharedObjectsProvider } from '@/core/shared_objects';
-import { sharedObjectDeclarations } from '@/main';
+import { sharedObjectDeclarations } from '@/core/shared_objects_declarations';
 import { navigationRef, type RootStackParamList, type RouteName } from '@/navigation';
 import { darkTheme, lightTheme } from '@/theme';
 import { HomePage } from '@/ui/home_page';

@@ -1,4 +1,4 @@
-import { CookieJar } from 'tough-cookie';
+import type { CookieStore } from '@/platform';
 
 import { HttpClientError, type ClientResponse, type Interceptor, type RequestOptions } from './http_client';
 
@@ -32,7 +32,7 @@ export function mergeCookies(before: string | undefined, jar: string): string {
  * reply sets.
  */
 export class CookieManager implements Interceptor {
-  constructor(private readonly jar: CookieJar) {}
+  constructor(private readonly jar: CookieStore) {}
 
   toString(): string {
     return 'CookieManager';

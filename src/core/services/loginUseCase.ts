@@ -2,14 +2,23 @@ import { platform } from '@/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { ChangeNotifier } from '@/core/change_notifier';
 import { appLog } from '@/core/log/app_log';
-import { dataLayer } from '@/core/data_layer';
-import type { SyncDbService } from './sync_db_service';
+import { SyncDbService } from './sync_db_service';
+import { TokenUseCase } from './tokenUseCase';
+import { replyObject } from './web_service';
 
-/**
- * The HTTP stack and the data layer, reached when the first LoginUseCase is built (on the sign-in
- * screen): the app declares the type at start, before anything needs them.
- */
-const parts = dataLayer;
+/** What a login attempt works with; the app's shared-object declarations give them. */
+export interface LoginServices {
+  preferences: SharedPreference;
+  /** Fetches the user's zones and their code counters once signed in. */
+  syncDbService: SyncDbService;
+  /** The HTTP stack with the settings stored at that moment (one for each attempt). */
+  tokens: () => TokenUseCase;
+}
+
+function defaultServices(): LoginServices {
+  const preferences = new SharedPreference();
+  return { preferences, syncDbService: new SyncDbService(preferences), tokens: () => TokenUseCase.create() };
+}
 
 /** The result of an attempt that got no usable answer. */
 export const NO_RESULT = 'null';
@@ -34,15 +43,19 @@ function integerOrThrow(value: unknown, name: string): number {
 export type LoginFailure = { offline: true } | { offline: false; error: unknown };
 
 export class LoginUseCase extends ChangeNotifier {
-  private readonly preferences = new SharedPreference();
-  private readonly syncDbService: SyncDbService = new (parts().SyncDbService)(this.preferences);
+  private readonly preferences: SharedPreference;
+  private readonly syncDbService: SyncDbService;
+  private readonly tokens: () => TokenUseCase;
   appName = '';
   version = '';
 
-  constructor() {
+  constructor(services: LoginServices = defaultServices()) {
     super();
+    this.preferences = services.preferences;
+    this.syncDbService = services.syncDbService;
+    this.tokens = services.tokens;
     // Stores the local-server defaults when local addressing is on with no address.
-    void parts().TokenUseCase.create().ready;
+    void this.tokens().ready;
   }
 
   override toString(): string {
@@ -64,7 +77,7 @@ export class LoginUseCase extends ChangeNotifier {
    */
   async loginCompte(email: string, password: string): Promise<string> {
     this.lastFailure = null;
-    const tokenUseCase = parts().TokenUseCase.create();
+    const tokenUseCase = this.tokens();
     try {
       await tokenUseCase.ready;
     } catch (error) {
@@ -94,7 +107,7 @@ export class LoginUseCase extends ChangeNotifier {
       const path =
         `/authentificate?email=${q(email)}&password=${q(password)}&motif=4` +
         `&serial_number=${q(deviceId)}&app_name=${q(this.appName)}&version=${q(this.version)}`;
-      const reply = parts().replyObject(await tokenUseCase.httpClient.get(path));
+      const reply = replyObject(await tokenUseCase.httpClient.get(path));
 
       this.notifyListeners();
       const token = reply._token;

@@ -1,5 +1,4 @@
-import { CookieJar } from 'tough-cookie';
-
+import { platform, type CookieStore } from '@/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { AuthInterceptor } from './auth_interceptor';
 import { ConsoleTrace } from './console_trace';
@@ -51,7 +50,7 @@ export class TokenUseCase {
   readonly ready: Promise<void>;
 
   constructor(
-    readonly jar: CookieJar,
+    readonly jar: CookieStore,
     private readonly preferences: SharedPreference,
   ) {
     this.ready = this.initSetting();
@@ -59,9 +58,9 @@ export class TokenUseCase {
     this.ready.catch(() => undefined);
   }
 
-  /** A `TokenUseCase` with its own empty in-memory jar. */
+  /** A `TokenUseCase` with its own empty in-memory jar (the platform's: see `CookieService`). */
   static create(): TokenUseCase {
-    return new TokenUseCase(new CookieJar(), new SharedPreference());
+    return new TokenUseCase(platform().cookies.newStore(), new SharedPreference());
   }
 
   toString(): string {

@@ -1,3 +1,4 @@
+import { CookieJar } from 'tough-cookie';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
@@ -115,6 +116,7 @@ export function createNativePlatform(): Platform {
     appState: reactNativeAppState(),
     ftpSocket: nativeFtpSocket,
     http: fetchHttp({ platformCookies: false }),
+    cookies: { newStore: () => new CookieJar() },
     device: {
       deviceId,
       appName: Application.applicationName ?? Constants.expoConfig?.name ?? 'App Client',

@@ -67,6 +67,8 @@ export function createWebPlatform(): Platform {
     },
     appState: reactNativeAppState(),
     http: { ...fetchHttp({ platformCookies: true }), pageOrigin: window.location.origin },
+    // The browser's jar carries the session; the page has no cookie header to keep.
+    cookies: { newStore: () => ({ getCookieString: async () => '', setCookie: async () => undefined }) },
     // Browsers cannot open plain TCP connections: every FTP connection fails, which the
     // FTP client reports as a failed login.
     ftpSocket: {

@@ -6,7 +6,7 @@ import type { ClientListRow } from '@/core/models/client_list_row';
 import { readableOn, withOpacity } from '@/theme';
 import { UnsentMark } from '@/ui/common/unsent_mark';
 import { creditSortKey, formatCredit } from '@/utils/credit';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 export { searchClients } from '@/utils/client_search';
 const AVATAR_COLOR = '#FF9800';
 const AVATAR_TEXT_COLOR = readableOn(AVATAR_COLOR);

@@ -3,7 +3,7 @@
  * client is saved, so the toast is drawn by a host at the root of the app and
  * stays on screen over the screen below for its whole time.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 

@@ -1,5 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { IMAGES } from '@/assets';
 
 export const SYNC_PROGRESS_TITLE = 'Synchronisation des données';
 
@@ -14,7 +15,7 @@ export function SyncProgress(): React.JSX.Element {
       </Text>
       <View style={styles.gap} />
       <Image
-        source={require('../../../assets/img/cloud_sync.png')}
+        source={IMAGES.cloudSync}
         style={styles.image}
         resizeMode="contain"
         accessibilityIgnoresInvertColors

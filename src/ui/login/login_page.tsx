@@ -4,6 +4,7 @@ import { useTheme } from 'react-native-paper';
 
 import { platform } from '@/platform';
 import { Login } from './login_widget';
+import { IMAGES } from '@/assets';
 
 /** The page is never shorter than this, so the support line stays below the form on small screens. */
 const MIN_PAGE_HEIGHT = 775;
@@ -33,7 +34,7 @@ export function LoginPage(): React.JSX.Element {
         keyboardShouldPersistTaps="handled"
       >
         <Image
-          source={require('../../../assets/img/login_logo.png')}
+          source={IMAGES.loginLogo}
           style={styles.logo}
           resizeMode="contain"
           accessible
@@ -53,7 +54,7 @@ export function LoginPage(): React.JSX.Element {
           </Text>
           <View style={[styles.makerBadge, theme.dark && styles.makerBadgeDark]}>
             <Image
-              source={require('../../../assets/img/velmora.png')}
+              source={IMAGES.maker}
               style={styles.maker}
               resizeMode="contain"
               accessibilityIgnoresInvertColors

@@ -1,4 +1,5 @@
-import { FontAwesome, MaterialCommunityIcons } from '@expo/vector-icons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -12,8 +13,11 @@ import { AMBER } from '@/theme';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { LoadingOverlay } from '@/ui/common/loading_overlay';
 import { NotificationBar, type Notification } from '@/ui/common/notification_bar';
-import { LocalCodeDialog } from './local_code_dialog';
+import { laterScreens, lazyScreen } from '@/lazy_module';
 import { loginFailureReason } from './login_failure';
+
+// Opened on a tap only: it comes with the later screens, fetched once this screen is drawn.
+const CodeDialog = lazyScreen(() => laterScreens.load().then((m) => m.LocalCodeDialog));
 
 export const LOGIN_FAILED_TITLE = 'Échec de la connexion !';
 
@@ -241,7 +245,7 @@ export function Login(): React.JSX.Element {
         <Text style={[styles.link, { color: textColour }]}>Réglages</Text>
       </Pressable>
 
-      <LocalCodeDialog visible={codeDialog} onDone={(typed) => void codeEntered(typed)} />
+      {codeDialog ? <CodeDialog.Screen visible onDone={(typed) => void codeEntered(typed)} /> : null}
       <LoadingOverlay visible={overlay} label="Connexion en cours" />
       <NotificationBar notification={notification} onHidden={hideNotification} />
     </View>

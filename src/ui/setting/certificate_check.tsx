@@ -4,7 +4,7 @@
  * subject, issuer and validity, with "FAIRE CONFIANCE" to put the fingerprint
  * in the card's field. Nothing is trusted until the person says so and saves.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';

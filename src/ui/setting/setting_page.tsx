@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { usePreventRemove, useNavigation, type NavigationAction } from '@react-navigation/native';
 import React, { useRef, useState } from 'react';
 import {

@@ -12,7 +12,7 @@ import { appLog } from '@/core/log/app_log';
 import { Contact } from '@/core/models/contact';
 import { Setting } from '@/core/models/setting';
 import { SharedObjects } from '@/core/shared_objects';
-import { sharedObjectDeclarations } from '@/main';
+import { sharedObjectDeclarations } from '@/core/shared_objects_declarations';
 import { clientFormParams, CLIENT_FORM_ROUTE, navigationRef } from '@/navigation';
 import type { FtpSocketService, SqlValue } from '@/platform';
 import type { NodePlatform } from '@/platform/node';

@@ -15,7 +15,7 @@ import { FetchSyncDb } from '@/core/blocs/syncDB/sync_db_event';
 import { DATABASE_NAME, DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import { SharedObjects } from '@/core/shared_objects';
-import { sharedObjectDeclarations } from '@/main';
+import { sharedObjectDeclarations } from '@/core/shared_objects_declarations';
 import type { SqlValue } from '@/platform';
 import type { NodePlatform } from '@/platform/node';
 import { darkTheme, lightTheme } from '@/theme';

@@ -11,7 +11,7 @@ import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
 import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import { SharedObjects } from '@/core/shared_objects';
-import { sharedObjectDeclarations } from '@/main';
+import { sharedObjectDeclarations } from '@/core/shared_objects_declarations';
 import type { NodePlatform } from '@/platform/node';
 import { Clients } from '@/ui/annuaire/annuaire_list';
 import { SharedPreference } from '@/utils/shared_preferences';

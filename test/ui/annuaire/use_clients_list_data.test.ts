@@ -13,7 +13,7 @@ import { FetchSyncDb } from '@/core/blocs/syncDB/sync_db_event';
 import { IncompleteZoneChainError } from '@/core/dao/clients_dao';
 import { DatabaseProvider } from '@/core/database/database';
 import { SharedObjects, SharedObjectsProvider } from '@/core/shared_objects';
-import { sharedObjectDeclarations } from '@/main';
+import { sharedObjectDeclarations } from '@/core/shared_objects_declarations';
 import type { SqlValue } from '@/platform';
 import type { NodePlatform } from '@/platform/node';
 import type { ZoneSelection } from '@/ui/annuaire/filter_zone_sheet';

@@ -10,7 +10,7 @@ import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import { Mediafile } from '@/core/models/mediafile';
 import { SharedObjects } from '@/core/shared_objects';
-import { sharedObjectDeclarations } from '@/main';
+import { sharedObjectDeclarations } from '@/core/shared_objects_declarations';
 import type { SqlValue } from '@/platform';
 import type { NodePlatform } from '@/platform/node';
 import { recordSendAnswer } from '@/core/services/sync/refused';

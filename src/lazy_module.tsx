@@ -1,6 +1,15 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+/*
+ * The one way the app loads code later: `lazyModule(() => import('…'))`, drawn through
+ * `lazyScreen` or `useLazyModule`. In the web build each module so loaded comes in a chunk of its
+ * own, fetched when first asked for; on phones and under Node it sits in the one bundle and runs
+ * when first asked for. A module that two such chunks share is fetched at start with the start
+ * bundle, so the app has only two: the frame (`appFrame`, main.tsx) and the screens after the
+ * sign-in screen (`laterScreens`, below).
+ */
+
 /** A screen whose module is loaded on first use, or earlier by `preload`. */
 export interface LazyScreen<P extends object> {
   /** The screen itself once loaded; until then nothing, and the screen once its module has come. */
@@ -17,15 +26,24 @@ export interface LazyModule<T> {
   load: () => Promise<T>;
   /** The module once loaded. */
   current: () => T | undefined;
+  /** Calls `listener` once the module has been loaded, by whoever asked for it; asks for nothing. Answers the unsubscription. */
+  onLoaded: (listener: (loaded: T) => void) => () => void;
 }
 
+/** `load` run on first need, once; a failed load runs again at the next `load`. */
 export function lazyModule<T>(load: () => Promise<T>): LazyModule<T> {
   let module: T | undefined;
   let loading: Promise<T> | undefined;
+  const listeners = new Set<(loaded: T) => void>();
   return {
     load: () => {
       loading ??= load().then(
-        (loaded) => (module = loaded),
+        (loaded) => {
+          module = loaded;
+          for (const listener of [...listeners]) listener(loaded);
+          listeners.clear();
+          return loaded;
+        },
         (error: unknown) => {
           loading = undefined;
           throw error;
@@ -34,7 +52,29 @@ export function lazyModule<T>(load: () => Promise<T>): LazyModule<T> {
       return loading;
     },
     current: () => module,
+    onLoaded: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
+}
+
+/** The screens after the sign-in screen (later_screens.ts). */
+export const laterScreens: LazyModule<typeof import('./later_screens')> = lazyModule(() => import('./later_screens'));
+
+/** The module once someone has loaded it (redrawing then); nothing until then, and it asks for nothing. */
+export function useLoadedModule<T>(module: LazyModule<T>): T | undefined {
+  const [loaded, setLoaded] = useState(module.current);
+  useEffect(() => {
+    if (loaded !== undefined) return;
+    const current = module.current();
+    if (current !== undefined) {
+      setLoaded(() => current);
+      return;
+    }
+    return module.onLoaded((value) => setLoaded(() => value));
+  }, [module, loaded]);
+  return loaded;
 }
 
 /**

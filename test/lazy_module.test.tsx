@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { lazyScreen, preloadScreens, SCREEN_LOAD_FAILED_TEXT } from '@/lazy_screen';
+import { lazyScreen, preloadScreens, SCREEN_LOAD_FAILED_TEXT } from '@/lazy_module';
 
 /** A module load that the test finishes by hand, counting how often it was asked for. */
 function manualLoad(label: string) {
