@@ -101,10 +101,10 @@ export default defineConfig(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // A variable assigned once, later than the closures that read it were made, stays `let`.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
-      // Metro loads images and fonts by require() (src/assets.ts); the entry (index.ts) runs the
+      // Metro loads images and fonts by require() (src/ui/theme/assets.ts); the entry (index.ts) runs the
       // app's modules once it has asked for the fonts, and the test hooks only in their build. Code
-      // loaded later goes through lazyModule(() => import('…')) (src/lazy_module.tsx).
-      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|ttf)$', '/e2e_hooks$', '^\\./src/main$'] }],
+      // loaded later goes through lazyModule(() => import('…')) (src/app/lazy_module.tsx).
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|ttf)$', '/e2e_hooks$', '^\\./src/app/main$'] }],
     },
   },
   // Jest's mock factories and the tests' native modules are loaded by require().

@@ -35,7 +35,7 @@ import { CREATE_CONTACT } from '@/core/database/schema';
 import { CONTACT_DATABASE_KEYS } from '@/core/models/contact';
 import { HOOKS_WEB_ROOT, launchBrowser, signInOnServer } from '../e2e/support';
 import { median, serverClient, verdict } from './support/clients';
-/** The splash screen's fixed delay (SPLASH_DELAY_MS of src/splash_screen.tsx, which Node cannot load). */
+/** The splash screen's fixed delay (SPLASH_DELAY_MS of src/app/splash_screen.tsx, which Node cannot load). */
 const SPLASH_DELAY_MS = 1000;
 
 const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [20_000, 50_000];

@@ -18,7 +18,7 @@ import { performance } from 'node:perf_hooks';
 import { DATABASE_NAME, DATABASE_VERSION, DatabaseProvider } from '@/core/database/database';
 import { creationStatements } from '@/core/database/schema';
 import { setPlatform } from '@/platform';
-import { createNodePlatform } from '@/platform/node';
+import { createNodePlatform } from '@/platform/node/platform';
 
 const GOAL = 1.2;
 const WARMUP = 3;

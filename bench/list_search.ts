@@ -37,7 +37,7 @@ import { appLog } from '@/core/log/app_log';
 import type { ClientListRow } from '@/core/models/client_list_row';
 import { CONTACT_DATABASE_KEYS } from '@/core/models/contact';
 import { setPlatform } from '@/platform';
-import { createNodePlatform } from '@/platform/node';
+import { createNodePlatform } from '@/platform/node/platform';
 import { numberSearch, prepareSearch, searchClients, searchWords, telephoneForms } from '@/utils/client_search';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { median, quietly, serverClient, verdict } from './support/clients';

@@ -31,7 +31,7 @@ import { CREATE_CONTACT, CREATE_CONTACT_TRIGGER, CREATE_MISSION_ZONE } from '@/c
 import { appLog } from '@/core/log/app_log';
 import { CONTACT_DATABASE_KEYS, Contact } from '@/core/models/contact';
 import { setPlatform, type SqlDatabase, type SqlValue } from '@/platform';
-import { createNodePlatform } from '@/platform/node';
+import { createNodePlatform } from '@/platform/node/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { ALL_COLUMNS, TEXT_COLUMNS } from './support/clients';
 

@@ -12,7 +12,7 @@ import { after, before, test } from 'node:test';
 import type { FaultSwitches } from '../server/http/faults';
 import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/config';
-import { fetchHttp } from '@/platform/fetch_http';
+import { fetchHttp } from '@/platform/common/fetch_http';
 import { HttpTransportError } from '@/platform/types';
 
 // The pieces come every 60 ms, about 7 s in all: far apart from the limit on both sides, so a

@@ -1,7 +1,7 @@
 /**
  * `npm test`: the typecheck, the linter, the Jest suite, the server's tests on
  * PostgreSQL when DATABASE_URL names a database, the phone release checks
- * (release/, as `npm run test:native`) and the browser journeys, one after the
+ * (test/release/, as `npm run test:native`) and the browser journeys, one after the
  * other, each printing as it runs; then one closing line that sums their
  * tests: "N passed, N failed". A step that fails without
  * reporting tests (typecheck, lint, web build, a runner that crashes) counts as one
@@ -136,7 +136,7 @@ async function main(): Promise<void> {
     const nativeFile = path.join(reports, 'native.tap');
     const nativeCode = await run(
       'tsx --test --test-concurrency=1 --test-reporter=spec --test-reporter-destination=stdout ' +
-        `--test-reporter=tap --test-reporter-destination=${JSON.stringify(nativeFile)} release/*.test.ts`,
+        `--test-reporter=tap --test-reporter-destination=${JSON.stringify(nativeFile)} test/release/*.test.ts`,
     );
     const native = tapTally(nativeFile);
     if (native) {

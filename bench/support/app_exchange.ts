@@ -23,7 +23,7 @@ import { CONTACT_DATABASE_KEYS } from '@/core/models/contact';
 import { Setting } from '@/core/models/setting';
 import { SyncDbService } from '@/core/services/sync_db_service';
 import { setPlatform } from '@/platform';
-import { createNodePlatform } from '@/platform/node';
+import { createNodePlatform } from '@/platform/node/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
 import type { BareReport } from './bare_exchange';
 import { quietly, serverClient } from './clients';

@@ -19,8 +19,8 @@ test('the root runs its session check alone; the frame brings the sign-in servic
         });
       }
       (require('../helpers/platform') as typeof import('../helpers/platform')).freshPlatform();
-      const { appFrame } = require('@/main') as typeof import('@/main');
-      const { laterScreens } = require('@/lazy_module') as typeof import('@/lazy_module');
+      const { appFrame } = require('@/app/main') as typeof import('@/app/main');
+      const { laterScreens } = require('@/app/lazy_module') as typeof import('@/app/lazy_module');
       const { startSharedObjects } = require('@/core/shared_objects_start') as typeof import('@/core/shared_objects_start');
       const { SharedObjects } = require('@/core/shared_objects') as { SharedObjects: typeof Registry };
       const { AuthBloc } = require('@/core/blocs/auth/auth_bloc') as { AuthBloc: typeof Auth };

@@ -1,7 +1,7 @@
 import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import { setPlatform } from '@/platform';
-import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '@/platform/node';
+import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '@/platform/node/platform';
 
 import { removeDir, tempDir } from './temp_dirs';
 

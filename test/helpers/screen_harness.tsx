@@ -12,9 +12,9 @@ import { CountBloc } from '@/core/blocs/Count/count_bloc';
 import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
 import { SharedObjects, SharedObjectsProvider } from '@/core/shared_objects';
 import { sharedObjectDeclarations } from '@/core/shared_objects_declarations';
-import { navigationRef, type RootStackParamList, type RouteName } from '@/navigation';
-import { darkTheme, lightTheme } from '@/theme';
-import { HomePage } from '@/ui/home_page';
+import { navigationRef, type RootStackParamList, type RouteName } from '@/app/navigation';
+import { darkTheme, lightTheme } from '@/ui/theme/theme';
+import { HomePage } from '@/ui/home/home_page';
 import { LoginPage } from '@/ui/login/login_page';
 import { PendingPage } from '@/ui/pending/pending_page';
 import { SettingPage } from '@/ui/setting/setting_page';
@@ -191,7 +191,7 @@ export async function startLoginServer(): Promise<LoginServer> {
  * error boundary) with the app's shared objects, starting on `first`.
  */
 export function renderFrame(first: '/home' | '/login' | '/dashboard', options: { objects?: SharedObjects } = {}) {
-  const { AppFrame } = require('@/app_frame') as typeof import('@/app_frame');
+  const { AppFrame } = require('@/app/app_frame') as typeof import('@/app/app_frame');
   const objects = options.objects ?? new SharedObjects(sharedObjectDeclarations());
   const view = render(
     <SharedObjectsProvider objects={objects}>

@@ -2,7 +2,7 @@
 import * as fs from 'node:fs';
 
 import { setPlatform, type KvValue, type Platform } from '@/platform';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 
 export interface StoreCall {
   store: 'kv' | 'secrets';

@@ -14,7 +14,7 @@ import { Setting } from '@/core/models/setting';
 import { LoginUseCase } from '@/core/services/loginUseCase';
 import type { ConnectionKind } from '@/platform';
 import type { FaultSwitches } from '../../server/http/faults';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { DEMO, startTestServer, type TestServer } from '../server/support';
 import { removeTempDirs } from './temp_dirs';

@@ -6,7 +6,7 @@
 import { appLog } from '@/core/log/app_log';
 import { installCrashHandlers } from '@/core/log/crash_report';
 import { setPlatform } from '@/platform';
-import { createNodePlatform } from '@/platform/node';
+import { createNodePlatform } from '@/platform/node/platform';
 
 const [how, documentsDirectory] = process.argv.slice(2);
 setPlatform(createNodePlatform({ documentsDirectory }));

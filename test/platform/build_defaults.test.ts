@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { DEFAULT_BUILD_CONFIG } from '@/platform';
-import { buildConfigFrom } from '@/platform/build_config';
+import { buildConfigFrom } from '@/platform/common/build_config';
 import defaults from '@/platform/build_defaults.json';
 import { freshPlatform } from '../helpers/platform';
 

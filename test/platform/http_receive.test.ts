@@ -3,7 +3,7 @@
  * that keeps coming completes however long it takes, and a reply that stops
  * coming is cut once the limit has passed without a byte.
  */
-import { nodeHttp } from '@/platform/node_http';
+import { nodeHttp } from '@/platform/node/http';
 import type { HttpService } from '@/platform/types';
 import type { FaultSwitches } from '../../server/http/faults';
 import { encodeForm, login, startTestServer, type Session, type TestServer } from '../server/support';

@@ -1,4 +1,4 @@
-import { cachedKeyValueStore, decodeKvValue, encodeKvValue, type KvBackend } from '@/platform/kv_common';
+import { cachedKeyValueStore, decodeKvValue, encodeKvValue, type KvBackend } from '@/platform/common/kv';
 import type { KvValue, SqlDatabase, SqlRows, SqlValue } from '@/platform/types';
 import { freshPlatform } from '../helpers/platform';
 

@@ -8,7 +8,7 @@ import * as path from 'node:path';
 import { DATABASE_NAME, DatabaseOpenError, DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import { setPlatform, type SqlDatabase, type SqlService } from '@/platform';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import {
   serialisedWebSql,
   StoredDatabaseUnreachableError,

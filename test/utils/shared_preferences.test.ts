@@ -2,7 +2,7 @@ import * as path from 'node:path';
 
 import { Setting, type SettingField, type SettingFields } from '@/core/models/setting';
 import { SharedPreference } from '@/utils/shared_preferences';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import { freshPlatform } from '../helpers/platform';
 import { rawValues, readFileOrEmpty, useRecordingPlatform } from '../helpers/store_fixture';
 import { removeTempDirs } from '../helpers/temp_dirs';

@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import { nextUnvisited, setVisited, visitedToday, VISITS_KEY } from '@/utils/visits';
 import { freshPlatform, releasePlatform } from '../helpers/platform';
 

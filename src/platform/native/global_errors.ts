@@ -1,7 +1,7 @@
 import devRejectionOptions from 'react-native/Libraries/promiseRejectionTrackingOptions';
 import polyfillRejectionTracking from 'promise/setimmediate/rejection-tracking';
 
-import { errorListeners } from '@/platform/global_errors_common';
+import { errorListeners } from '@/platform/common/global_errors';
 import type { GlobalErrorService } from '@/platform/types';
 import type { RejectionTrackingOptions } from 'promise/setimmediate/rejection-tracking';
 

@@ -17,7 +17,7 @@
 import { Platform as ReactNativePlatform } from 'react-native';
 import TcpSocket from 'react-native-tcp-socket';
 
-import { feedConnection, handOverConnection, openTcpConnection } from '@/platform/tcp_connection';
+import { feedConnection, handOverConnection, openTcpConnection } from '@/platform/common/tcp_connection';
 import type { FtpSocketService, PeerCertificate, TcpConnection, TlsConnection } from '@/platform/types';
 
 type ModuleSocket = InstanceType<typeof TcpSocket.Socket>;

@@ -1,4 +1,4 @@
-import { errorListeners } from '@/platform/global_errors_common';
+import { errorListeners } from '@/platform/common/global_errors';
 import type { GlobalErrorService } from '@/platform/types';
 
 /**

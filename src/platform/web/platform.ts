@@ -2,11 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import Constants from 'expo-constants';
 import * as Font from 'expo-font';
 
-import { reactNativeAppState } from '@/platform/app_state';
-import { buildConfigFrom } from '@/platform/build_config';
-import { fetchHttp } from '@/platform/fetch_http';
-import { openExpoDatabase, removeExpoDatabase } from '@/platform/expo_sqlite';
-import { cachedKeyValueStore, cachedSecretStore, decodeKvValue, encodeKvValue } from '@/platform/kv_common';
+import { reactNativeAppState } from '@/platform/common/app_state';
+import { buildConfigFrom } from '@/platform/common/build_config';
+import { fetchHttp } from '@/platform/common/fetch_http';
+import { openExpoDatabase, removeExpoDatabase } from '@/platform/common/expo_sqlite';
+import { cachedKeyValueStore, cachedSecretStore, decodeKvValue, encodeKvValue } from '@/platform/common/kv';
 import type { Platform } from '@/platform/types';
 import { webFiles } from './files';
 import { webGlobalErrors } from './global_errors';

@@ -1,5 +1,5 @@
-import { bytesToBase64, base64ToBytes } from '@/platform/base64';
-import type { KvBackend } from '@/platform/kv_common';
+import { bytesToBase64, base64ToBytes } from '@/platform/common/base64';
+import type { KvBackend } from '@/platform/common/kv';
 
 /*
  * Credentials in the browser: AES-GCM with a key that cannot be exported,

@@ -7,7 +7,7 @@
 import React, { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, PanResponder, Platform, StyleSheet, View } from 'react-native';
 
-import { AMBER } from '@/theme';
+import { AMBER } from '@/ui/theme/theme';
 
 /** How far (logical pixels) the list is pulled before letting go refreshes it. */
 export const PULL_DISTANCE = 64;

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { TAP_TARGET } from '@/theme';
+import { TAP_TARGET } from '@/ui/theme/theme';
 
 /**
  * A dialog's text button whose label wraps onto more lines where one is too

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { TAP_TARGET } from '@/theme';
+import { TAP_TARGET } from '@/ui/theme/theme';
 import { DECORATIVE } from '@/ui/common/decorative';
 import { useDisplayUri } from './use_display_uri';
 import { ZoomableImage } from './zoomable_image';

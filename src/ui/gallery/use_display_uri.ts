@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { appLog } from '@/core/log/app_log';
-import { localImageUri } from '@/platform/local_image';
+import { localImageUri } from '@/platform/common/local_image';
 import { stackOf } from '@/core/log/stack_of';
 
 export type DisplayUri = { kind: 'loading' } | { kind: 'ready'; uri: string } | { kind: 'failed' };

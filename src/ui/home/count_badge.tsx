@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { readableOn } from '@/theme';
+import { readableOn } from '@/ui/theme/theme';
 
 export const BADGE_RED = '#F44336';
 export const BADGE_GREEN = '#4CAF50';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, useTheme } from 'react-native-paper';
-import { AMBER } from '@/theme';
+import { AMBER } from '@/ui/theme/theme';
 
 export const SESSION_EXPIRED_TITLE = '  Session expirée';
 export const SESSION_EXPIRED_MESSAGE = "Votre session a été expirée ! Vous devez s'authentifier ..";

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
-import { IMAGES } from '@/assets';
+import { IMAGES } from '@/ui/theme/assets';
 
 export const SYNC_PROGRESS_TITLE = 'Synchronisation des données';
 

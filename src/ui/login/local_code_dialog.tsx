@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Text, TextInput, useTheme } from 'react-native-paper';
-import { AMBER } from '@/theme';
+import { AMBER } from '@/ui/theme/theme';
 import { useNarrowLayout } from '@/ui/common/font_scale';
 
 /**

@@ -4,7 +4,7 @@ import { useTheme } from 'react-native-paper';
 
 import { platform } from '@/platform';
 import { Login } from './login_widget';
-import { IMAGES } from '@/assets';
+import { IMAGES } from '@/ui/theme/assets';
 
 /** The page is never shorter than this, so the support line stays below the form on small screens. */
 const MIN_PAGE_HEIGHT = 775;

@@ -7,13 +7,13 @@ import { useTheme } from 'react-native-paper';
 import { appLog } from '@/core/log/app_log';
 import { useShared } from '@/core/shared_objects';
 import { LoginUseCase } from '@/core/services/loginUseCase';
-import { pushRoute, replaceRoute } from '@/navigation';
+import { pushRoute, replaceRoute } from '@/app/navigation';
 import { platform } from '@/platform';
-import { AMBER } from '@/theme';
+import { AMBER } from '@/ui/theme/theme';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { LoadingOverlay } from '@/ui/common/loading_overlay';
 import { NotificationBar, type Notification } from '@/ui/common/notification_bar';
-import { laterScreens, lazyScreen } from '@/lazy_module';
+import { laterScreens, lazyScreen } from '@/app/lazy_module';
 import { loginFailureReason } from './login_failure';
 
 // Opened on a tap only: it comes with the later screens, fetched once this screen is drawn.

@@ -13,7 +13,7 @@ import type { Contact } from '@/core/models/contact';
 import { useShared } from '@/core/shared_objects';
 import { readRefusedClients, isStillRefused } from '@/core/services/sync/refused';
 import { platform } from '@/platform';
-import { SERVER_PHOTO_FOLDER } from '@/ui/galleryWidget';
+import { SERVER_PHOTO_FOLDER } from '@/ui/gallery/galleryWidget';
 import { parseClientStamp, photoTakenAt } from './pending_age';
 
 const CLASS_NAME = 'PendingPage';

@@ -5,13 +5,13 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import type { ClientListRow } from '@/core/models/client_list_row';
-import { CLIENT_CARD_ROUTE, pushRoute, type RootStackParamList } from '@/navigation';
-import { PositionMap, type MapMarker } from '@/platform/map_view';
+import { CLIENT_CARD_ROUTE, pushRoute, type RootStackParamList } from '@/app/navigation';
+import { PositionMap, type MapMarker } from '@/ui/common/map/map_view';
 import type { GeoPosition } from '@/platform/types';
-import { AMBER, appBarColor, TAP_TARGET } from '@/theme';
-import { clientCodeLine, clientTitle } from '@/ui/annuaire/annuaire_list_row';
-import { clientsMapAvailable, SELF_MARKER_ID } from '@/ui/annuaire/clients_map';
-import { _launchURL } from '@/ui/annuaire/detail_actions';
+import { AMBER, appBarColor, TAP_TARGET } from '@/ui/theme/theme';
+import { clientCodeLine, clientTitle } from '@/ui/annuaire/list/annuaire_list_row';
+import { clientsMapAvailable, SELF_MARKER_ID } from '@/ui/annuaire/list/clients_map';
+import { _launchURL } from '@/ui/annuaire/card/detail_actions';
 import { DECORATIVE } from '@/ui/common/decorative';
 import { useNarrowLayout } from '@/ui/common/font_scale';
 import { formatDistance, usablePosition } from '@/utils/distance';

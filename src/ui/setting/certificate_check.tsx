@@ -10,7 +10,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { FtpCertificateCheck } from '@/core/services/ftp/ftp_certificate_check';
-import { AMBER } from '@/theme';
+import { AMBER } from '@/ui/theme/theme';
 import { localDayText } from '@/utils/time_text';
 import type { CertificateCard, CertificateDialogState } from './use_setting_data';
 

@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { FTP_ENCRYPTION_CHOICES } from '@/core/services/ftp/ftp_tls';
-import { AMBER } from '@/theme';
+import { AMBER } from '@/ui/theme/theme';
 
 export const ENCRYPTION_LABEL = 'Chiffrement';
 

@@ -15,7 +15,7 @@ import { Appbar, Button, Card, Dialog, FAB, Portal, Snackbar, Text, useTheme } f
 import { SettingBloc } from '@/core/blocs/setting/setting_bloc';
 import { SettingError, SettingLoading } from '@/core/blocs/setting/setting_state';
 import { useShared } from '@/core/shared_objects';
-import { AMBER, appBarColor } from '@/theme';
+import { AMBER, appBarColor } from '@/ui/theme/theme';
 import { useNarrowLayout } from '@/ui/common/font_scale';
 import { LabeledTextInput } from '@/ui/common/labeled_text_input';
 import { CertificateCheckButton, CertificateDialog } from './certificate_check';

@@ -6,7 +6,7 @@ import { appLog } from '@/core/log/app_log';
 import { Contact, type ContactInit } from '@/core/models/contact';
 import { MissionZone } from '@/core/models/mission_zone';
 import type { SqlDatabase, SqlRow, SqlValue } from '@/platform';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform } from '../../helpers/platform';
 import { insertRow, insertZones } from '../../helpers/rows';

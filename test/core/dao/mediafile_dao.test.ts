@@ -2,7 +2,7 @@ import { MediaFileDao } from '@/core/dao/mediafile_dao';
 import { DatabaseProvider } from '@/core/database/database';
 import { Mediafile } from '@/core/models/mediafile';
 import type { SqlDatabase } from '@/platform';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import { freshPlatform, releasePlatform } from '../../helpers/platform';
 
 let p: NodePlatform;

@@ -7,7 +7,7 @@ import { Contact } from '@/core/models/contact';
 import { Ids } from '@/core/models/ids';
 import { SyncTableModel } from '@/core/models/sync_table_model';
 import type { SqlDatabase, SqlRow, SqlValue } from '@/platform';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import { freshPlatform, releasePlatform } from '../../helpers/platform';
 import { insertRow } from '../../helpers/rows';
 

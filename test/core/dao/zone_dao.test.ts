@@ -4,7 +4,7 @@ import { ContactGroup } from '@/core/models/contact_group';
 import { ContactType } from '@/core/models/contact_type';
 import { MissionZone } from '@/core/models/mission_zone';
 import type { SqlDatabase, SqlRow } from '@/platform';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import { freshPlatform, releasePlatform } from '../../helpers/platform';
 
 let p: NodePlatform;

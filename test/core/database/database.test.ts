@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { DATABASE_NAME, DatabaseProvider } from '@/core/database/database';
 import { creationStatements } from '@/core/database/schema';
 import type { SqlDatabase, SqlExecutor } from '@/platform';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import { freshPlatform } from '../../helpers/platform';
 import { removeDir, tempDir } from '../../helpers/temp_dirs';
 

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { appLog, formatLogLine, formatLogTimeStamp, type LogEntry } from '@/core/log/app_log';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import { fixedClock, freshPlatform } from '../../helpers/platform';
 import { removeTempDirs, tempDir } from '../../helpers/temp_dirs';
 

@@ -1,7 +1,7 @@
 /** How the application log opens its database: a failed open is tried again before entries are given up. */
 
 import { appLog } from '@/core/log/app_log';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import { freshPlatform } from '../../helpers/platform';
 import { removeDir, tempDir } from '../../helpers/temp_dirs';
 

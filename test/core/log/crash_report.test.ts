@@ -5,7 +5,7 @@
 import { appLog } from '@/core/log/app_log';
 import { installCrashHandlers, maskCredentials, noteFrameState, recordCrash } from '@/core/log/crash_report';
 import { MASK } from '@/core/services/masking';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform, releasePlatform } from '../../helpers/platform';
 import { SECRET_MARK, secrets } from '../../helpers/secrets';

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { DatabaseProvider } from '@/core/database/database';
 import { Contact } from '@/core/models/contact';
 import { setPlatform } from '@/platform';
-import { createNodePlatform } from '@/platform/node';
+import { createNodePlatform } from '@/platform/node/platform';
 
 /** toDatabaseJson's keys, in the order it must write them. */
 const DATABASE_KEYS = [

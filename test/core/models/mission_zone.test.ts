@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { DatabaseProvider } from '@/core/database/database';
 import { MissionZone } from '@/core/models/mission_zone';
 import { setPlatform } from '@/platform';
-import { createNodePlatform } from '@/platform/node';
+import { createNodePlatform } from '@/platform/node/platform';
 
 const KEYS = [
   'zone_id', 'entreprise_id', 'zone_contact_id', 'parent_zone_id', 'zone_type_id', 'zone_point_id',

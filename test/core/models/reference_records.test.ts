@@ -13,7 +13,7 @@ import { Mediafile } from '@/core/models/mediafile';
 import { SyncTableModel } from '@/core/models/sync_table_model';
 import { Wilaya } from '@/core/models/wilaya';
 import { setPlatform } from '@/platform';
-import { createNodePlatform } from '@/platform/node';
+import { createNodePlatform } from '@/platform/node/platform';
 
 interface MapRecord {
   fromDatabaseJson(map: Record<string, unknown>): { toDatabaseJson(): object };

@@ -4,7 +4,7 @@ import { appLog } from '@/core/log/app_log';
 import { Contact } from '@/core/models/contact';
 import { ClientNoteError, NOTE_MAX_LENGTH, RepositoryClient } from '@/core/repository/repository_client';
 import type { SqlDatabase } from '@/platform';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform, releasePlatform } from '../../helpers/platform';
 

@@ -2,7 +2,7 @@ import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import { Setting } from '@/core/models/setting';
 import { LoginUseCase } from '@/core/services/loginUseCase';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { startRecordingServer, type Reply, type SeenRequest } from '../../helpers/http_server';
 import { fixedClock, freshPlatform } from '../../helpers/platform';

@@ -8,12 +8,12 @@ import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
 import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import type { SharedObjects } from '@/core/shared_objects';
-import { pushRoute } from '@/navigation';
+import { pushRoute } from '@/app/navigation';
 import { CRASH_HOME, CRASH_RETRY, CRASH_TITLE } from '@/ui/common/error_boundary';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform, releasePlatform } from '../../helpers/platform';
 import { homeSettled, renderFrame, routeStack } from '../../helpers/screen_harness';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 
 // The settings screen throws this message while it is set.
 const mockFault: { message?: string } = {};

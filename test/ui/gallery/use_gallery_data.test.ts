@@ -3,7 +3,7 @@ import { renderHook } from '@testing-library/react-native';
 import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import type { SqlValue } from '@/platform';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import { useGalleryData } from '@/ui/gallery/use_gallery_data';
 import { freshPlatform, releasePlatform } from '../../helpers/platform';
 

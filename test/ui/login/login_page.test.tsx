@@ -5,7 +5,7 @@ import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import { Setting } from '@/core/models/setting';
 import { LoginUseCase } from '@/core/services/loginUseCase';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import { NO_NETWORK_REASON, UNREACHABLE_REASON } from '@/ui/login/login_failure';
 import {
   LOGIN_FAILED_TITLE,

@@ -11,7 +11,7 @@ import { MediaFileDao } from '@/core/dao/mediafile_dao';
 import { DatabaseProvider } from '@/core/database/database';
 import { Mediafile } from '@/core/models/mediafile';
 import type { SharedObjects } from '@/core/shared_objects';
-import { navigationRef } from '@/navigation';
+import { navigationRef } from '@/app/navigation';
 import { ageText, parseClientStamp, photoTakenAt } from '@/ui/pending/pending_age';
 import { addOfflineClient, localClient, serverClient, startSyncBed, type SyncBed } from '../../helpers/sync_proxy';
 import { DEMO } from '../../server/support';

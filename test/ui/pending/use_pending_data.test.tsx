@@ -12,7 +12,7 @@ import { Mediafile } from '@/core/models/mediafile';
 import { SharedObjects } from '@/core/shared_objects';
 import { sharedObjectDeclarations } from '@/core/shared_objects_declarations';
 import type { SqlValue } from '@/platform';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import { recordSendAnswer } from '@/core/services/sync/refused';
 import { readPending, usePendingData } from '@/ui/pending/use_pending_data';
 import { freshPlatform, releasePlatform } from '../../helpers/platform';

@@ -9,7 +9,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { SettingBloc } from '@/core/blocs/setting/setting_bloc';
 import { appLog } from '@/core/log/app_log';
 import { Setting } from '@/core/models/setting';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import {
   ALREADY_TRUSTED_TEXT,
   otherStoredText,

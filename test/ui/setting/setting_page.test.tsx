@@ -6,8 +6,8 @@ import { TextInput } from 'react-native';
 import { SettingBloc } from '@/core/blocs/setting/setting_bloc';
 import { appLog } from '@/core/log/app_log';
 import { Setting } from '@/core/models/setting';
-import type { NodePlatform } from '@/platform/node';
-import { navigationRef } from '@/navigation';
+import type { NodePlatform } from '@/platform/node/platform';
+import { navigationRef } from '@/app/navigation';
 import { DISCARD_TITLE, NOT_SAVED_TEXT } from '@/ui/setting/setting_page';
 import {
   INVALID_FINGERPRINT_TEXT,

@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { SettingBloc } from '@/core/blocs/setting/setting_bloc';
 import { appLog } from '@/core/log/app_log';
 import { Setting } from '@/core/models/setting';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import { FETCH_FAILED_TEXT, SAVED_TEXT, TEXT_KEYS, useSettingData } from '@/ui/setting/use_setting_data';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform, releasePlatform } from '../../helpers/platform';

@@ -8,7 +8,7 @@ import { MediaFileDao } from '@/core/dao/mediafile_dao';
 import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import { Mediafile } from '@/core/models/mediafile';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import { freshPlatform, releasePlatform } from '../../../helpers/platform';
 import { addOfflineClient } from '../../../helpers/sync_proxy';
 

@@ -11,7 +11,7 @@ import { appLog } from '@/core/log/app_log';
 import { checkFtpCertificate, type FtpCertificateCheck } from '@/core/services/ftp/ftp_certificate_check';
 import { FtpArgumentError } from '@/core/services/ftp/ftp_errors';
 import type { FtpSocketService } from '@/platform';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import { demoCertificate } from '../../../../server/ftp/ftp_server';
 import { readingProxy, type ReadingProxy } from '../../../helpers/ftp_reading_proxy';
 import { closedPort, startFakeFtpServer, startTestFtpServer } from '../../../helpers/ftp_server';

@@ -10,7 +10,7 @@ import {
   FtpTransferError,
 } from '@/core/services/ftp/ftp_client';
 import { ReplyParser, utf8Decode, utf8Encode } from '@/core/services/ftp/ftp_reply';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import {
   closedPort,
   startFakeFtpServer,

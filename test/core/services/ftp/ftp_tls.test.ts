@@ -20,7 +20,7 @@ import { FtpCertificateError, FtpTlsError } from '@/core/services/ftp/ftp_errors
 import { FTP_ENCRYPTION_NONE, FTP_ENCRYPTION_OPTIONAL, FTP_ENCRYPTION_REQUIRED } from '@/core/services/ftp/ftp_tls';
 import { uploadErrorReport, uploadMediaQueue } from '@/core/services/ftp/ftp_upload';
 import { mediaOutcomeText } from '@/core/services/media_outcome';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { startTestFtpServer } from '../../../helpers/ftp_server';
 import { fixedClock, freshPlatform, releasePlatform } from '../../../helpers/platform';

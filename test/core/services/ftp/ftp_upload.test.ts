@@ -17,7 +17,7 @@ import {
   uploadPhotoFtp,
   type FtpUploadOptions,
 } from '@/core/services/ftp/ftp_upload';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
 import {
   closedPort,

@@ -4,7 +4,7 @@ import { appLog } from '@/core/log/app_log';
 import { Ids } from '@/core/models/ids';
 import { validPairs } from '@/core/services/sync/ids';
 import { SyncReport } from '@/core/services/sync_outcome';
-import type { NodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node/platform';
 import { freshPlatform, releasePlatform } from '../../../helpers/platform';
 
 let p: NodePlatform;
