@@ -21,8 +21,6 @@ module.exports = function (api) {
   const test = process.env.NODE_ENV === 'test';
   return {
     presets: ['babel-preset-expo'],
-    // The app's builds, development and release alike, import each react-native-paper component
-    // from its own module: the package's index would put every component in the start scripts.
-    plugins: test ? [dynamicImportAsRequire] : [['react-native-paper/babel', { mappings: require.resolve('./babel.paper-imports.js') }]],
+    plugins: test ? [dynamicImportAsRequire] : [],
   };
 };

@@ -1,8 +1,8 @@
 // The linter `npm test` runs (`npm run lint`). On top of Expo's configuration
 // (React, imports, Expo's own rules), typescript-eslint's recommended rules, a few
-// of its type-aware rules and the React hooks rules, it keeps two house rules:
-// device modules only inside src/platform, and the database access objects
-// out of the screens (see CONTRIBUTING.md).
+// of its type-aware rules and the React hooks rules, it keeps three house rules:
+// device modules only inside src/platform, the database access objects out of
+// the screens, and Paper imported by its components' own modules (see CONTRIBUTING.md).
 import { createRequire } from 'node:module';
 import js from '@eslint/js';
 import { defineConfig } from 'eslint/config';
@@ -43,6 +43,30 @@ const deviceRule = {
     },
   ],
 };
+
+/**
+ * react-native-paper is reached one module per component (`react-native-paper/lib/module/…`, the
+ * paths of the package's lib/mappings.json). Its index holds every component, so one import of it
+ * would put them all in the start scripts; and Metro takes the index from the package's src/, a
+ * second copy whose components do not see the theme of lib/module's provider.
+ */
+const paperRule = {
+  paths: [
+    {
+      name: 'react-native-paper',
+      message: "Import each Paper component from its own module (react-native-paper/lib/module/…, see the package's lib/mappings.json): the index brings every component into the start scripts.",
+    },
+  ],
+  patterns: [
+    {
+      group: ['react-native-paper/src', 'react-native-paper/src/*', 'react-native-paper/lib/commonjs/*', 'react-native-paper/lib/module/index', 'react-native-paper/lib/module/index.js'],
+      message: "Paper is bundled once, from lib/module: import the component's own module there (see the package's lib/mappings.json).",
+    },
+  ],
+};
+
+/** Both rules at once: a later no-restricted-imports replaces an earlier one for the same file. */
+const withPaperRule = (rule) => ({ paths: [...rule.paths, ...paperRule.paths], patterns: [...rule.patterns, ...paperRule.patterns] });
 
 const daoPattern = {
   group: ['**/core/dao', '**/core/dao/*'],
@@ -117,11 +141,15 @@ export default defineConfig(
     languageOptions: { globals: { require: 'readonly', module: 'writable', __dirname: 'readonly', process: 'readonly' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
-  // The seam: device modules inside src/platform only.
+  // The seam: device modules inside src/platform only; Paper by its components' modules everywhere in src.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', paperRule] },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', deviceRule] },
+    rules: { 'no-restricted-imports': ['error', withPaperRule(deviceRule)] },
   },
   // Screens do not hold the database access objects: both rules together, since
   // a later no-restricted-imports replaces an earlier one for the same file.
@@ -131,6 +159,6 @@ export default defineConfig(
       // A screen's data hook owns its DAOs.
       'src/ui/**/use_*_data.ts',
     ],
-    rules: { 'no-restricted-imports': ['error', { ...deviceRule, patterns: [...deviceRule.patterns, daoPattern] }] },
+    rules: { 'no-restricted-imports': ['error', withPaperRule({ ...deviceRule, patterns: [...deviceRule.patterns, daoPattern] })] },
   },
 );

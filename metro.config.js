@@ -5,8 +5,9 @@ const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker loads SQLite as WebAssembly.
 config.resolver.assetExts.push('wasm');
 
-// In the web build, react-native-paper draws its icons through src/ui/theme/paper_icon.tsx, which loads the
-// icon set's module (thousands of glyph names) after the start screen instead of at start.
+// The build's one swap of a module. In the web build, react-native-paper draws its icons through
+// src/ui/theme/paper_icon.tsx instead of its own MaterialCommunityIcon, which looks for the set in icon
+// packages this app does not have and leaves its icons to screen readers. Phones keep Paper's own.
 const PAPER_ICON = path.join(__dirname, 'src', 'ui', 'theme', 'paper_icon.tsx');
 const PAPER_DIR = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

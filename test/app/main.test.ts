@@ -77,7 +77,7 @@ describe('the frame’s shared objects', () => {
 
 describe('the start path', () => {
   // The navigator, its themes and the screens' libraries: each notes when it is first evaluated.
-  const FRAME_ONLY = ['@react-navigation/native', '@react-navigation/native-stack', 'react-native-paper', 'react-native-safe-area-context', '@/app/app_frame'];
+  const FRAME_ONLY = ['@react-navigation/native', '@react-navigation/native-stack', 'react-native-paper/lib/module/core/PaperProvider', 'react-native-safe-area-context', '@/app/app_frame'];
 
   it('runs the root and the splash screen without the navigator; the frame loads them', async () => {
     const evaluated: string[] = [];

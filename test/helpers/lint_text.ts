@@ -18,13 +18,20 @@ async function main(): Promise<void> {
   const sources = JSON.parse(Buffer.concat(chunks).toString('utf8')) as PlantedSource[];
   const root = path.resolve(__dirname, '..', '..');
   // The project service finds a file's tsconfig.json on disk; a source held in
-  // memory is typed by the same tsconfig.json as the default project.
+  // memory is typed by the same tsconfig.json as the default project (each planted path is named,
+  // so the service's cap on files matched that way is the number of sources).
   const eslint = new ESLint({
     cwd: root,
     overrideConfig: {
       files: ['**/*.{ts,tsx}'],
       languageOptions: {
-        parserOptions: { projectService: { allowDefaultProject: sources.map((s) => s.filePath), defaultProject: 'tsconfig.json' } },
+        parserOptions: {
+          projectService: {
+            allowDefaultProject: sources.map((s) => s.filePath),
+            defaultProject: 'tsconfig.json',
+            maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: sources.length,
+          },
+        },
       },
     },
   });

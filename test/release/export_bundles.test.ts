@@ -74,5 +74,20 @@ describe('phone bundles', () => {
         .map(({ source }) => source);
       assert.deepEqual(importers, ['src/platform/native/tcp_socket.ts']);
     });
+
+    // Metro takes the package's index from src/, the components' own modules from lib/module: a
+    // component of one copy under the provider of the other draws without the app's theme.
+    it(`holds one copy of react-native-paper in the ${system} bundle, its lib/module`, () => {
+      const entry = metadata.fileMetadata[system];
+      assert.ok(entry, `${system} is in the export`);
+      const paper = sourceMapOf(path.join(output, entry.bundle))
+        .sources.map(projectPath)
+        .filter((source) => source.startsWith('node_modules/react-native-paper/') && !source.startsWith('node_modules/react-native-paper/node_modules/'));
+      assert.ok(paper.includes('node_modules/react-native-paper/lib/module/core/PaperProvider.js'), 'the provider is in the bundle');
+      assert.deepEqual(
+        paper.filter((source) => !source.startsWith('node_modules/react-native-paper/lib/module/')),
+        [],
+      );
+    });
   }
 });

@@ -109,6 +109,54 @@ export const parts = [SQLite, ClientsDao];
     ['no-restricted-imports', 'no-restricted-imports'],
   ],
   [
+    "a screen that takes Paper from its index and from the package's other copy",
+    {
+      filePath: 'src/ui/planted/planted_paper_page.tsx',
+      code: `import { Button } from 'react-native-paper';
+import Text from 'react-native-paper/src/components/Typography/Text';
+
+export const parts = [Button, Text];
+`,
+    },
+    ['no-restricted-imports', 'no-restricted-imports'],
+  ],
+  [
+    'the frame taking Paper from its index',
+    {
+      filePath: 'src/app/planted_frame.tsx',
+      code: `import { PaperProvider } from 'react-native-paper';
+
+export const parts = [PaperProvider];
+`,
+    },
+    ['no-restricted-imports'],
+  ],
+  [
+    'a platform module taking Paper from its CommonJS copy',
+    {
+      filePath: 'src/platform/web/planted_paper.ts',
+      code: `import { useTheme } from 'react-native-paper/lib/commonjs/core/theming';
+
+export const parts = [useTheme];
+`,
+    },
+    ['no-restricted-imports'],
+  ],
+  [
+    'a screen that imports each Paper component from its own module',
+    {
+      filePath: 'src/ui/planted/planted_paper_modules.tsx',
+      code: `import Button from 'react-native-paper/lib/module/components/Button/Button';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
+import type { MD3Theme } from 'react-native-paper/lib/module/types';
+
+export const parts = [Button, useTheme];
+export type Theme = MD3Theme;
+`,
+    },
+    [],
+  ],
+  [
     "a screen's data hook that owns its DAO",
     {
       filePath: 'src/ui/planted/use_planted_data.ts',

@@ -1,6 +1,8 @@
 import React, { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
-import { Text, TextInput, useTheme } from 'react-native-paper';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 type Props = React.ComponentProps<typeof TextInput> & {
   /** A message shown under the field, which is then drawn in the error colour. */

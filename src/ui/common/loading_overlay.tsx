@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Portal, useTheme } from 'react-native-paper';
+import Portal from 'react-native-paper/lib/module/components/Portal/Portal';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import { AMBER } from '@/ui/theme/theme';
 
 /** A modal layer over the whole screen with a spinning indicator; it takes every touch while shown. */

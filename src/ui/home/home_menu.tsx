@@ -1,6 +1,7 @@
 import React from 'react';
 import { View } from 'react-native';
-import { Appbar, Menu } from 'react-native-paper';
+import Appbar from 'react-native-paper/lib/module/components/Appbar';
+import Menu from 'react-native-paper/lib/module/components/Menu/Menu';
 
 export const MENU_SETTINGS = 'Settings';
 export const MENU_SIGN_OUT = 'Déconnecter';

@@ -1,6 +1,8 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar, Snackbar, useTheme } from 'react-native-paper';
+import Appbar from 'react-native-paper/lib/module/components/Appbar';
+import Snackbar from 'react-native-paper/lib/module/components/Snackbar';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 import { useBlocListener, useBlocState } from '@/core/bloc/hooks';
 import { CountBloc } from '@/core/blocs/Count/count_bloc';

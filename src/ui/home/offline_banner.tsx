@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 /** A band under the app bar while the device has no network; screen readers hear when it comes. */
 export function OfflineBanner({ text }: { text: string }): React.JSX.Element {

@@ -1,6 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Portal, useTheme } from 'react-native-paper';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import Dialog from 'react-native-paper/lib/module/components/Dialog/Dialog';
+import Portal from 'react-native-paper/lib/module/components/Portal/Portal';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import { AMBER } from '@/ui/theme/theme';
 
 export const SESSION_EXPIRED_TITLE = '  Session expirée';

@@ -5,7 +5,8 @@
  */
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 import { FTP_ENCRYPTION_CHOICES } from '@/core/services/ftp/ftp_tls';
 import { AMBER } from '@/ui/theme/theme';

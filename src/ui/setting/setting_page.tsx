@@ -10,7 +10,15 @@ import {
   type KeyboardTypeOptions,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Appbar, Button, Card, Dialog, FAB, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+import Appbar from 'react-native-paper/lib/module/components/Appbar';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import Card from 'react-native-paper/lib/module/components/Card/Card';
+import Dialog from 'react-native-paper/lib/module/components/Dialog/Dialog';
+import FAB from 'react-native-paper/lib/module/components/FAB';
+import Portal from 'react-native-paper/lib/module/components/Portal/Portal';
+import Snackbar from 'react-native-paper/lib/module/components/Snackbar';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 import { SettingBloc } from '@/core/blocs/setting/setting_bloc';
 import { SettingError, SettingLoading } from '@/core/blocs/setting/setting_state';

@@ -2,10 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Platform, StyleSheet, type TextStyle } from 'react-native';
 
-// The one module the build swaps: in the web build react-native-paper draws its own icons through
-// this one instead of its MaterialCommunityIcon (see metro.config.js), which looks for the set in
-// icon packages this app does not have and leaves its icons to screen readers. The set comes with
-// the frame: the sign-in screen draws it too.
+// Paper's icon in the web build (metro.config.js says why). The set comes with the frame: the
+// sign-in screen draws it too.
 type IconSet = typeof MaterialCommunityIcons;
 
 export type IconProps = {

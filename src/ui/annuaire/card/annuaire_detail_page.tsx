@@ -2,7 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, FAB, IconButton, Surface, Text, useTheme } from 'react-native-paper';
+import Divider from 'react-native-paper/lib/module/components/Divider';
+import FAB from 'react-native-paper/lib/module/components/FAB';
+import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
+import Surface from 'react-native-paper/lib/module/components/Surface';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ClientDetailError, ClientDetailLoaded } from '@/core/blocs/client_detail/client_detail_state';

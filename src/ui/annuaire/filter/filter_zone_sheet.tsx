@@ -1,6 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Modal, Portal, useTheme } from 'react-native-paper';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import Modal from 'react-native-paper/lib/module/components/Modal';
+import Portal from 'react-native-paper/lib/module/components/Portal/Portal';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 import { appLog } from '@/core/log/app_log';
 import type { MissionZone } from '@/core/models/mission_zone';

@@ -1,7 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, FAB, Portal, Surface, Text, useTheme } from 'react-native-paper';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import FAB from 'react-native-paper/lib/module/components/FAB';
+import Portal from 'react-native-paper/lib/module/components/Portal/Portal';
+import Surface from 'react-native-paper/lib/module/components/Surface';
+import Text from 'react-native-paper/lib/module/components/Typography/Text';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 import { platform, type GeoPosition } from '@/platform';
 import { hasDeviceMap, PositionMap, type MapCamera, type MapController } from '@/ui/common/map/map_view';

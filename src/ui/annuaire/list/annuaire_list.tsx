@@ -1,7 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
-import { Button, FAB, useTheme } from 'react-native-paper';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import FAB from 'react-native-paper/lib/module/components/FAB';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
 
 import { CountBloc } from '@/core/blocs/Count/count_bloc';
 import { FetchCount } from '@/core/blocs/Count/count_event';
