@@ -5,7 +5,9 @@
  * are those of the median run by performance score.
  *
  * Also, unthrottled, in Chromium through Playwright: the bytes sent from the navigation until the
- * sign-in screen is shown, by kind, as sent (compressed) and once decoded.
+ * sign-in screen is shown, by kind, as sent (compressed) and once decoded, and the page's own
+ * largest-contentful-paint entries until then (the element Lighthouse takes, which Lighthouse's own
+ * audit cannot always name); and for each Lighthouse run its long tasks.
  *
  *   npx tsx bench/lighthouse.ts [runs]   (default 3; builds dist first when it is missing,
  *   rebuild it with npm run build:web after changing the app)
@@ -45,6 +47,11 @@ interface Figures {
   fontTransfer: number;
   fontResource: number;
   totalTransfer: number;
+  /** Lighthouse's LCP element (its selector and text) and the phases of its time. */
+  lcpElement: string;
+  lcpPhases: string;
+  /** The main thread's long tasks (start and length as simulated, and their script). */
+  longTasks: string[];
 }
 
 /** Chromium with a DevTools port of its own, for Lighthouse to drive; answers the port. */
@@ -95,6 +102,35 @@ function bytesOf(lhr: Result, type: string): { transfer: number; resource: numbe
   return { transfer, resource };
 }
 
+interface TableItems {
+  type?: string;
+  items?: ({ node?: { selector?: string; nodeLabel?: string }; phase?: string; timing?: number; url?: string; startTime?: number; duration?: number } & TableItems)[];
+}
+
+/** The LCP element as Lighthouse names it, and the time of each of its phases. */
+function lcpOf(lhr: Result): { element: string; phases: string } {
+  const list = lhr.audits['largest-contentful-paint-element']?.details as TableItems | undefined;
+  const audit = lhr.audits['largest-contentful-paint-element'];
+  // Lighthouse 12 cannot read some Chromium versions' traces for it: the page's own entries stand in.
+  if (audit?.errorMessage) return { element: `not given (${audit.errorMessage.slice(0, 120)})`, phases: '' };
+  let element = '?';
+  let phases = '';
+  for (const table of list?.items ?? []) {
+    for (const item of table.items ?? []) {
+      if (item.node) element = `${item.node.selector ?? '?'} "${(item.node.nodeLabel ?? '').slice(0, 60)}"`;
+      if (item.phase !== undefined) phases += `${phases ? ', ' : ''}${item.phase} ${Math.round(item.timing ?? 0)} ms`;
+    }
+  }
+  return { element, phases };
+}
+
+function longTasksOf(lhr: Result): string[] {
+  const table = lhr.audits['long-tasks']?.details as TableItems | undefined;
+  return (table?.items ?? []).map(
+    (t) => `${Math.round(t.startTime ?? 0)} ms +${Math.round(t.duration ?? 0)} ms ${(t.url ?? '').replace(/^.*\//, '')}`,
+  );
+}
+
 async function lighthouseRun(url: string): Promise<Figures> {
   const { default: lighthouse } = await import('lighthouse');
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-lighthouse-'));
@@ -120,6 +156,9 @@ async function lighthouseRun(url: string): Promise<Figures> {
       fontTransfer: fonts.transfer,
       fontResource: fonts.resource,
       totalTransfer: bytesOf(lhr, '*').transfer,
+      lcpElement: lcpOf(lhr).element,
+      lcpPhases: lcpOf(lhr).phases,
+      longTasks: longTasksOf(lhr),
     };
   } finally {
     await stopChromium(child);
@@ -133,11 +172,32 @@ interface Sent {
   files: number;
 }
 
-/** The bytes that reached the page from the navigation until the sign-in screen shows, by kind. */
-async function bytesBeforeSignIn(url: string): Promise<Map<string, Sent>> {
+/** Run in the page before its scripts: the page's largest-contentful-paint entries, each with its element. */
+const NOTE_LCP = `(() => {
+  const found = [];
+  globalThis.__lcp = found;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const el = entry.element;
+      const name = el ? el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + (el.closest('[data-testid]') ? ' in ' + el.closest('[data-testid]').getAttribute('data-testid') : el.closest('[id]') ? ' in #' + el.closest('[id]').id : '') : 'removed';
+      found.push({ at: Math.round(entry.startTime), size: entry.size, name, url: entry.url.replace(/^.*\\//, '') });
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+})();`;
+
+interface LcpEntry {
+  at: number;
+  size: number;
+  name: string;
+  url: string;
+}
+
+/** The bytes that reached the page from the navigation until the sign-in screen shows, by kind; and the page's LCP entries until then. */
+async function bytesBeforeSignIn(url: string): Promise<{ totals: Map<string, Sent>; lcp: LcpEntry[] }> {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.addInitScript(NOTE_LCP);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -160,7 +220,7 @@ async function bytesBeforeSignIn(url: string): Promise<Map<string, Sent>> {
         totals.set(key, total);
       }
     }
-    return totals;
+    return { totals, lcp: (await page.evaluate('globalThis.__lcp')) as LcpEntry[] };
   } finally {
     await browser.close();
   }
@@ -180,7 +240,9 @@ async function main(): Promise<void> {
   const server = await startAppServer({ port: 0, webRoot: WEB_ROOT });
   try {
     const url = `${server.url}/`;
-    const sent = await bytesBeforeSignIn(url);
+    const { totals: sent, lcp } = await bytesBeforeSignIn(url);
+    console.log('Largest-contentful-paint entries until the sign-in screen (unthrottled, cache off):');
+    for (const entry of lcp) console.log(`  ${entry.at} ms: ${entry.name}, ${entry.size} px²${entry.url ? `, ${entry.url}` : ''}`);
     console.log('Sent before the sign-in screen (unthrottled, cache off), as sent / decoded:');
     for (const [kind, total] of [...sent.entries()].sort((a, b) => b[1].sent - a[1].sent)) {
       console.log(`  ${kind.padEnd(10)} ${kb(total.sent).padStart(10)} / ${kb(total.decoded).padStart(10)}  (${total.files} files)`);
@@ -193,6 +255,8 @@ async function main(): Promise<void> {
         `Lighthouse run ${run}: performance ${figures.performance}, FCP ${ms(figures.fcpMs)}, LCP ${ms(figures.lcpMs)}, ` +
           `TBT ${ms(figures.tbtMs)}, accessibility ${figures.accessibility}, best practices ${figures.bestPractices}`,
       );
+      console.log(`  LCP element ${figures.lcpElement}${figures.lcpPhases ? ` (${figures.lcpPhases})` : ''}`);
+      console.log(`  long tasks: ${figures.longTasks.join('; ') || 'none'}`);
       runs.push(figures);
     }
     const byScore = [...runs].sort((a, b) => a.performance - b.performance);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { START_SPLASH } from '../tools/finish_web_export';
 import { setUpJourney } from './journey';
 import { afterBack, byLabel, captureConsole, screenshot } from './support';
 
@@ -30,8 +31,10 @@ test('with no stored session the splash screen leads to /login after at least a 
   const consoleLines = captureConsole(page);
   await page.goto(`${journey.server.url}/`);
 
-  await page.getByText('App Points Clients').waitFor();
-  await page.getByText('Gérez les points clients en simples cliques.').waitFor();
+  // The app's own splash screen (the page's, drawn before the scripts, is over it at first).
+  const splash = page.getByTestId('splash-screen');
+  await splash.getByText('App Points Clients').waitFor();
+  await splash.getByText('Gérez les points clients en simples cliques.').waitFor();
   await screenshot(page, 'splash');
 
   await page.waitForURL(/\/login$/);
@@ -68,6 +71,8 @@ test("the splash screen holds while the navigator's chunk does not come, and the
   await page.goto(`${journey.server.url}/`);
 
   await page.getByText("Cet écran n'a pas pu être chargé. Vérifiez la connexion.").waitFor();
+  // The page's own splash screen has given way to the app's, which says what is missing.
+  await page.locator(`#${START_SPLASH.id}`).waitFor({ state: 'detached' });
   assert.equal(await page.getByText('App Points Clients').count(), 1, 'splash screen gone with the chunk');
   await screenshot(page, 'splash-frame-missing');
 
@@ -98,7 +103,7 @@ test("the sign-in screen shows while the later screens' chunk does not come; the
 test('opening /dashboard directly still goes through the session check', async () => {
   const page = await journey.page();
   await page.goto(`${journey.server.url}/dashboard`);
-  await page.getByText('App Points Clients').waitFor();
+  await page.getByTestId('splash-screen').getByText('App Points Clients').waitFor();
   await page.waitForURL(/\/login$/);
 });
 
@@ -117,3 +122,99 @@ test('the page colour follows the device setting: light 0xF2F3F8, dark 0x1E1E1E'
     await screenshot(page, `login-${scheme}`);
   }
 });
+
+/**
+ * Run in the page before its scripts: at each animation frame from the page's root on, what the
+ * window shows: the page's splash screen, the app's (with its logo loaded or not), the sign-in
+ * screen, and the colour behind the middle of the window's top.
+ */
+const NOTE_FRAMES = `(() => {
+  const frames = [];
+  globalThis.__frames = frames;
+  const colourAt = (x, y) => {
+    for (let el = document.elementFromPoint(x, y); el; el = el.parentElement) {
+      const colour = getComputedStyle(el).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+    }
+    return 'none';
+  };
+  const note = () => {
+    if (document.getElementById('root')) {
+      const appSplash = document.querySelector('[data-testid="splash-screen"]');
+      const logo = appSplash && appSplash.querySelector('img');
+      frames.push({
+        page: document.getElementById('${START_SPLASH.id}') !== null,
+        app: appSplash !== null,
+        logo: logo !== null && logo.complete && logo.naturalWidth > 0,
+        login: document.querySelector('[data-testid="login-page"]') !== null,
+        colour: colourAt(innerWidth / 2, 30),
+      });
+    }
+    if (!frames.some((f) => f.login)) requestAnimationFrame(note);
+  };
+  requestAnimationFrame(note);
+})();`;
+
+interface Frame {
+  page: boolean;
+  app: boolean;
+  logo: boolean;
+  login: boolean;
+  colour: string;
+}
+
+const WHITE = 'rgb(255, 255, 255)';
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`${scheme}: before any script has come the page draws the splash screen as the app draws it`, async () => {
+    const viewport = { width: 360, height: 740 };
+    const blocked = await journey.page({ colorScheme: scheme, viewport });
+    await blocked.route(/\.js$/, (route) => route.abort());
+    await blocked.goto(`${journey.server.url}/`);
+    const own = blocked.locator(`#${START_SPLASH.id}`);
+    await own.getByText(START_SPLASH.title).waitFor();
+    await blocked.evaluate(async (id) => {
+      await document.fonts.ready;
+      await document.querySelector<HTMLImageElement>(`#${id} img`)?.decode();
+    }, START_SPLASH.id);
+    // The splash screen is white whatever the device's setting, as the app draws it.
+    assert.equal(await own.evaluate((el) => getComputedStyle(el).backgroundColor), WHITE);
+    const before = await blocked.screenshot();
+    await screenshot(blocked, `splash-before-scripts-${scheme}`);
+
+    // The app's splash screen, held by its navigator's chunk that does not come yet.
+    const live = await journey.page({ colorScheme: scheme, viewport });
+    let release: () => void = () => undefined;
+    const frameHeld = new Promise<void>((resolve) => (release = resolve));
+    await live.route(/\/app_frame-[0-9a-f]+\.js$/, async (route) => {
+      await frameHeld;
+      await route.continue();
+    });
+    await live.goto(`${journey.server.url}/`);
+    await live.locator(`#${START_SPLASH.id}`).waitFor({ state: 'detached' });
+    await live.getByTestId('splash-screen').waitFor();
+    await live.evaluate(() => document.fonts.ready);
+    const after = await live.screenshot();
+    await screenshot(live, `splash-app-${scheme}`);
+    release();
+    assert.ok(before.equals(after), 'the page\'s splash screen and the app\'s are not the same picture');
+    await live.getByTestId('login-page').waitFor();
+  });
+
+  test(`${scheme}: from the page's splash screen to the sign-in screen no frame shows anything else`, async () => {
+    const page = await journey.page({ colorScheme: scheme });
+    await page.addInitScript(NOTE_FRAMES);
+    await page.goto(`${journey.server.url}/`);
+    await page.getByTestId('login-page').waitFor();
+    await page.waitForFunction(() => (globalThis as unknown as { __frames: Frame[] }).__frames.some((f) => f.login));
+    const frames = (await page.evaluate('globalThis.__frames')) as Frame[];
+    assert.ok(frames.length > 0 && frames[0].page, 'the first frame does not show the page\'s splash screen');
+    const untilSignIn = frames.slice(0, frames.findIndex((f) => f.login));
+    // Every frame shows one splash screen or the other, the app's with its logo, on white.
+    const other = untilSignIn.filter((f) => !f.page && !(f.app && f.logo));
+    assert.deepEqual(other, [], 'frames without either splash screen');
+    assert.deepEqual([...new Set(untilSignIn.map((f) => f.colour))], [WHITE]);
+    // The page's splash screen gives way to the app's, before the sign-in screen.
+    assert.ok(untilSignIn.some((f) => !f.page && f.app), 'the app\'s splash screen never showed alone');
+  });
+}

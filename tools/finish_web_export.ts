@@ -10,6 +10,8 @@
  *     (so a year-long cache never holds an old copy under a current name);
  *   - index.html preloads the sign-in logo and the text fonts (the app frame's chunk is not
  *     preloaded: it would share the line with the start bundle the splash screen waits for);
+ *   - index.html draws the splash screen itself, as the app draws it, so that it shows before any
+ *     script has come; it gives way once the app has drawn its own (`withStartSplash`);
  *   - every text asset gets a brotli (`.br`) and a gzip (`.gz`) copy beside it, which the
  *     reference server sends to browsers that accept them.
  *
@@ -32,6 +34,9 @@ export const ICON_NAME_SOURCES: readonly string[] = [path.join(ROOT, 'src'), pat
 
 /** The image the splash and sign-in screens are built around. */
 const LOGO_NAME = 'login_logo';
+
+/** Where the text fonts' files are named with the family names the screens use (`TEXT_FONT_FILES`). */
+const TEXT_FONT_TABLE = path.join(ROOT, 'src/ui/theme/assets.ts');
 
 /** A marker left in the export, so that a second run changes nothing. */
 export const FINISHED_MARK = '.web-export-finished';
@@ -173,6 +178,8 @@ export interface FinishOptions {
   iconNameSources?: readonly string[];
   /** Folder of the icon sets' name tables (`<Set>.json`). */
   glyphMapsDir?: string;
+  /** The text fonts' family names by file name (`WorkSans_500Medium` → `WorkSansMedium`). */
+  textFontFamilies?: ReadonlyMap<string, string>;
   log?: (line: string) => void;
 }
 
@@ -242,7 +249,8 @@ export async function finishWebExport(dist: string, options: FinishOptions = {})
     rename(chunk, code);
   }
   const page = replaceAll(fs.readFileSync(indexFile, 'utf8'), renames);
-  fs.writeFileSync(indexFile, withPreloads(page, listFiles(dist).map((f) => `/${path.relative(dist, f).split(path.sep).join('/')}`)));
+  const urls = listFiles(dist).map((f) => `/${path.relative(dist, f).split(path.sep).join('/')}`);
+  fs.writeFileSync(indexFile, withStartSplash(withPreloads(page, urls), urls, options.textFontFamilies ?? textFontFamilies()));
 
   for (const file of listFiles(dist)) {
     if (!COMPRESSIBLE_EXTENSIONS.has(path.extname(file).toLowerCase())) continue;
@@ -277,6 +285,137 @@ export function withPreloads(page: string, urls: readonly string[]): string {
   if (!page.includes('</head>')) throw new Error('index.html has no </head> to put the preloads in');
   return page.replace('</head>', `${fresh.join('')}</head>`);
 }
+
+/** The family name of each text font file (its name without extension), as `TEXT_FONT_FILES` gives them. */
+export function textFontFamilies(source = fs.readFileSync(TEXT_FONT_TABLE, 'utf8')): Map<string, string> {
+  const families = new Map<string, string>();
+  for (const match of source.matchAll(/(\w+): require\('[^']*\/([\w-]+)\.(?:ttf|otf)'\)/g)) families.set(match[2], match[1]);
+  if (families.size === 0) throw new Error(`No text font named in ${TEXT_FONT_TABLE}`);
+  return families;
+}
+
+/** What the page's own splash screen shows: `SplashScreen`'s texts and colours (src/app/splash_screen.tsx). */
+export const START_SPLASH = {
+  id: 'start-splash',
+  title: 'App Points Clients',
+  subtitle: 'Gérez les points clients en simples cliques.',
+  page: '#FFFFFF',
+  titleColour: '#000000',
+  subtitleColour: '#9E9E9E',
+} as const;
+
+/** react-native-web's font for a text that names none. */
+const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+
+/**
+ * The page with a splash screen of its own, drawn before any script has come: the page colour,
+ * the logo, the title and the line below, laid out as `SplashScreen` lays them out (a column
+ * centred in the window), over the app's root. A script in the page takes it away once the app
+ * has drawn its splash screen with the logo painted (or anything else: a failure, another screen),
+ * a frame later, so that the window never shows anything between the two.
+ *
+ * The text fonts are declared here as expo-font declares them (same style element, same rules), so
+ * that both splash screens draw their texts in the same font at every moment, and expo-font, finding
+ * its rules there, adds none.
+ */
+export function withStartSplash(page: string, urls: readonly string[], families: ReadonlyMap<string, string>): string {
+  if (page.includes(`id="${START_SPLASH.id}"`)) return page;
+  const logo = urls.find((u) => new RegExp(`/${LOGO_NAME}\\.[0-9a-f]{16,}\\.png$`).test(u));
+  if (!logo) throw new Error(`The export holds no ${LOGO_NAME} image for the page's splash screen`);
+  if (!page.includes('</head>') || !page.includes('</body>')) throw new Error('index.html has no </head> or </body> to put the splash screen in');
+  const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  const html = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+
+  const fontRules: string[] = [];
+  for (const font of urls.filter((u) => /\.(?:ttf|otf)$/i.test(u) && !u.includes(`/${ICON_FONTS_DIR}/`))) {
+    const file = path.posix.basename(font).split('.')[0];
+    const family = families.get(file);
+    if (!family) throw new Error(`The text font ${file} has no family name in ${TEXT_FONT_TABLE}`);
+    // expo-font's own rule, character for character: it looks its rules up by family and display.
+    fontRules.push(`@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(font)});font-display:swap}`);
+  }
+  const s = `#${START_SPLASH.id}`;
+  const style =
+    `<style>${s}{position:fixed;top:0;right:0;bottom:0;left:0;z-index:1;display:flex;flex-direction:column;align-items:center;` +
+    `overflow:hidden;background-color:${START_SPLASH.page}}` +
+    `${s}>*{flex-shrink:0;margin:0;padding:0;border:0}` +
+    `${s}>.gap{flex:1 1 0%;min-height:0}` +
+    `${s}>img{display:block;width:200px;height:200px;margin:10px 25px 0;object-fit:contain}` +
+    `${s}>.title{margin-top:25px;font:500 18px WorkSansMedium;color:${START_SPLASH.titleColour};white-space:pre-wrap;overflow-wrap:break-word}` +
+    `${s}>.subtitle{margin-top:15px;font:14px ${SYSTEM_FONT};color:${START_SPLASH.subtitleColour};white-space:pre-wrap;overflow-wrap:break-word}</style>` +
+    // Without scripts the app never comes: the page's own message shows instead.
+    `<noscript><style>${s}{display:none}</style></noscript>` +
+    (fontRules.length > 0 ? `<style id="expo-generated-fonts">${fontRules.join('')}</style>` : '');
+  // Hidden from assistive technologies: the app's splash screen, drawn beneath, is the one they read.
+  const splash =
+    `<div id="${START_SPLASH.id}" aria-hidden="true"><div class="gap"></div>` +
+    `<img src="${attribute(logo)}" alt="" width="200" height="200" fetchpriority="high">` +
+    `<div class="title">${html(START_SPLASH.title)}</div><div class="subtitle">${html(START_SPLASH.subtitle)}</div><div class="gap"></div></div>`;
+  // The export's own script tags (deferred, in the order they run) become the list the page's script adds.
+  const scripts: string[] = [];
+  const body = page.replace(/<script src="([^"]+)" defer><\/script>/g, (_tag, src: string) => {
+    scripts.push(src.replace(/&amp;/g, '&'));
+    return '';
+  });
+  if (scripts.length === 0) throw new Error('index.html names no deferred script to start the app');
+  const handOver = `<script>${START_SPLASH_HAND_OVER.replace(/\s*\n\s*/g, ' ')}(${JSON.stringify(START_SPLASH.id)},${JSON.stringify(scripts).replace(/</g, '\\u003c')});</script>`;
+  return body.replace('</head>', () => `${style}</head>`).replace('</body>', () => `${splash}${handOver}</body>`);
+}
+
+/**
+ * The page's script. It adds the app's scripts, in their order, once the splash screen has been
+ * painted: fetched and run at once, they would otherwise run before the first paint whenever they
+ * come fast (from the cache, on a quick network), and the window would stay blank while the start
+ * bundle runs. A page opened out of sight paints nothing: there they come at once.
+ *
+ * It then takes the splash screen away once the app has drawn its own with the logo decoded (the
+ * splash screen's testID; react-native-web puts the logo's <img> in once it shows the image), or
+ * has drawn anything else in the root (a failure, another screen); two frames later, so that the
+ * app's splash screen has been painted beneath before this one goes. Plain text, as the browser
+ * runs it: no build step passes over it.
+ */
+export const START_SPLASH_HAND_OVER = `(function (id, scripts) {
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    for (var i = 0; i < scripts.length; i++) {
+      var script = document.createElement('script');
+      script.src = scripts[i];
+      script.async = false;
+      document.body.appendChild(script);
+    }
+  }
+  if (document.visibilityState === 'visible') requestAnimationFrame(function () { setTimeout(start, 0); });
+  else start();
+  var splash = document.getElementById(id);
+  var root = document.getElementById('root');
+  if (!splash || !root) return;
+  var waiting = false;
+  var leaving = false;
+  function leave() {
+    if (leaving) return;
+    leaving = true;
+    observer.disconnect();
+    requestAnimationFrame(function () { requestAnimationFrame(function () { splash.remove(); }); });
+  }
+  function check() {
+    if (leaving || waiting) return;
+    var appSplash = root.querySelector('[data-testid="splash-screen"]');
+    if (appSplash) {
+      var logo = appSplash.querySelector('img');
+      if (logo) {
+        waiting = true;
+        logo.decode().then(leave, leave);
+      }
+    } else if (root.textContent) {
+      leave();
+    }
+  }
+  var observer = new MutationObserver(check);
+  observer.observe(root, { childList: true, subtree: true });
+  check();
+})`;
 
 if (require.main === module) {
   const dist = path.resolve(process.argv[2] ?? 'dist');

@@ -1,5 +1,5 @@
 import React, { useContext, useEffect } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform as ReactNativePlatform, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { useBlocState } from '@/core/bloc/hooks';
 import { AuthBloc } from '@/core/blocs/auth/auth_bloc';
@@ -45,8 +45,25 @@ function exitFor(state: AuthState): SplashExitRoute | undefined {
   return undefined;
 }
 
+/** The address of an image given as an address (the web build's assets); nothing for the others. */
+function addressOf(source: ImageSourcePropType): string | undefined {
+  return typeof source === 'object' && !Array.isArray(source) && 'uri' in source ? source.uri : undefined;
+}
+
+/**
+ * In the browser an image is drawn only from the frame after its first render, once
+ * react-native-web has loaded it itself, unless it has prefetched it: the splash screens drawn
+ * after the first (the navigator's) and the sign-in screen then show the logo from their first frame.
+ */
+function prefetchLogo(): void {
+  const address = ReactNativePlatform.OS === 'web' ? addressOf(IMAGES.loginLogo) : undefined;
+  if (address === undefined) return;
+  Image.prefetch(address).catch((error: unknown) => console.warn(`Logo not prefetched: ${String(error)}`));
+}
+
 export function SplashScreen(): React.JSX.Element {
   const auth = useShared(AuthBloc);
+  useEffect(prefetchLogo, []);
   const host = useContext(SplashHostContext);
   // Acts on the answer whenever this splash screen sees it: as it comes, or already there when
   // the screen is drawn (it came while no splash screen was up, between the root's and the
@@ -60,6 +77,8 @@ export function SplashScreen(): React.JSX.Element {
   }, [route, host]);
 
   return (
+    // The web page's own splash screen (tools/finish_web_export.ts) gives way once it finds this
+    // testID with the logo in it, and copies this layout and these colours.
     <View style={styles.page} testID="splash-screen">
       <View style={styles.gap} />
       <Image

@@ -7,7 +7,11 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 
-import { finishWebExport, frenchCharacters, quotedWords, trimGlyphTable } from '../../tools/finish_web_export';
+import { _createWebFontTemplate } from '../../node_modules/expo-font/build/ExpoFontLoader.web';
+import { FontDisplay } from '../../node_modules/expo-font/build/Font.types';
+
+import { TEXT_FONT_FILES } from '@/ui/theme/assets';
+import { finishWebExport, frenchCharacters, quotedWords, START_SPLASH, textFontFamilies, trimGlyphTable, withStartSplash } from '../../tools/finish_web_export';
 import { removeTempDirs, tempDir } from '../helpers/temp_dirs';
 
 const MODULES = path.resolve(__dirname, '..', '..', 'node_modules');
@@ -176,7 +180,7 @@ describe('finishing an export', () => {
     expect(read(index)).toContain(`"/${text}"`);
     expect(read(index)).toContain(`"/${frame}"`);
     expect(read(index)).toContain(`"/${scripts}/${workerName}"`);
-    expect(read('index.html')).toContain(`<script src="/${index}" defer>`);
+    expect(read('index.html')).toContain(`"/${index}"`);
     for (const file of files.filter((f) => /\.(?:js|html)$/.test(f))) {
       for (const old of [frameName, indexName, path.basename(iconFont), path.basename(textFont)]) expect(read(file)).not.toContain(old);
     }
@@ -189,6 +193,23 @@ describe('finishing an export', () => {
     expect(head).toContain(`<link rel="preload" href="/${one(/Roboto_400Regular\.[0-9a-f]+\.ttf$/)}" as="font" type="font/ttf" crossorigin>`);
     expect(head).not.toContain('MaterialIcons');
     expect(head).not.toContain('app_frame');
+  });
+
+  test('the page draws the splash screen over the root, with the logo it preloads and the text fonts as expo-font declares them', () => {
+    const page = read('index.html');
+    const body = page.slice(page.indexOf('<body>'));
+    const splash = body.slice(body.indexOf(`<div id="${START_SPLASH.id}"`));
+    expect(splash).toMatch(new RegExp(`^<div id="${START_SPLASH.id}" aria-hidden="true">`));
+    expect(splash).toContain(`<img src="/${logo}" alt="" width="200" height="200" fetchpriority="high">`);
+    expect(splash).toContain(`<div class="title">${START_SPLASH.title}</div><div class="subtitle">${START_SPLASH.subtitle}</div>`);
+    // The page's script adds the bundles itself, once the splash screen is painted.
+    expect(body).not.toMatch(/<script src=/);
+    const added = new RegExp(`<script>\\(function \\(id, scripts\\) \\{.*\\}\\)\\("${START_SPLASH.id}",(\\[.*?\\])\\);</script></body>`).exec(body);
+    expect(JSON.parse(added?.[1] ?? 'null')).toEqual([`/${one(/index-[0-9a-f]+\.js$/)}`]);
+    const head = page.slice(0, page.indexOf('</head>'));
+    expect(head).toContain(`background-color:${START_SPLASH.page}`);
+    const fonts = /<style id="expo-generated-fonts">(.*?)<\/style>/.exec(head)?.[1];
+    expect(fonts).toBe(_createWebFontTemplate('Roboto', { uri: `/${one(/Roboto_400Regular\.[0-9a-f]+\.ttf$/)}`, display: FontDisplay.SWAP }));
   });
 
   test('each text asset has brotli and gzip copies of its bytes, images none', () => {
@@ -212,5 +233,40 @@ describe('finishing an export', () => {
 
   test('a folder without an export is refused with its reason', async () => {
     await expect(finishWebExport(tempDir('web-export-'))).rejects.toThrow(/index\.html/);
+  });
+});
+
+describe('the page’s splash screen', () => {
+  const page =
+    '<!DOCTYPE html><html><head><title>App</title></head><body><div id="root"></div>' +
+    '<script src="/_expo/runtime-1.js" defer></script><script src="/_expo/index-2.js?a=1&amp;b=2" defer></script></body></html>';
+  const logo = '/assets/assets/img/login_logo.14ac863b676f9449fe538714aeb82166.png';
+  const font = '/assets/node_modules/@expo-google-fonts/work-sans/500Medium/WorkSans_500Medium.aa537a4f19c2fab3a89044132f651378.ttf';
+
+  test('every text font of the app has its family name, as the screens name it', () => {
+    const families = textFontFamilies();
+    expect([...families.values()].sort()).toEqual(Object.keys(TEXT_FONT_FILES).sort());
+    expect(families.get('WorkSans_500Medium')).toBe('WorkSansMedium');
+  });
+
+  test.each([
+    ['no logo in the export', [font], /login_logo/],
+    ['a text font the app does not name', [logo, font.replace('WorkSans_500Medium', 'WorkSans_700Bold')], /WorkSans_700Bold/],
+  ])('an export with %s is refused with its reason', (_case, urls, reason) => {
+    expect(() => withStartSplash(page, urls, textFontFamilies())).toThrow(reason);
+  });
+
+  test('the page adds the export’s scripts in their order, as their addresses are', () => {
+    const finished = withStartSplash(page, [logo, font], textFontFamilies());
+    expect(finished).toContain(`("${START_SPLASH.id}",["/_expo/runtime-1.js","/_expo/index-2.js?a=1&b=2"]);</script></body>`);
+  });
+
+  test('a page with no script to start the app is refused', () => {
+    expect(() => withStartSplash(page.replace(/<script.*<\/script>/, ''), [logo, font], textFontFamilies())).toThrow(/script/);
+  });
+
+  test('a page that has it already is left as it is', () => {
+    const once = withStartSplash(page, [logo, font], textFontFamilies());
+    expect(withStartSplash(once, [logo, font], textFontFamilies())).toBe(once);
   });
 });
