@@ -191,8 +191,14 @@ for (const scheme of ['light', 'dark'] as const) {
       await route.continue();
     });
     await live.goto(`${journey.server.url}/`);
-    await live.locator(`#${START_SPLASH.id}`).waitFor({ state: 'detached' });
     await live.getByTestId('splash-screen').waitFor();
+    // The page's splash screen stays over the app's until the app draws something else: taken away
+    // here, the app's own shows.
+    await live.locator(`#${START_SPLASH.id}`).evaluate((el) => el.remove());
+    await live.evaluate(async () => {
+      const logo = document.querySelector<HTMLImageElement>('[data-testid="splash-screen"] img');
+      await logo?.decode();
+    });
     await live.evaluate(() => document.fonts.ready);
     const after = await live.screenshot();
     await screenshot(live, `splash-app-${scheme}`);
@@ -214,7 +220,8 @@ for (const scheme of ['light', 'dark'] as const) {
     const other = untilSignIn.filter((f) => !f.page && !(f.app && f.logo));
     assert.deepEqual(other, [], 'frames without either splash screen');
     assert.deepEqual([...new Set(untilSignIn.map((f) => f.colour))], [WHITE]);
-    // The page's splash screen gives way to the app's, before the sign-in screen.
-    assert.ok(untilSignIn.some((f) => !f.page && f.app), 'the app\'s splash screen never showed alone');
+    // The page's splash screen stays over the app's, and goes once the sign-in screen is drawn.
+    assert.ok(untilSignIn.some((f) => f.app), 'the app\'s splash screen was never drawn');
+    await page.locator(`#${START_SPLASH.id}`).waitFor({ state: 'detached' });
   });
 }

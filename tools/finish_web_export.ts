@@ -358,7 +358,7 @@ export function withStartSplash(page: string, urls: readonly string[], families:
     return '';
   });
   if (scripts.length === 0) throw new Error('index.html names no deferred script to start the app');
-  const handOver = `<script>${START_SPLASH_HAND_OVER.replace(/\s*\n\s*/g, ' ')}(${JSON.stringify(START_SPLASH.id)},${JSON.stringify(scripts).replace(/</g, '\\u003c')});</script>`;
+  const handOver = `<script>${START_SPLASH_HAND_OVER.replace(/\s*\n\s*/g, ' ')}(${JSON.stringify(START_SPLASH.id)},${JSON.stringify(scripts).replace(/</g, '\\u003c')},${JSON.stringify(START_SPLASH.title + START_SPLASH.subtitle).replace(/</g, '\\u003c')});</script>`;
   return body.replace('</head>', () => `${style}</head>`).replace('</body>', () => `${splash}${handOver}</body>`);
 }
 
@@ -368,13 +368,12 @@ export function withStartSplash(page: string, urls: readonly string[], families:
  * come fast (from the cache, on a quick network), and the window would stay blank while the start
  * bundle runs. A page opened out of sight paints nothing: there they come at once.
  *
- * It then takes the splash screen away once the app has drawn its own with the logo decoded (the
- * splash screen's testID; react-native-web puts the logo's <img> in once it shows the image), or
- * has drawn anything else in the root (a failure, another screen); two frames later, so that the
- * app's splash screen has been painted beneath before this one goes. Plain text, as the browser
+ * It then takes the splash screen away once the app has drawn something other than its own splash
+ * screens (found by their testID) in the root: the sign-in, another screen, a failure; two frames
+ * later, so that what replaced them has been painted beneath before this one goes. Plain text, as the browser
  * runs it: no build step passes over it.
  */
-export const START_SPLASH_HAND_OVER = `(function (id, scripts) {
+export const START_SPLASH_HAND_OVER = `(function (id, scripts, splashText) {
   var started = false;
   function start() {
     if (started) return;
@@ -391,26 +390,19 @@ export const START_SPLASH_HAND_OVER = `(function (id, scripts) {
   var splash = document.getElementById(id);
   var root = document.getElementById('root');
   if (!splash || !root) return;
-  var waiting = false;
   var leaving = false;
-  function leave() {
-    if (leaving) return;
+  /* The app has drawn something other than its plain splash screens (the sign-in, another screen, a
+     failure, even one told on a splash screen). Its splash screens look as this one does and follow
+     one another (the root's, then the navigator's, with a frame between them where neither is
+     drawn): this one stays over them. */
+  function drawn() {
+    return (root.textContent || '').split(splashText).join('') !== '';
+  }
+  function check() {
+    if (leaving || !drawn()) return;
     leaving = true;
     observer.disconnect();
     requestAnimationFrame(function () { requestAnimationFrame(function () { splash.remove(); }); });
-  }
-  function check() {
-    if (leaving || waiting) return;
-    var appSplash = root.querySelector('[data-testid="splash-screen"]');
-    if (appSplash) {
-      var logo = appSplash.querySelector('img');
-      if (logo) {
-        waiting = true;
-        logo.decode().then(leave, leave);
-      }
-    } else if (root.textContent) {
-      leave();
-    }
   }
   var observer = new MutationObserver(check);
   observer.observe(root, { childList: true, subtree: true });

@@ -5,6 +5,7 @@ import '../helpers/node_text_decoder';
 
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import * as vm from 'node:vm';
 import * as zlib from 'node:zlib';
 
 import { _createWebFontTemplate } from '../../node_modules/expo-font/build/ExpoFontLoader.web';
@@ -204,7 +205,7 @@ describe('finishing an export', () => {
     expect(splash).toContain(`<div class="title">${START_SPLASH.title}</div><div class="subtitle">${START_SPLASH.subtitle}</div>`);
     // The page's script adds the bundles itself, once the splash screen is painted.
     expect(body).not.toMatch(/<script src=/);
-    const added = new RegExp(`<script>\\(function \\(id, scripts\\) \\{.*\\}\\)\\("${START_SPLASH.id}",(\\[.*?\\])\\);</script></body>`).exec(body);
+    const added = new RegExp(`<script>\\(function \\(id, scripts, splashText\\) \\{.*\\}\\)\\("${START_SPLASH.id}",(\\[.*?\\]),"[^"]*"\\);</script></body>`).exec(body);
     expect(JSON.parse(added?.[1] ?? 'null')).toEqual([`/${one(/index-[0-9a-f]+\.js$/)}`]);
     const head = page.slice(0, page.indexOf('</head>'));
     expect(head).toContain(`background-color:${START_SPLASH.page}`);
@@ -258,7 +259,17 @@ describe('the page’s splash screen', () => {
 
   test('the page adds the export’s scripts in their order, as their addresses are', () => {
     const finished = withStartSplash(page, [logo, font], textFontFamilies());
-    expect(finished).toContain(`("${START_SPLASH.id}",["/_expo/runtime-1.js","/_expo/index-2.js?a=1&b=2"]);</script></body>`);
+    expect(finished).toContain(
+      `("${START_SPLASH.id}",["/_expo/runtime-1.js","/_expo/index-2.js?a=1&b=2"],${JSON.stringify(START_SPLASH.title + START_SPLASH.subtitle)});</script></body>`,
+    );
+  });
+
+  test('the page’s script, written on one line, compiles', () => {
+    const finished = withStartSplash(page, [logo, font], textFontFamilies());
+    const inline = [...finished.matchAll(/<script>(.*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline).toHaveLength(1);
+    // A line comment in the source would swallow the rest of the one line: the app would never start.
+    expect(() => new vm.Script(inline[0])).not.toThrow();
   });
 
   test('a page with no script to start the app is refused', () => {
