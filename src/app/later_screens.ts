@@ -14,6 +14,8 @@ export { RoundPage } from '@/ui/round/round_page';
 export { ToastHost } from '@/ui/annuaire/form/form_toast';
 export { LocalCodeDialog } from '@/ui/login/local_code_dialog';
 export { laterSharedObjects } from '@/core/shared_objects_later';
+// The sign-in's zone-code calls, made once the session is stored: they bring the database code.
+export { SyncDbService } from '@/core/services/sync_db_service';
 // For the browser tests' hooks (src/app/e2e_hooks.ts), which reach the database as the app does.
 export { DatabaseProvider } from '@/core/database/database';
 // Only the later screens draw this set: its font loads with them.

@@ -113,6 +113,12 @@ describe('the start path', () => {
     '@/ui/login/local_code_dialog',
     '@/core/services/sync_dbUseCase',
     '@/core/services/ftp/ftp_client',
+    // The database and its seed: the sign-in needs them only once "S'identifier" has been answered.
+    '@/core/services/sync_db_service',
+    '@/core/dao/clients_dao',
+    '@/core/database/database',
+    '@/core/database/schema',
+    '@/core/database/seed/communes',
   ];
 
   it('runs the frame and the sign-in screen without the later screens; loading those runs them', async () => {

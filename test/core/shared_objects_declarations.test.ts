@@ -3,10 +3,11 @@ import type { AuthBloc as Auth } from '@/core/blocs/auth/auth_bloc';
 import type { ClientsBloc as Clients } from '@/core/blocs/client_list/clients_bloc';
 import type { LoginUseCase as Login } from '@/core/services/loginUseCase';
 
-// The sign-in's data layer and HTTP stack, and the synchronisation and FTP uploads of the later
-// screens: each notes when it is first evaluated.
-const SIGN_IN = ['@/core/dao/clients_dao', '@/core/services/tokenUseCase'];
-const LATER = ['@/core/services/sync_dbUseCase', '@/core/services/ftp/ftp_client'];
+// The sign-in's HTTP stack, and the data layer, synchronisation and FTP uploads of the later
+// screens (the sign-in reaches the data layer through them once answered): each notes when it is
+// first evaluated.
+const SIGN_IN = ['@/core/services/tokenUseCase'];
+const LATER = ['@/core/dao/clients_dao', '@/core/services/sync_dbUseCase', '@/core/services/ftp/ftp_client'];
 
 test('the root runs its session check alone; the frame brings the sign-in service, the later screens their objects', async () => {
   const evaluated: string[] = [];

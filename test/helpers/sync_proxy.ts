@@ -12,6 +12,7 @@ import { appLog } from '@/core/log/app_log';
 import { Contact, type ContactInit } from '@/core/models/contact';
 import { Setting } from '@/core/models/setting';
 import { LoginUseCase } from '@/core/services/loginUseCase';
+import { loginServices } from '@/core/shared_objects_frame';
 import type { ConnectionKind } from '@/platform';
 import type { FaultSwitches } from '../../server/http/faults';
 import type { NodePlatform } from '@/platform/node/platform';
@@ -156,7 +157,7 @@ export async function startSyncBed(
       addressFtpPssword: DEMO.ftpPassword,
     }),
   );
-  const message = await new LoginUseCase().loginCompte(DEMO.email, DEMO.password);
+  const message = await new LoginUseCase(loginServices()).loginCompte(DEMO.email, DEMO.password);
   if (message !== 'Success' && message !== 'created') throw new Error(`Test login failed: ${message}`);
   if (options.iteneraire !== undefined) await preferences.saveIteneraire(options.iteneraire);
   // Each test reads only the log entries of its own runs.

@@ -2,22 +2,20 @@ import { platform } from '@/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { ChangeNotifier } from '@/core/change_notifier';
 import { appLog } from '@/core/log/app_log';
-import { SyncDbService } from './sync_db_service';
+import type { SyncDbService } from './sync_db_service';
 import { TokenUseCase } from './tokenUseCase';
 import { replyObject } from './web_service';
 
 /** What a login attempt works with; the app's shared-object declarations give them. */
 export interface LoginServices {
   preferences: SharedPreference;
-  /** Fetches the user's zones and their code counters once signed in. */
-  syncDbService: SyncDbService;
+  /**
+   * Gives what fetches the user's zones and their code counters once signed in; asked for only
+   * then, so that its code and the database's stay out of the sign-in screen's.
+   */
+  syncDbService: () => Promise<SyncDbService>;
   /** The HTTP stack with the settings stored at that moment (one for each attempt). */
   tokens: () => TokenUseCase;
-}
-
-function defaultServices(): LoginServices {
-  const preferences = new SharedPreference();
-  return { preferences, syncDbService: new SyncDbService(preferences), tokens: () => TokenUseCase.create() };
 }
 
 /** The result of an attempt that got no usable answer. */
@@ -44,12 +42,12 @@ export type LoginFailure = { offline: true } | { offline: false; error: unknown 
 
 export class LoginUseCase extends ChangeNotifier {
   private readonly preferences: SharedPreference;
-  private readonly syncDbService: SyncDbService;
+  private readonly syncDbService: () => Promise<SyncDbService>;
   private readonly tokens: () => TokenUseCase;
   appName = '';
   version = '';
 
-  constructor(services: LoginServices = defaultServices()) {
+  constructor(services: LoginServices) {
     super();
     this.preferences = services.preferences;
     this.syncDbService = services.syncDbService;
@@ -117,8 +115,9 @@ export class LoginUseCase extends ChangeNotifier {
       await this.preferences.saveZoneId(zone === undefined || zone === null ? 0 : integerOrThrow(zone, 'zone_id'));
       await this.preferences.saveToken(String(token));
       await this.preferences.saveContactId(integerOrThrow(reply.contact_id, 'contact_id'));
-      await this.syncDbService.getSyncMissionZone();
-      await this.syncDbService.syncNewCodeMissionZone();
+      const syncDbService = await this.syncDbService();
+      await syncDbService.getSyncMissionZone();
+      await syncDbService.syncNewCodeMissionZone();
       await this.preferences.saveIteneraire(0);
       await this.preferences.saveRoute(0);
       await this.preferences.saveCanal(0);

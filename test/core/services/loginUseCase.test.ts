@@ -2,6 +2,7 @@ import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import { Setting } from '@/core/models/setting';
 import { LoginUseCase } from '@/core/services/loginUseCase';
+import { loginServices } from '@/core/shared_objects_frame';
 import type { NodePlatform } from '@/platform/node/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { startRecordingServer, type Reply, type SeenRequest } from '../../helpers/http_server';
@@ -49,7 +50,7 @@ async function stored() {
 
 test('without network: "null", and no request is sent', async () => {
   p.setConnection('none');
-  expect(await new LoginUseCase().loginCompte('a@b.c', 'pw')).toBe('null');
+  expect(await new LoginUseCase(loginServices()).loginCompte('a@b.c', 'pw')).toBe('null');
   expect(server.seen).toEqual([]);
   expect((await stored()).token).toBeUndefined();
 });
@@ -59,7 +60,7 @@ test('a successful login stores the session, syncs the zone codes and resets the
   await prefs.saveIteneraire(31);
   await prefs.saveRoute(12);
   await prefs.saveCanal(4);
-  const login = new LoginUseCase();
+  const login = new LoginUseCase(loginServices());
   let notified = 0;
   login.addListener(() => (notified += 1));
 
@@ -88,7 +89,7 @@ test.each([
 ])('when %s the login gives "%s", and what was stored stays', async (_name, broken, reply, expected) => {
   failing = { broken, reply };
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  expect(await new LoginUseCase().loginCompte('rep@company.dz', 'pw')).toBe(expected);
+  expect(await new LoginUseCase(loginServices()).loginCompte('rep@company.dz', 'pw')).toBe(expected);
   log.mockRestore();
   const s = await stored();
   expect([s.zone, s.token, s.contact]).toEqual([3, TOKEN, 12]);
@@ -99,13 +100,13 @@ test('the entries of the login exchange are deleted from the log; older ones sta
   p.setClock(fixedClock(new Date(2025, 0, 5, 8, 0)));
   appLog.info('Earlier', 'work', 'kept');
   p.setClock(fixedClock(new Date(2025, 0, 5, 9, 0)));
-  await new LoginUseCase().loginCompte('rep@company.dz', 'pw');
+  await new LoginUseCase(loginServices()).loginCompte('rep@company.dz', 'pw');
   await appLog.flush();
   expect((await appLog.entries()).map((e) => e.text)).toEqual(['kept']);
 });
 
 test('a password with "&" and "#" reaches the server unchanged', async () => {
-  await new LoginUseCase().loginCompte('rep@company.dz', 'a&b#c d=1');
+  await new LoginUseCase(loginServices()).loginCompte('rep@company.dz', 'a&b#c d=1');
   const url = new URL(server.seen[0].url, 'http://x');
   expect(url.searchParams.get('password')).toBe('a&b#c d=1');
   expect(url.searchParams.get('motif')).toBe('4');
@@ -113,21 +114,21 @@ test('a password with "&" and "#" reaches the server unchanged', async () => {
 
 test('a refusal returns the message and stores nothing', async () => {
   loginReply = { body: { _token: null, message: 'incorrect' } };
-  expect(await new LoginUseCase().loginCompte('rep@company.dz', 'bad')).toBe('incorrect');
+  expect(await new LoginUseCase(loginServices()).loginCompte('rep@company.dz', 'bad')).toBe('incorrect');
   expect(await stored()).toEqual({ zone: undefined, token: undefined, loginTime: undefined, contact: undefined, filters: [undefined, undefined, undefined] });
   expect(server.seen).toHaveLength(1);
 });
 
 test('a reply without "zone_id" stores zone 0', async () => {
   loginReply = { body: { _token: TOKEN, message: 'Success', contact_id: 12 } };
-  expect(await new LoginUseCase().loginCompte('rep@company.dz', 'pw')).toBe('Success');
+  expect(await new LoginUseCase(loginServices()).loginCompte('rep@company.dz', 'pw')).toBe('Success');
   expect((await stored()).zone).toBe(0);
 });
 
 test('a token without "contact_id": "null", zone and token kept, an error entry logged', async () => {
   loginReply = { body: { _token: TOKEN, message: 'Success', zone_id: 3 } };
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  expect(await new LoginUseCase().loginCompte('rep@company.dz', 'pw')).toBe('null');
+  expect(await new LoginUseCase(loginServices()).loginCompte('rep@company.dz', 'pw')).toBe('null');
   log.mockRestore();
   const s = await stored();
   expect([s.zone, s.token, s.contact]).toEqual([3, TOKEN, undefined]);
@@ -145,7 +146,7 @@ test.each([
   loginReply = reply;
   const printed: string[] = [];
   const log = jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void printed.push(a.join(' ')));
-  expect(await new LoginUseCase().loginCompte('rep@company.dz', `${SECRET_MARK}pw`)).toBe('null');
+  expect(await new LoginUseCase(loginServices()).loginCompte('rep@company.dz', `${SECRET_MARK}pw`)).toBe('null');
   log.mockRestore();
   expect((await stored()).token).toBeUndefined();
   await appLog.flush();
@@ -159,7 +160,7 @@ test('a malformed server address fails as "null" without the password reaching t
   await new SharedPreference().saveSetting(new Setting({ addressDistanteIP: 'serveur central', addressDistantePort: '' }));
   const printed: string[] = [];
   const log = jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void printed.push(a.join(' ')));
-  expect(await new LoginUseCase().loginCompte('rep@company.dz', `${SECRET_MARK}pw&#`)).toBe('null');
+  expect(await new LoginUseCase(loginServices()).loginCompte('rep@company.dz', `${SECRET_MARK}pw&#`)).toBe('null');
   log.mockRestore();
   await appLog.flush();
   const entries = await appLog.entries();
@@ -177,7 +178,7 @@ test.each([
   ['a "_token" and a null "message"', { _token: TOKEN, message: null, zone_id: 3, contact_id: 12 }, 'null'],
 ])('a reply with %s gives "%s"', async (_name, body, expected) => {
   loginReply = { body };
-  expect(await new LoginUseCase().loginCompte('rep@company.dz', 'pw')).toBe(expected);
+  expect(await new LoginUseCase(loginServices()).loginCompte('rep@company.dz', 'pw')).toBe(expected);
 });
 
 test('the password, token and cookie never reach the log or the console', async () => {
@@ -188,7 +189,7 @@ test('the password, token and cookie never reach the log or the console', async 
     headers: { 'set-cookie': [`${SECRET_MARK}s=1; path=/`] },
     body: { _token: TOKEN, message: 'Success', zone_id: 3 },
   };
-  expect(await new LoginUseCase().loginCompte('rep@company.dz', `${SECRET_MARK}password`)).toBe('null');
+  expect(await new LoginUseCase(loginServices()).loginCompte('rep@company.dz', `${SECRET_MARK}password`)).toBe('null');
   log.mockRestore();
   await appLog.flush();
   const entries = await appLog.entries();

@@ -12,6 +12,7 @@ import { Contact } from '@/core/models/contact';
 import { Setting } from '@/core/models/setting';
 import { ClientService } from '@/core/services/client_service';
 import { LoginUseCase } from '@/core/services/loginUseCase';
+import { loginServices } from '@/core/shared_objects_frame';
 import { SyncDbService } from '@/core/services/sync_db_service';
 import { ZoneService } from '@/core/services/zone_service';
 import { SharedPreference } from '@/utils/shared_preferences';
@@ -58,7 +59,7 @@ describe('login against the reference server', () => {
   test('a password with "&", "#", "+" and a blank signs in; the session, zone and contact are stored', async () => {
     await phone();
     expect(DEMO.password).toMatch(/&.*#.*\+ /);
-    expect(await new LoginUseCase().loginCompte(DEMO.email, DEMO.password)).toBe('created');
+    expect(await new LoginUseCase(loginServices()).loginCompte(DEMO.email, DEMO.password)).toBe('created');
 
     const prefs = new SharedPreference();
     expect(await prefs.loadToken()).toEqual(expect.any(String));
@@ -70,7 +71,7 @@ describe('login against the reference server', () => {
     expect(await errorEntries()).toEqual([]);
 
     // The same device signing in again is known to the server.
-    expect(await new LoginUseCase().loginCompte(DEMO.email, DEMO.password)).toBe('Success');
+    expect(await new LoginUseCase(loginServices()).loginCompte(DEMO.email, DEMO.password)).toBe('Success');
   });
 
   test.each([
@@ -78,7 +79,7 @@ describe('login against the reference server', () => {
     ['an unknown account', 'personne@demo.dz', DEMO.password, 'incorrect'],
   ])('%s gives the server\'s refusal and stores nothing', async (_case, email, password, message) => {
     await phone();
-    expect(await new LoginUseCase().loginCompte(email, password)).toBe(message);
+    expect(await new LoginUseCase(loginServices()).loginCompte(email, password)).toBe(message);
     const prefs = new SharedPreference();
     expect([await prefs.loadToken(), await prefs.loadCookie(), await prefs.loadZoneId(), await prefs.loadContactId()]).toEqual([
       undefined,
@@ -90,15 +91,15 @@ describe('login against the reference server', () => {
 
   test('the local server address ("/ws/") signs in as well', async () => {
     await phone('local');
-    expect(await new LoginUseCase().loginCompte(DEMO.email, DEMO.password)).toBe('created');
+    expect(await new LoginUseCase(loginServices()).loginCompte(DEMO.email, DEMO.password)).toBe('created');
     expect((await new ZoneService().updateMissionZones())?.length).toBe(14);
   });
 
   test('neither the log nor the exported report hold the password, token or session cookie', async () => {
     await phone();
-    await new LoginUseCase().loginCompte(DEMO.email, DEMO.password);
+    await new LoginUseCase(loginServices()).loginCompte(DEMO.email, DEMO.password);
     // A refused attempt keeps its entries in the log (a success deletes those of its exchange).
-    expect(await new LoginUseCase().loginCompte(DEMO.email, `${SECRET_MARK}wrong`)).toBe('incorrect');
+    expect(await new LoginUseCase(loginServices()).loginCompte(DEMO.email, `${SECRET_MARK}wrong`)).toBe('incorrect');
     const prefs = new SharedPreference();
     const token = (await prefs.loadToken())!;
     const cookie = (await prefs.loadCookie())!;
@@ -117,7 +118,7 @@ describe('login against the reference server', () => {
 describe('synchronisation services against the reference server', () => {
   beforeEach(async () => {
     await phone();
-    expect(await new LoginUseCase().loginCompte(DEMO.email, DEMO.password)).toBe('created');
+    expect(await new LoginUseCase(loginServices()).loginCompte(DEMO.email, DEMO.password)).toBe('created');
   });
 
   test('the territory, the reference lists and the clients come through the stored cookie and token', async () => {

@@ -4,9 +4,14 @@ import { SettingBloc } from '@/core/blocs/setting/setting_bloc';
 import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import { Setting } from '@/core/models/setting';
+import { declareShared, SharedObjects } from '@/core/shared_objects';
+import { sharedObjectDeclarations } from '@/core/shared_objects_declarations';
 import { LoginUseCase } from '@/core/services/loginUseCase';
+import { loginServices } from '@/core/shared_objects_frame';
+import type { SyncDbService } from '@/core/services/sync_db_service';
+import { laterScreens } from '@/app/lazy_module';
 import type { NodePlatform } from '@/platform/node/platform';
-import { NO_NETWORK_REASON, UNREACHABLE_REASON } from '@/ui/login/login_failure';
+import { BAD_REPLY_REASON, NO_NETWORK_REASON, UNREACHABLE_REASON } from '@/ui/login/login_failure';
 import {
   LOGIN_FAILED_TITLE,
   MISSING_ACCOUNT_TEXT,
@@ -211,6 +216,64 @@ describe('sign-in screen', () => {
     expect(await new SharedPreference().loadToken()).toBe(`${SECRET_MARK}tok`);
     expect(await loginEntries()).toEqual([`SEVERE Login Result Login : ${message} null`]);
     expect(screen.queryByTestId('notification-bar')).toBeNull();
+  });
+});
+
+describe('the zone-code service, which comes with the later screens', () => {
+  /** The app's registry, its sign-in getting the zone-code service through `load` instead of the later screens' chunk. */
+  function objectsLoading(load: () => Promise<typeof import('@/app/later_screens')>): SharedObjects {
+    const services = loginServices();
+    const syncDbService = (): Promise<SyncDbService> => load().then((m) => new m.SyncDbService(services.preferences));
+    return new SharedObjects([
+      declareShared({ type: LoginUseCase, create: () => new LoginUseCase({ ...services, syncDbService }), dispose: (l) => l.dispose() }),
+      ...sharedObjectDeclarations().filter((d) => d.type !== LoginUseCase),
+    ]);
+  }
+
+  beforeEach(() => {
+    server.answer = () => ({ _token: `${SECRET_MARK}tok`, message: 'Success', zone_id: 4, contact_id: 12 });
+  });
+
+  /** The requests after the login's, by their last path segment. */
+  const afterLogin = (): string[] => server.paths.filter((path) => !path.endsWith('/authentificate')).map((path) => path.split('/').pop() ?? '');
+
+  test('a press while the chunk is still coming waits for it, then signs in', async () => {
+    let arrive: () => void = () => undefined;
+    const coming = new Promise<void>((resolve) => (arrive = resolve));
+    const { objects } = renderScreens('/login', { objects: objectsLoading(() => coming.then(() => laterScreens.load())) });
+    type('rep@company.dz', PASSWORD);
+    pressSignIn();
+    await waitFor(async () => expect(await new SharedPreference().loadContactId()).toBe(12));
+    expect(screen.getByTestId('login-progress')).toBeTruthy();
+    expect(afterLogin()).toEqual([]);
+
+    arrive();
+    await screen.findByTestId('home-page');
+    await homeSettled(objects);
+    expect(afterLogin().slice(0, 2)).toEqual(['getMissionZoneData', 'synNextCode']);
+    expect(routeStack()).toEqual(['/dashboard']);
+  });
+
+  test('a chunk that does not come fails the attempt as a failing service does; the next press tries it again', async () => {
+    let fetches = 0;
+    const objects = objectsLoading(() => (++fetches === 1 ? Promise.reject(new Error('Loading chunk later_screens failed')) : laterScreens.load()));
+    renderScreens('/login', { objects });
+    type('rep@company.dz', PASSWORD);
+    pressSignIn();
+
+    const bar = await screen.findByTestId('notification-bar');
+    expect(within(bar).getByText(LOGIN_FAILED_TITLE)).toBeTruthy();
+    expect(within(bar).getByTestId('notification-message').props.children).toBe(BAD_REPLY_REASON);
+    expect(screen.getByText("S'identifier")).toBeTruthy();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(routeStack()).toEqual(['/login']);
+    expect(await loginEntries()).toEqual(['SEVERE Login Result Login : null null']);
+
+    pressSignIn();
+    await screen.findByTestId('home-page');
+    await homeSettled(objects);
+    expect(fetches).toBe(2);
+    expect(routeStack()).toEqual(['/dashboard']);
   });
 });
 
