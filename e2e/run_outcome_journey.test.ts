@@ -145,7 +145,8 @@ test('the pending run tells clients and photos apart; a refused client is counte
   }[];
   assert.equal(rows.length, 1);
   assert.equal(rows[0].sync_data, 0);
-  assert.equal(await badge(page, 'home-client-sync'), '1');
+  // The badges count again once the run has ended, just after its snack bar shows.
+  await poll(async () => (await badge(page, 'home-client-sync')) === '1', 'the client badge still counts the refused client');
 
   await openPending(page);
   const row = page.getByTestId(`pending-client-${rows[0].contact_id}`);

@@ -139,6 +139,10 @@ test('every stop visited: "Suivant" says so and opens nothing', async () => {
   await waitFor(() => expect(screen.getByTestId('round-next-text')).toHaveTextContent('Tous les arrêts sont visités'));
   fireEvent.press(screen.getByTestId('round-next'));
   expect(p.openedUrls).toEqual([]);
+  // The marks are shown before they are stored: the test ends once every write has landed.
+  const all = expected().stops.map((stop) => Number(stop.item.contact_id)).sort((x, y) => x - y);
+  const stored = async () => (JSON.parse(String(await p.kv.get(VISITS_KEY))) as { clients: number[] }).clients.sort((x, y) => x - y);
+  await waitFor(async () => expect(await stored()).toEqual(all));
 });
 
 test('without the phone\'s position the round starts at a client and says why', async () => {
