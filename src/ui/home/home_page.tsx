@@ -151,6 +151,7 @@ export function HomePage(): React.JSX.Element {
     pushRoute('/login');
   }, []);
 
+  const listProblem = useCallback((text: string) => showSnack(text, SNACK_RED), [showSnack]);
   const syncTerritory = useCallback(() => syncBloc.add(new SyncZoneDb()), [syncBloc]);
   const uploadMedia = useCallback(() => syncBloc.add(new FetchSyncDb({ periodic: false, file: true })), [syncBloc]);
   const synchronise = useCallback(async () => {
@@ -256,7 +257,7 @@ export function HomePage(): React.JSX.Element {
       {/* The progress view takes the list's place during a run; the list, mounted anew as the run
           ends, loads the clients the run brought. A list that stays mounted reloads on the run's
           end too: it listens for it. */}
-      <View style={styles.body}>{syncState instanceof SyncDbLoading ? <SyncProgress /> : <Clients ref={listKey} floatingLift={snack ? SNACK_LIFT : 0} />}</View>
+      <View style={styles.body}>{syncState instanceof SyncDbLoading ? <SyncProgress /> : <Clients ref={listKey} floatingLift={snack ? SNACK_LIFT : 0} onProblem={listProblem} />}</View>
 
       {snack && (
         <Snackbar

@@ -9,11 +9,13 @@ import { Snackbar } from 'react-native-paper';
 
 import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
 import { MediaFileDao } from '@/core/dao/mediafile_dao';
+import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import { Mediafile } from '@/core/models/mediafile';
 import { Setting } from '@/core/models/setting';
 import type { SharedObjects } from '@/core/shared_objects';
 import { navigationRef } from '@/app/navigation';
+import { ZONE_NOT_RESTORED_TEXT } from '@/ui/annuaire/list/annuaire_list';
 import { REPORT_UNREACHABLE_TEXT } from '@/ui/home/home_page';
 import type { FtpSocketService } from '@/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
@@ -350,6 +352,24 @@ describe('app bar actions', () => {
     await waitForSync();
     expect(screen.getByText(SYNC_SUCCESS_TEXT)).toBeTruthy();
     expect(screen.getByTestId('clients-screen')).toBeTruthy();
+  });
+
+  test('a saved itinerary whose sector is not stored: no sheet, and the red snack bar says what to do', async () => {
+    renderHome();
+    await waitForSync();
+    await act(async () => {
+      const db = await DatabaseProvider.dbProvider.database;
+      // The itinerary and its route are stored, the route's sector is not.
+      await db.execute("INSERT INTO mission_zone (zone_id, parent_zone_id, zone_type_id, zone_designation) VALUES (9031, 903, 2, 'Route sans secteur')");
+      await db.execute("INSERT INTO mission_zone (zone_id, parent_zone_id, zone_type_id, zone_designation) VALUES (9311, 9031, 3, 'Orpheline')");
+      await new SharedPreference().saveCanal(903);
+      await new SharedPreference().saveRoute(9031);
+      await new SharedPreference().saveIteneraire(9311);
+    });
+    fireEvent.press(screen.getByTestId('home-client-sync'));
+    expect(await screen.findByText(ZONE_NOT_RESTORED_TEXT)).toBeTruthy();
+    expect(screen.getByTestId('home-snackbar')).toHaveStyle({ backgroundColor: RED });
+    expect(screen.queryByTestId('zone-sheet-sync')).toBeNull();
   });
 
   test('after a run the badges count again: the clients just sent no longer wait', async () => {

@@ -26,6 +26,14 @@ import { useClientsListData } from './use_clients_list_data';
 
 const CLASS_NAME = 'ClientsWState';
 
+/** A row's edit button, when the client is no longer stored (a run replaced it meanwhile). */
+export const CLIENT_GONE_TEXT = "Ce client n'est plus dans l'annuaire du téléphone : la liste a été rechargée.";
+export const CLIENT_NOT_READ_TEXT = "La fiche de ce client n'a pas pu être lue : réessayez.";
+/** A sheet that cannot open: the saved itinerary's route or sector is not stored. */
+export const ZONE_NOT_RESTORED_TEXT =
+  "Le secteur ou la route de l'itinéraire choisi manque sur le téléphone : synchronisez le territoire, puis réessayez.";
+export const CHOICE_NOT_APPLIED_TEXT = "Le choix de la zone n'a pas pu être enregistré : réessayez.";
+
 /** What the home screen may ask of the list. */
 export interface ClientsHandle {
   /** Opens the sheet in which the zone to synchronise is chosen ("SYNCHRONISER"). */
@@ -44,13 +52,15 @@ async function requestPermission(): Promise<void> {
 export interface ClientsProps {
   /** Raises the add button by this much, above a snack bar shown by the screen around the list. */
   floatingLift?: number;
+  /** Says what the list could not do (the screen around it shows the text). */
+  onProblem?: (text: string) => void;
 }
 
 /**
  * The client list: the clients of the chosen zone, a search over them, the
  * zone filter sheet, and the synchronisation sheet that the home screen opens.
  */
-export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Clients({ floatingLift = 0 }, ref) {
+export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Clients({ floatingLift = 0, onProblem }, ref) {
   const theme = useTheme();
   const navigation = useNavigation();
   const countBloc = useShared(CountBloc);
@@ -114,6 +124,10 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
     if (mounted.current) setRefreshing(false);
   }, [countBloc, fetchClients]);
 
+  const problem = useStableCallback((text: string) => {
+    if (mounted.current) onProblem?.(text);
+  });
+
   const openSheet = useCallback(
     async (mode: ZoneSheetMode) => {
       try {
@@ -121,11 +135,12 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
       } catch (error) {
         // The saved zone cannot be read back whole: the sheet stays closed and nothing is written.
         appLog.error(CLASS_NAME, error, 'initSync', 'Issue :');
+        problem(ZONE_NOT_RESTORED_TEXT);
         return;
       }
       if (mounted.current) setSheet(mode);
     },
-    [initSync],
+    [initSync, problem],
   );
 
   useImperativeHandle(
@@ -197,6 +212,7 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
         'Issue :',
       );
       if (mounted.current) setSheet(null);
+      problem(CHOICE_NOT_APPLIED_TEXT);
     } finally {
       confirming.current = false;
     }
@@ -219,11 +235,19 @@ export const Clients = React.forwardRef<ClientsHandle, ClientsProps>(function Cl
     // A list row holds only the columns the list shows: the form edits the whole client.
     wholeClient(row.contact_id)
       .then((whole) => {
-        if (!whole) return;
+        if (!whole) {
+          // The row outlived its client: the list shows what is stored now.
+          fetchClients();
+          problem(CLIENT_GONE_TEXT);
+          return;
+        }
         reloadOnReturn.current = true;
         pushRoute(CLIENT_FORM_ROUTE, clientFormParams(whole));
       })
-      .catch((error: unknown) => appLog.error(CLASS_NAME, error, 'openForm', 'Issue :'));
+      .catch((error: unknown) => {
+        appLog.error(CLASS_NAME, error, 'openForm', 'Issue :');
+        problem(CLIENT_NOT_READ_TEXT);
+      });
   };
 
   const openRound = () => {

@@ -20,7 +20,7 @@ import type { SqlValue } from '@/platform';
 import type { NodePlatform } from '@/platform/node/platform';
 import { darkTheme, lightTheme } from '@/ui/theme/theme';
 import { CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE } from '@/app/navigation';
-import { Clients, type ClientsHandle } from '@/ui/annuaire/list/annuaire_list';
+import { CLIENT_GONE_TEXT, Clients, type ClientsHandle, ZONE_NOT_RESTORED_TEXT } from '@/ui/annuaire/list/annuaire_list';
 import { NativeMapView } from '@/platform/native/map_view';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform } from '../../../helpers/platform';
@@ -62,6 +62,8 @@ jest.mock('react-native-maps', () => {
 
 let p: NodePlatform;
 let objects: SharedObjects;
+/** What the list asked the screen around it to say, in order. */
+let problems: string[];
 const prefs = () => new SharedPreference();
 
 beforeEach(async () => {
@@ -71,6 +73,7 @@ beforeEach(async () => {
   // No network: a synchronisation started from the list ends at once with false.
   p = freshPlatform({ connection: 'none' });
   objects = new SharedObjects(sharedObjectDeclarations());
+  problems = [];
 });
 
 afterEach(async () => {
@@ -166,7 +169,7 @@ function FormStub(): React.JSX.Element {
 async function open(options: { dark?: boolean } = {}) {
   const handle = createRef<ClientsHandle>();
   function Host(): React.JSX.Element {
-    return <Clients ref={handle} />;
+    return <Clients ref={handle} onProblem={(text) => problems.push(text)} />;
   }
   renderScreens('/dashboard', {
     dark: options.dark,
@@ -560,6 +563,7 @@ describe('filter sheet', () => {
     });
     expect(sheetsOpen()).toBe(0);
     expect(await saved()).toEqual({ canal: 10, route: 11, iteneraire: 311 });
+    expect(problems).toEqual([ZONE_NOT_RESTORED_TEXT]);
   });
 });
 
@@ -685,6 +689,20 @@ describe('client form', () => {
     await open();
     fireEvent.press(screen.getByTestId('client-edit-4'));
     expect(await screen.findByTestId('form')).toHaveTextContent('form of 4');
+    expect(problems).toEqual([]);
+  });
+
+  test('an edit button whose client is no longer stored reloads the list and says so; no form opens', async () => {
+    await fixture();
+    await open();
+    // A run replaced the client under the list on screen.
+    await changeDatabase('DELETE FROM contact WHERE contact_id = 4');
+    fireEvent.press(screen.getByTestId('client-edit-4'));
+    await waitFor(() => expect(problems).toEqual([CLIENT_GONE_TEXT]));
+    await settle();
+    expect(rowIds()).not.toContain(4);
+    expect(rowIds()).toContain(1);
+    expect(screen.queryByTestId('form')).toBeNull();
   });
 });
 
