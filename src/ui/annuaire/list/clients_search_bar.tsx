@@ -130,44 +130,27 @@ const SearchRowButtons = React.memo(function SearchRowButtons({
   'onFilter' | 'nearOn' | 'onNear' | 'creditOn' | 'onCredit' | 'mapAvailable' | 'showMap' | 'onToggleMap' | 'onAdd'
 >): React.JSX.Element {
   const theme = useTheme();
+  const plain = { container: theme.colors.surface, icon: theme.colors.onSurface };
   return (
     <>
-      <IconButton
-        icon="filter-variant"
-        mode="contained"
-        size={24}
-        style={styles.button}
-        containerColor={theme.colors.surface}
-        iconColor={theme.colors.onSurface}
-        onPress={onFilter}
-        accessibilityLabel="Filtrer par zone"
-        testID="clients-filter-button"
-      />
+      <RowButton icon="filter-variant" colours={plain} onPress={onFilter} label="Filtrer par zone" testID="clients-filter-button" />
       <SortToggle icon="map-marker-distance" on={nearOn} onPress={onNear} label="Trier par distance" testID="clients-near-button" />
       <SortToggle icon="sort-numeric-descending" on={creditOn} onPress={onCredit} label="Trier par encours" testID="clients-credit-button" />
       {mapAvailable && nearOn ? (
-        <IconButton
+        <RowButton
           icon={showMap ? 'format-list-bulleted' : 'map'}
-          mode="contained"
-          size={24}
-          style={styles.button}
-          containerColor={theme.colors.surface}
-          iconColor={theme.colors.onSurface}
+          colours={plain}
           onPress={onToggleMap}
-          accessibilityLabel={showMap ? 'Liste des clients' : 'Carte des clients'}
+          label={showMap ? 'Liste des clients' : 'Carte des clients'}
           testID="clients-map-button"
         />
       ) : null}
       {onAdd ? (
-        <IconButton
+        <RowButton
           icon="plus"
-          mode="contained"
-          size={24}
-          style={styles.button}
-          containerColor={theme.colors.primaryContainer}
-          iconColor={theme.colors.onPrimaryContainer}
+          colours={{ container: theme.colors.primaryContainer, icon: theme.colors.onPrimaryContainer }}
           onPress={onAdd}
-          accessibilityLabel="Ajouter un client"
+          label="Ajouter un client"
           testID="clients-add-button"
         />
       ) : null}
@@ -195,34 +178,38 @@ const styles = StyleSheet.create({
   nearError: { fontSize: 14, paddingHorizontal: 16, paddingBottom: 8 },
 });
 
-/** A sort of the list, switched on and off: amber while on. */
-function SortToggle({
-  icon,
-  on,
-  onPress,
-  label,
-  testID,
-}: {
+interface RowButtonProps {
   icon: string;
-  on: boolean;
+  colours: { container: string; icon: string };
   onPress: () => void;
   label: string;
   testID: string;
-}): React.JSX.Element {
-  const theme = useTheme();
+  /** For a switch: whether it is on (told to screen readers as selected). */
+  selected?: boolean;
+}
+
+/** One round button of the search row, a full tap target. */
+function RowButton({ icon, colours, onPress, label, testID, selected }: RowButtonProps): React.JSX.Element {
   return (
     <IconButton
       icon={icon}
       mode="contained"
       size={24}
       style={styles.button}
-      selected={on}
-      containerColor={on ? AMBER : theme.colors.surface}
-      iconColor={on ? '#000000' : theme.colors.onSurface}
+      selected={selected}
+      containerColor={colours.container}
+      iconColor={colours.icon}
       onPress={onPress}
       accessibilityLabel={label}
-      accessibilityState={{ selected: on }}
+      accessibilityState={selected === undefined ? undefined : { selected }}
       testID={testID}
     />
   );
+}
+
+/** A sort of the list, switched on and off: amber while on. */
+function SortToggle({ icon, on, onPress, label, testID }: Omit<RowButtonProps, 'colours' | 'selected'> & { on: boolean }): React.JSX.Element {
+  const theme = useTheme();
+  const colours = on ? { container: AMBER, icon: '#000000' } : { container: theme.colors.surface, icon: theme.colors.onSurface };
+  return <RowButton icon={icon} colours={colours} onPress={onPress} label={label} testID={testID} selected={on} />;
 }
