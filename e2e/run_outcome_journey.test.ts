@@ -20,6 +20,7 @@ const AXE = require.resolve('axe-core/axe.min.js');
 const SHOTS = path.join(SCREENSHOTS, 'run_outcome');
 
 const ORANGE = 'rgb(255, 152, 0)';
+const RED = 'rgb(244, 67, 54)';
 const PHOTO = 'client_pic_1408_1736153700000_98552.png';
 
 /** Runs SQL in the page through the app's own database. */
@@ -152,6 +153,39 @@ test('the pending run tells clients and photos apart; a refused client is counte
   const row = page.getByTestId(`pending-client-${rows[0].contact_id}`);
   await row.getByText('Refusé par le serveur', { exact: true }).waitFor();
   await stillTo(page, path.join(SHOTS, 'pending_refused.png'));
+});
+
+test('the list says what it could not do: an edit of a client a run replaced, a zone choice whose sector is gone', async () => {
+  const page = await journey.page();
+  await signedIn(page);
+  await synchroniseFromSheet(page, true);
+  // The itinerary's clients, once the run has brought them.
+  const firstRow = page.getByTestId(/^client-row-\d+$/).first();
+  await firstRow.waitFor();
+  const id = Number(((await firstRow.getAttribute('data-testid')) ?? '').slice('client-row-'.length));
+
+  // The client goes from the phone's database while its row is on screen.
+  await sql(page, 'DELETE FROM contact WHERE contact_id = ?', [id]);
+  await page.getByTestId(`client-edit-${id}`).click();
+  const gone = await snackSays(page, "Ce client n'est plus dans l'annuaire du téléphone : la liste a été rechargée.");
+  assert.equal(gone.colour, RED);
+  await page.getByTestId(`client-row-${id}`).waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('client-form').count(), 0);
+  await stillTo(page, path.join(SHOTS, 'list_client_gone.png'));
+
+  // The saved itinerary's sector is no longer stored: the sheet cannot start from the saved choice.
+  await sql(page, 'DELETE FROM mission_zone WHERE zone_id = (SELECT parent_zone_id FROM mission_zone WHERE zone_id = 11)');
+  await page.getByTestId('home-client-sync').click();
+  const zone = await snackSays(page, "Le secteur ou la route de l'itinéraire choisi manque sur le téléphone : synchronisez le territoire, puis réessayez.");
+  assert.equal(zone.colour, RED);
+  assert.equal(await page.getByTestId('zone-sheet-sync').count(), 0);
+  await stillTo(page, path.join(SHOTS, 'list_zone_missing.png'));
+
+  // The territory run brings the sector back; the sheet opens again.
+  await page.getByTestId('home-zone-sync').click();
+  await snackSays(page, 'La base de données est synchronisée avec succès');
+  await page.getByTestId('home-client-sync').click();
+  await page.getByTestId('zone-sheet-sync').waitFor();
 });
 
 const CONFIGS = [
