@@ -4,8 +4,10 @@
  * system Chromium, headless, with the journeys' flags. A fresh browser for each run; the figures
  * are those of the median run by performance score.
  *
- * Also, unthrottled, in Chromium through Playwright: the bytes sent from the navigation until the
- * sign-in screen is shown, by kind, as sent (compressed) and once decoded, and the page's own
+ * Also, unthrottled, in Chromium through Playwright: what the page asked for before the sign-in
+ * screen was drawn (the first frame holding it, timed in the page), by kind, as sent (compressed,
+ * the replies' headers included) and once decoded; each script by name, with its file alone,
+ * those asked for after that frame (the later screens) apart; and the page's own
  * largest-contentful-paint entries until then (the element Lighthouse takes, which Lighthouse's own
  * audit cannot always name); and for each Lighthouse run its long tasks.
  *
@@ -172,8 +174,28 @@ interface Sent {
   files: number;
 }
 
-/** Run in the page before its scripts: the page's largest-contentful-paint entries, each with its element. */
-const NOTE_LCP = `(() => {
+/** One file the page asked for, as the DevTools protocol and the page's Resource Timing saw it. */
+interface Request {
+  url: string;
+  kind: string;
+  /** When the page asked for it, in the page's clock (ms from the navigation's start), by Resource Timing. */
+  startMs: number;
+  /** The same, from the DevTools protocol: its `requestWillBeSent` less the page's own. */
+  protocolStartMs: number;
+  /** As sent: the reply's headers and its (compressed) body. */
+  sent: number;
+  /** The (compressed) body alone: the file as it lies on the server. */
+  file: number;
+  decoded: number;
+}
+
+/**
+ * Run in the page before its scripts: the page's largest-contentful-paint entries, each with its
+ * element; and the time the sign-in screen is drawn: the first frame, from the page's clock, in
+ * which its testID is in the page (what is asked for after that frame's callbacks is asked for
+ * once it is drawn, as the app asks for the later screens).
+ */
+const NOTE_PAGE = `(() => {
   const found = [];
   globalThis.__lcp = found;
   new PerformanceObserver((list) => {
@@ -183,6 +205,12 @@ const NOTE_LCP = `(() => {
       found.push({ at: Math.round(entry.startTime), size: entry.size, name, url: entry.url.replace(/^.*\\//, '') });
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="login-page"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { globalThis.__signInDrawnAt = performance.now(); });
+  });
+  observer.observe(document, { childList: true, subtree: true });
 })();`;
 
 interface LcpEntry {
@@ -192,38 +220,104 @@ interface LcpEntry {
   url: string;
 }
 
-/** The bytes that reached the page from the navigation until the sign-in screen shows, by kind; and the page's LCP entries until then. */
-async function bytesBeforeSignIn(url: string): Promise<{ totals: Map<string, Sent>; lcp: LcpEntry[] }> {
+interface FirstLoad {
+  /** When the sign-in screen was drawn, in the page's clock. */
+  drawnAt: number;
+  /** Every file the page asked for until its network was quiet after that, in the order asked. */
+  requests: Request[];
+  lcp: LcpEntry[];
+}
+
+/**
+ * The page's first load until the sign-in screen is drawn and every request then under way has
+ * ended: each file with when it was asked for and its bytes; and the page's LCP entries.
+ */
+async function firstLoad(url: string): Promise<FirstLoad> {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.addInitScript(NOTE_LCP);
+    await page.addInitScript(NOTE_PAGE);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    const kinds = new Map<string, string>();
+    const asked = new Map<string, { url: string; kind: string; at: number }>();
     const decoded = new Map<string, number>();
-    const finished: { id: string; sent: number }[] = [];
-    cdp.on('Network.responseReceived', (event) => kinds.set(event.requestId, event.type));
+    const sent = new Map<string, number>();
+    const ended = new Set<string>();
+    let quiet: (() => void) | undefined;
+    const settle = () => {
+      if (quiet && [...asked.keys()].every((id) => ended.has(id))) quiet();
+    };
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (!event.request.url.startsWith('data:')) asked.set(event.requestId, { url: event.request.url, kind: event.type ?? 'Other', at: event.timestamp });
+    });
+    cdp.on('Network.responseReceived', (event) => {
+      const request = asked.get(event.requestId);
+      if (request) request.kind = event.type;
+    });
     cdp.on('Network.dataReceived', (event) => decoded.set(event.requestId, (decoded.get(event.requestId) ?? 0) + event.dataLength));
-    cdp.on('Network.loadingFinished', (event) => finished.push({ id: event.requestId, sent: event.encodedDataLength }));
+    cdp.on('Network.loadingFinished', (event) => {
+      sent.set(event.requestId, event.encodedDataLength);
+      ended.add(event.requestId);
+      settle();
+    });
+    cdp.on('Network.loadingFailed', (event) => {
+      ended.add(event.requestId);
+      settle();
+    });
     await page.goto(url);
     await page.getByTestId('login-page').waitFor();
-    const totals = new Map<string, Sent>();
-    for (const { id, sent } of finished) {
-      const kind = kinds.get(id) ?? 'Other';
-      for (const key of [kind, 'all']) {
-        const total = totals.get(key) ?? { sent: 0, decoded: 0, files: 0 };
-        total.sent += sent;
-        total.decoded += decoded.get(id) ?? 0;
-        total.files += 1;
-        totals.set(key, total);
-      }
+    await page.waitForFunction('globalThis.__signInDrawnAt !== undefined');
+    // What the page asked for up to a frame after the sign-in screen was drawn has been asked for
+    // by now; its replies are awaited, with a bound in case one never ends.
+    await new Promise<void>((resolve, reject) => {
+      const bound = setTimeout(() => reject(new Error('The page still waits for a reply 60 s after the sign-in screen was drawn')), 60_000);
+      quiet = () => {
+        clearTimeout(bound);
+        resolve();
+      };
+      settle();
+    });
+    const timing = (await page.evaluate(`({
+      drawnAt: globalThis.__signInDrawnAt,
+      lcp: globalThis.__lcp,
+      entries: performance.getEntriesByType('resource').map((e) => ({ url: e.name, startTime: e.startTime, encodedBodySize: e.encodedBodySize })),
+    })`)) as { drawnAt: number; lcp: LcpEntry[]; entries: { url: string; startTime: number; encodedBodySize: number }[] };
+    const documentAt = [...asked.values()].find((r) => r.kind === 'Document')?.at ?? NaN;
+    const requests: Request[] = [];
+    for (const [id, request] of asked) {
+      if (!ended.has(id) || !sent.has(id)) continue;
+      const entry = timing.entries.find((e) => e.url === request.url);
+      const protocolStartMs = (request.at - documentAt) * 1000;
+      requests.push({
+        url: request.url,
+        kind: request.kind,
+        startMs: request.kind === 'Document' ? 0 : (entry?.startTime ?? protocolStartMs),
+        protocolStartMs,
+        sent: sent.get(id) ?? 0,
+        file: entry?.encodedBodySize ?? NaN,
+        decoded: decoded.get(id) ?? 0,
+      });
     }
-    return { totals, lcp: (await page.evaluate('globalThis.__lcp')) as LcpEntry[] };
+    return { drawnAt: timing.drawnAt, requests, lcp: timing.lcp };
   } finally {
     await browser.close();
   }
+}
+
+/** The requests' bytes by kind, and all of them under "all". */
+function byKind(requests: readonly Request[]): Map<string, Sent> {
+  const totals = new Map<string, Sent>();
+  for (const request of requests) {
+    for (const key of [request.kind, 'all']) {
+      const total = totals.get(key) ?? { sent: 0, decoded: 0, files: 0 };
+      total.sent += request.sent;
+      total.decoded += request.decoded;
+      total.files += 1;
+      totals.set(key, total);
+    }
+  }
+  return totals;
 }
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
@@ -240,13 +334,30 @@ async function main(): Promise<void> {
   const server = await startAppServer({ port: 0, webRoot: WEB_ROOT });
   try {
     const url = `${server.url}/`;
-    const { totals: sent, lcp } = await bytesBeforeSignIn(url);
+    const load = await firstLoad(url);
+    const before = load.requests.filter((r) => r.startMs < load.drawnAt);
+    const after = load.requests.filter((r) => r.startMs >= load.drawnAt);
     console.log('Largest-contentful-paint entries until the sign-in screen (unthrottled, cache off):');
-    for (const entry of lcp) console.log(`  ${entry.at} ms: ${entry.name}, ${entry.size} px²${entry.url ? `, ${entry.url}` : ''}`);
-    console.log('Sent before the sign-in screen (unthrottled, cache off), as sent / decoded:');
-    for (const [kind, total] of [...sent.entries()].sort((a, b) => b[1].sent - a[1].sent)) {
+    for (const entry of load.lcp) console.log(`  ${entry.at} ms: ${entry.name}, ${entry.size} px²${entry.url ? `, ${entry.url}` : ''}`);
+    console.log(`Asked for before the sign-in screen was drawn (at ${ms(load.drawnAt)}; unthrottled, cache off), as sent / decoded:`);
+    for (const [kind, total] of [...byKind(before).entries()].sort((a, b) => b[1].sent - a[1].sent)) {
       console.log(`  ${kind.padEnd(10)} ${kb(total.sent).padStart(10)} / ${kb(total.decoded).padStart(10)}  (${total.files} files)`);
     }
+    const scripts = (requests: readonly Request[]) => requests.filter((r) => r.kind === 'Script');
+    const listScripts = (title: string, requests: readonly Request[]) => {
+      const sum = (pick: (r: Request) => number) => requests.reduce((total, r) => total + pick(r), 0);
+      console.log(`${title}: as sent ${kb(sum((r) => r.sent))} (headers included), the files ${kb(sum((r) => r.file))}, decoded ${kb(sum((r) => r.decoded))}`);
+      for (const r of requests) {
+        // The protocol's own clock, beside the page's: the two must put each file on the same side.
+        const protocolSide = r.protocolStartMs < load.drawnAt === r.startMs < load.drawnAt ? '' : ' (the DevTools protocol puts it on the other side)';
+        console.log(
+          `  ${r.url.replace(/^.*\//, '').padEnd(52)} asked at ${ms(r.startMs).padStart(7)} (protocol ${ms(r.protocolStartMs).padStart(7)}), ` +
+            `sent ${kb(r.sent).padStart(9)}, file ${kb(r.file).padStart(9)}, decoded ${kb(r.decoded).padStart(9)}${protocolSide}`,
+        );
+      }
+    };
+    listScripts('JavaScript asked for before the sign-in screen was drawn', scripts(before));
+    listScripts('JavaScript asked for after the sign-in screen was drawn', scripts(after));
 
     const runs: Figures[] = [];
     for (let run = 1; run <= RUNS; run++) {
@@ -261,7 +372,7 @@ async function main(): Promise<void> {
     }
     const byScore = [...runs].sort((a, b) => a.performance - b.performance);
     const mid = byScore[Math.floor((byScore.length - 1) / 2)];
-    const script = sent.get('Script') ?? { sent: 0, decoded: 0, files: 0 };
+    const script = byKind(before).get('Script') ?? { sent: 0, decoded: 0, files: 0 };
     console.log(`Median run of ${RUNS} (by performance score; LCP median of all runs ${ms(median(runs.map((r) => r.lcpMs)))}):`);
     console.log(`  performance        ${atLeast(mid.performance, GOALS.performance)}`);
     console.log(`  first contentful paint ${ms(mid.fcpMs)}`);
@@ -269,7 +380,10 @@ async function main(): Promise<void> {
     console.log(`  total blocking time ${atMost(mid.tbtMs, GOALS.tbtMs, ms)}`);
     console.log(`  accessibility      ${atLeast(mid.accessibility, GOALS.accessibility)}`);
     console.log(`  best practices     ${atLeast(mid.bestPractices, GOALS.bestPractices)}`);
-    console.log(`  JavaScript before the sign-in screen, as sent ${atMost(script.sent, GOALS.startScriptBytes, kb)} (${kb(script.decoded)} decoded)`);
+    console.log(
+      `  JavaScript asked for before the sign-in screen was drawn, as sent ${atMost(script.sent, GOALS.startScriptBytes, kb)} ` +
+        `(the files ${kb(scripts(before).reduce((total, r) => total + r.file, 0))}, ${kb(script.decoded)} decoded)`,
+    );
     console.log(
       `  Lighthouse's page load: JavaScript ${kb(mid.scriptTransfer)} sent / ${kb(mid.scriptResource)} decoded, ` +
         `fonts ${kb(mid.fontTransfer)} / ${kb(mid.fontResource)}, everything ${kb(mid.totalTransfer)} sent`,

@@ -121,11 +121,14 @@ describe('the start path', () => {
     '@/core/database/seed/communes',
   ];
 
+  // Libraries nothing up to the sign-in screen may bring: the log writes its time stamps itself.
+  const NEVER_AT_START = ['date-fns', 'date-fns/format'];
+
   it('runs the frame and the sign-in screen without the later screens; loading those runs them', async () => {
     const evaluated: string[] = [];
     try {
       await jest.isolateModulesAsync(async () => {
-        for (const name of LATER_ONLY) {
+        for (const name of [...LATER_ONLY, ...NEVER_AT_START]) {
           jest.doMock(name, () => {
             evaluated.push(name);
             return jest.requireActual(name);
@@ -139,7 +142,7 @@ describe('the start path', () => {
         expect(evaluated).toEqual(expect.arrayContaining(LATER_ONLY));
       });
     } finally {
-      for (const name of LATER_ONLY) jest.dontMock(name);
+      for (const name of [...LATER_ONLY, ...NEVER_AT_START]) jest.dontMock(name);
     }
   });
 });

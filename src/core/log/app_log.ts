@@ -8,10 +8,9 @@
  * written one after another in call order, and a failed write is reported on
  * the console, never thrown back.
  */
-import { format as formatDate } from 'date-fns/format';
-
 import { platform, type SqlDatabase, type SqlValue } from '@/platform';
 import { openWithRetries } from '@/core/database/open_retry';
+import { formatDatePattern } from '@/utils/date_pattern';
 
 export type LogLevel = 'INFO' | 'ERROR' | 'SEVERE';
 
@@ -30,7 +29,7 @@ export interface LogEntry {
 type LogField = 'timeStamp' | 'level' | 'className' | 'methodName' | 'text' | 'errorText' | 'stackTrace';
 
 interface LogFormat {
-  /** date-fns pattern of the time stamp; `kk` is the hour from 01 to 24. */
+  /** Pattern of the time stamp (date-fns's tokens); `kk` is the hour from 01 to 24. */
   timeStampPattern: string;
   fieldOrder: readonly LogField[];
   openingDivider: string;
@@ -198,7 +197,7 @@ function rowToEntry(row: LogRow): LogEntry {
 
 /** The time stamp text of an entry recorded at `date` (local time). */
 export function formatLogTimeStamp(date: Date): string {
-  return formatDate(date, currentFormat().timeStampPattern);
+  return formatDatePattern(date, currentFormat().timeStampPattern);
 }
 
 function fieldValue(entry: LogEntry, field: LogField): string | undefined {
