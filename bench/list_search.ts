@@ -46,6 +46,11 @@ const LOAD_GOAL = 1.3;
 const SEARCH_GOAL = 1.3;
 const KEYS_GOAL = 1.3;
 const ROUNDS = 11;
+/**
+ * Rounds of the list load: a small list loads in about a millisecond, and the median of a few such
+ * rounds still holds the first calls of code not yet compiled; more rounds cost little there.
+ */
+const loadRounds = (count: number): number => (count <= 5000 ? 61 : ROUNDS);
 const perThousand: string[] = [];
 /** Sets of search keys each side's keystrokes are timed over. */
 const KEY_SETS = 3;
@@ -250,6 +255,9 @@ async function measure(count: number): Promise<string> {
     });
     await new SharedPreference().saveZoneId(0);
     await quietly(() => appLog.info('bench', 'list', 'ready'));
+    // Both sides read through a connection opened after the rows were written: the connection that
+    // wrote them holds its page cache in the order of the writes, which a fresh one does not.
+    await DatabaseProvider.resetForTests();
     const dao = new ClientsDao();
     const bare = new Database(path.join(dir, DATABASE_NAME));
     const bareList = bare.prepare(BARE_LIST);
@@ -261,7 +269,7 @@ async function measure(count: number): Promise<string> {
     const load = { app: [] as number[], objects: [] as number[], arrays: [] as number[], full: [] as number[] };
     let clients: ClientListRow[] = [];
     const sides = ['app', 'objects', 'arrays'] as const;
-    for (let i = 0; i <= ROUNDS; i++) {
+    for (let i = 0; i <= loadRounds(count); i++) {
       const order = i % 3 === 0 ? sides : i % 3 === 1 ? (['objects', 'arrays', 'app'] as const) : (['arrays', 'app', 'objects'] as const);
       for (const side of order) {
         collect();
@@ -365,7 +373,7 @@ async function measure(count: number): Promise<string> {
     const bareMakingMs = Math.min(median(making.bare), median(making.whole));
     const bareMakingWay = median(making.bare) <= median(making.whole) ? `by pieces of ${PIECE}` : 'the whole list in one go';
     const k = median(making.app) / bareMakingMs;
-    console.log(`${count} clients, median of ${ROUNDS} rounds (the search: of ${ROUNDS} rounds over each of ${KEY_SETS} sets of keys; the keys: ${making.app.length} makings)`);
+    console.log(`${count} clients, median of ${loadRounds(count)} rounds (the search: of ${ROUNDS} rounds over each of ${KEY_SETS} sets of keys; the keys: ${making.app.length} makings)`);
     console.log(`  list load   getClientList ${median(load.app).toFixed(1).padStart(7)} ms  bare select of its ${CLIENT_LIST_COLUMNS.length} columns ${bareLoadMs.toFixed(1).padStart(7)} ms (as ${bareLoadWay}; objects ${median(load.objects).toFixed(1)} ms, arrays ${median(load.arrays).toFixed(1)} ms)  ${verdict(l, LOAD_GOAL)}`);
     console.log(`              (getClients, every column: ${median(load.full).toFixed(1)} ms; bare select of every column as objects ${median(fullBare).toFixed(1)} ms, ${(median(load.full) / median(fullBare)).toFixed(2)}×)`);
     console.log(`  keystroke   searchClients ${median(search.app).toFixed(2).padStart(7)} ms  bare flat scan of pre-folded keys ${median(search.bare).toFixed(2).padStart(7)} ms  ${verdict(s, SEARCH_GOAL)}`);
