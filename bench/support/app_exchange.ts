@@ -101,8 +101,10 @@ if (require.main === module) {
   const [mode, port, count, rounds, token] = process.argv.slice(2);
   appChild(mode as AppMode, Number(port), Number(count), Number(rounds), token)
     .then((report) => {
+      // The process ends by itself rather than by process.exit: tsx writes its transform cache
+      // after the modules have loaded, and an exit cut short leaves an empty entry behind, which
+      // it never replaces, so every later child would compile that file again.
       process.stdout.write(`${JSON.stringify(report)}\n`);
-      process.exit(0);
     })
     .catch((error: unknown) => {
       console.error(error);

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
-import { CookieJar } from 'tough-cookie';
+import type { CookieJar } from 'tough-cookie';
 
 import { DEFAULT_BUILD_CONFIG } from '@/platform/index';
 import { cachedKeyValueStore, cachedSecretStore, type KvBackend } from '@/platform/common/kv';
@@ -19,6 +19,7 @@ import { nodeFtpSocket } from './ftp_socket';
 import type {
   BuildConfig,
   Clock,
+  CookieStore,
   AppActivity,
   ConnectionKind,
   FileService,
@@ -33,6 +34,31 @@ import type {
   SqlService,
   SqlValue,
 } from '@/platform/types';
+
+/** Whether `url` is an http or https address that parses. */
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A cookie jar whose library is loaded with the first cookie a reply sets: a client that is never
+ * sent one (a tool's, a process that only exchanges clients) does not carry it. Until then the jar
+ * is empty and has nothing for a web address; any other address is left to the jar, which answers as
+ * it always has (it refuses one it cannot read).
+ */
+function nodeCookieStore(): CookieStore {
+  let jar: Promise<CookieJar> | undefined;
+  const loaded = () => (jar ??= import('tough-cookie').then(({ CookieJar: Jar }) => new Jar()));
+  return {
+    getCookieString: async (url) => (jar === undefined && isWebAddress(url) ? '' : (await loaded()).getCookieString(url)),
+    setCookie: async (cookie, url, options) => (await loaded()).setCookie(cookie, url, options),
+  };
+}
 
 export interface NodePlatformOptions {
   /** Documents folder; created when missing. */
@@ -339,7 +365,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     },
     appState: { subscribe: (listener) => listen(activityListeners, listener) },
     http: nodeHttp(),
-    cookies: { newStore: () => new CookieJar() },
+    cookies: { newStore: nodeCookieStore },
     ftpSocket: nodeFtpSocket(),
     device: {
       deviceId: async () => options.deviceId ?? 'node-device',
