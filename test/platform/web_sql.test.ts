@@ -12,6 +12,7 @@ import type { NodePlatform } from '@/platform/node/platform';
 import {
   serialisedWebSql,
   StoredDatabaseUnreachableError,
+  WEB_PAGE_CACHE_KIB,
   type StoredDatabases,
 } from '@/platform/web/sql';
 import { freshPlatform } from '../helpers/platform';
@@ -180,6 +181,20 @@ describe('serialisedWebSql', () => {
     await withFile(DATABASE_NAME, async (db) =>
       expect(await db.query('SELECT * FROM contact')).toEqual([{ contact_id: 7, contact_nom: 'Stored' }]),
     );
+  });
+
+  it.each([
+    ['a new database', async () => undefined],
+    ['a stored database', () => withFile('cached.db', (db) => db.execute('CREATE TABLE t (a INTEGER)')).then(() => undefined)],
+  ])('opens %s with the large page cache, which its first write keeps', async (_, prepare) => {
+    await prepare();
+    const db = await serialisedWebSql(p.sql, memoryRecord()).open('cached.db');
+    const cacheSize = async () => (await db.query<{ cache_size: number }>('PRAGMA cache_size'))[0].cache_size;
+    expect(await cacheSize()).toBe(-WEB_PAGE_CACHE_KIB);
+    await db.execute('CREATE TABLE IF NOT EXISTS t (a INTEGER)');
+    await db.execute('INSERT INTO t VALUES (1)');
+    expect(await cacheSize()).toBe(-WEB_PAGE_CACHE_KIB);
+    await db.close();
   });
 
   it('forgets a removed database', async () => {

@@ -33,6 +33,17 @@ export class StoredDatabaseUnreachableError extends Error {
   }
 }
 
+/**
+ * The page cache of each database, in KiB (SQLite's negative cache_size). The
+ * browser's storage hands SQLite each page through a call of its own, far
+ * slower than a phone's file cache, and SQLite's default 2 MB keeps almost
+ * none of a large directory: the list read right after a synchronisation
+ * would fetch again every page the insert has just written. This holds the
+ * client table of the largest territories the app is sized for; the memory is
+ * taken only as pages are read.
+ */
+export const WEB_PAGE_CACHE_KIB = 65_536;
+
 async function pageCount(db: SqlDatabase): Promise<number> {
   const rows = await db.query<{ page_count: number }>('PRAGMA page_count');
   return Number(rows[0]?.page_count ?? 0);
@@ -95,6 +106,8 @@ export function serialisedWebSql(driver: SqlService, stored: StoredDatabases): S
     let pages: number;
     let known: boolean;
     try {
+      // PRAGMA takes no bound parameters; the value is a constant.
+      await db.execute(`PRAGMA cache_size = -${WEB_PAGE_CACHE_KIB}`);
       pages = await pageCount(db);
       known = await stored.has(name);
     } catch (error) {
