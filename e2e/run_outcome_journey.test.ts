@@ -155,7 +155,7 @@ test('the pending run tells clients and photos apart; a refused client is counte
   await stillTo(page, path.join(SHOTS, 'pending_refused.png'));
 });
 
-test('the list says what it could not do: an edit of a client a run replaced, a zone choice whose sector is gone', async () => {
+test('the list says what it could not do: an edit or a card of a client a run replaced, a zone choice whose sector is gone', async () => {
   const page = await journey.page();
   await signedIn(page);
   await synchroniseFromSheet(page, true);
@@ -172,6 +172,17 @@ test('the list says what it could not do: an edit of a client a run replaced, a 
   await page.getByTestId(`client-row-${id}`).waitFor({ state: 'detached' });
   assert.equal(await page.getByTestId('client-form').count(), 0);
   await stillTo(page, path.join(SHOTS, 'list_client_gone.png'));
+
+  // The same from the card: it opens on a client gone meanwhile, closes, and the list says why.
+  const next = page.getByTestId(/^client-row-\d+$/).first();
+  const nextId = Number(((await next.getAttribute('data-testid')) ?? '').slice('client-row-'.length));
+  await sql(page, 'DELETE FROM contact WHERE contact_id = ?', [nextId]);
+  await next.click();
+  const closed = await snackSays(page, "La fiche du client n'a pas pu être ouverte : la liste a été rechargée.");
+  assert.equal(closed.colour, RED);
+  await page.getByTestId(`client-row-${nextId}`).waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('client-detail-page').count(), 0);
+  await stillTo(page, path.join(SHOTS, 'card_client_gone.png'));
 
   // The saved itinerary's sector is no longer stored: the sheet cannot start from the saved choice.
   await sql(page, 'DELETE FROM mission_zone WHERE zone_id = (SELECT parent_zone_id FROM mission_zone WHERE zone_id = 11)');

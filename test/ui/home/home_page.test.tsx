@@ -15,6 +15,7 @@ import { Mediafile } from '@/core/models/mediafile';
 import { Setting } from '@/core/models/setting';
 import type { SharedObjects } from '@/core/shared_objects';
 import { navigationRef } from '@/app/navigation';
+import { CARD_CLOSED_TEXT, tellCardClosed } from '@/ui/annuaire/card/card_closed_notice';
 import { ZONE_NOT_RESTORED_TEXT } from '@/ui/annuaire/list/annuaire_list';
 import { REPORT_UNREACHABLE_TEXT } from '@/ui/home/home_page';
 import type { FtpSocketService } from '@/platform';
@@ -370,6 +371,14 @@ describe('app bar actions', () => {
     expect(await screen.findByText(ZONE_NOT_RESTORED_TEXT)).toBeTruthy();
     expect(screen.getByTestId('home-snackbar')).toHaveStyle({ backgroundColor: RED });
     expect(screen.queryByTestId('zone-sheet-sync')).toBeNull();
+  });
+
+  test('a client card that closed on its own says why in the red snack bar', async () => {
+    renderHome();
+    await waitForSync();
+    act(() => tellCardClosed());
+    expect(await screen.findByText(CARD_CLOSED_TEXT)).toBeTruthy();
+    expect(screen.getByTestId('home-snackbar')).toHaveStyle({ backgroundColor: RED });
   });
 
   test('after a run the badges count again: the clients just sent no longer wait', async () => {

@@ -18,6 +18,7 @@ import { useNarrowLayout } from '@/ui/common/font_scale';
 import { DECORATIVE } from '@/ui/common/decorative';
 import { UnsentMark, UNSENT_LABEL } from '@/ui/common/unsent_mark';
 import { formatCredit } from '@/utils/credit';
+import { tellCardClosed } from './card_closed_notice';
 import { _launchURL, callClient, textClient } from './detail_actions';
 import { DetailMap, MAP_HEIGHT } from './detail_map';
 import { NoteDialog, NoteSection } from './detail_note';
@@ -61,7 +62,14 @@ export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Elem
     else replaceRoute('/dashboard');
   }, [navigation]);
 
-  const { state, contact, names, serverAddress, refreshing, _refresh, reload, saveNote } = useClientCardData(contactId, close);
+  // Closed because its client could not be shown: the screen below says so.
+  const gone = useCallback(() => {
+    if (closed.current) return;
+    tellCardClosed();
+    close();
+  }, [close]);
+
+  const { state, contact, names, serverAddress, refreshing, _refresh, reload, saveNote } = useClientCardData(contactId, gone);
   const [noteOpen, setNoteOpen] = useState(false);
 
   // Every build leaves no text field focused.

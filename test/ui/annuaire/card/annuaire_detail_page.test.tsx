@@ -14,6 +14,7 @@ import type { LauncherSystem } from '@/platform';
 import type { NodePlatform } from '@/platform/node/platform';
 import { DARK_PAGE, LIGHT_PAGE } from '@/ui/theme/theme';
 import { AnnuaireDetailPage, isValidPhoneNumber } from '@/ui/annuaire/card/annuaire_detail_page';
+import { CARD_CLOSED_TEXT, onCardClosedNotice } from '@/ui/annuaire/card/card_closed_notice';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform, releasePlatform } from '../../../helpers/platform';
 import { pushScreen, renderScreens, routeStack } from '../../../helpers/screen_harness';
@@ -284,9 +285,19 @@ describe('showing a client', () => {
 });
 
 describe('closing', () => {
-  test('a client that does not exist closes the card at once and is logged', async () => {
+  /** What the cards closed meanwhile told the screen below. */
+  let told: string[];
+  let stopListening: () => void;
+  beforeEach(() => {
+    told = [];
+    stopListening = onCardClosedNotice((text) => told.push(text));
+  });
+  afterEach(() => stopListening());
+
+  test('a client that does not exist closes the card at once, is logged, and the screen below is told', async () => {
     await openCard(404);
     await waitFor(() => expect(routeStack()).toEqual(['/dashboard']));
+    expect(told).toEqual([CARD_CLOSED_TEXT]);
     expect(screen.getByTestId('below')).toBeTruthy();
     await appLog.flush();
     expect((await appLog.entries()).map((e) => `${e.className} ${e.methodName} ${e.text}`)).toEqual([
@@ -301,6 +312,7 @@ describe('closing', () => {
     await refresh();
     await waitFor(() => expect(routeStack()).toEqual(['/dashboard']));
     expect(console.log).toHaveBeenCalledWith('refreshing Client Detail ...');
+    expect(told).toEqual([CARD_CLOSED_TEXT]);
   });
 
   test('the back button closes the card', async () => {
@@ -310,6 +322,7 @@ describe('closing', () => {
       fireEvent.press(screen.getByLabelText('Retour'));
     });
     expect(routeStack()).toEqual(['/dashboard']);
+    expect(told).toEqual([]);
   });
 });
 
