@@ -29,8 +29,18 @@ if (benches.length === 0) {
   process.exit(1);
 }
 
+/** Benchmarks that need a service of their own, run only when it is given. */
+const NEEDS: Record<string, { variable: string; what: string }> = {
+  'server_instances.ts': { variable: 'DATABASE_URL', what: 'a PostgreSQL database (DATABASE_URL=postgres://…)' },
+};
+
 const failed: string[] = [];
 for (const name of benches) {
+  const need = NEEDS[name];
+  if (need && !process.env[need.variable]) {
+    console.log(`== ${name} skipped: it needs ${need.what}\n`);
+    continue;
+  }
   console.log(`== ${name}`);
   const started = Date.now();
   // The same Node with the same loader flags (tsx) that runs this script.
