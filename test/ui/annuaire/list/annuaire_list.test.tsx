@@ -20,7 +20,7 @@ import type { SqlValue } from '@/platform';
 import type { NodePlatform } from '@/platform/node/platform';
 import { darkTheme, lightTheme } from '@/ui/theme/theme';
 import { CLIENT_CARD_ROUTE, CLIENT_FORM_ROUTE } from '@/app/navigation';
-import { CLIENT_GONE_TEXT, Clients, type ClientsHandle, ZONE_NOT_RESTORED_TEXT } from '@/ui/annuaire/list/annuaire_list';
+import { CHOICE_NOT_APPLIED_TEXT, CLIENT_GONE_TEXT, Clients, type ClientsHandle, ZONE_NOT_RESTORED_TEXT } from '@/ui/annuaire/list/annuaire_list';
 import { NativeMapView } from '@/platform/native/map_view';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform } from '../../../helpers/platform';
@@ -463,6 +463,22 @@ describe('filter sheet', () => {
     await pressSheetButton();
     expect(await saved()).toEqual(expected);
     expect(rowIds()).toEqual(rows);
+  });
+
+  test('a choice that cannot be saved closes the sheet, keeps the list as it was and says so', async () => {
+    await fixture();
+    await saveZones({ canal: 10, route: 11, iteneraire: 112 });
+    await open();
+    expect(rowIds()).toEqual([2]);
+    jest.spyOn(SharedPreference.prototype, 'saveIteneraire').mockRejectedValue(new Error('no space left on device'));
+    await openFilterSheet();
+    await choose('route', 11);
+    await choose('iteneraire', 111);
+    await pressSheetButton();
+    expect(problems).toEqual([CHOICE_NOT_APPLIED_TEXT]);
+    expect(rowIds()).toEqual([2]);
+    expect((await saved()).iteneraire).toBe(112);
+    expect((await logEntries()).map((e) => `${e.className} ${e.methodName}`)).toEqual(['ClientsWState openBottomSheetContactFilter']);
   });
 
   test('after filtering by a route, a refresh falls back to the itinerary saved earlier', async () => {
