@@ -184,6 +184,19 @@ test('the list says what it could not do: an edit or a card of a client a run re
   assert.equal(await page.getByTestId('client-detail-page').count(), 0);
   await stillTo(page, path.join(SHOTS, 'card_client_gone.png'));
 
+  // From "Ma tournée": the round says it, and is planned again without the client.
+  await page.getByTestId('clients-round-button').click();
+  const stop = page.getByTestId(/^round-open-\d+$/).first();
+  await stop.waitFor();
+  const stopId = Number(((await stop.getAttribute('data-testid')) ?? '').slice('round-open-'.length));
+  await sql(page, 'DELETE FROM contact WHERE contact_id = ?', [stopId]);
+  await stop.click();
+  await page.getByTestId('round-card-closed').getByText("La fiche du client n'a pas pu être ouverte : la tournée a été préparée de nouveau.", { exact: true }).waitFor();
+  await page.getByTestId(`round-open-${stopId}`).waitFor({ state: 'detached' });
+  await stillTo(page, path.join(SHOTS, 'round_card_closed.png'));
+  await page.getByTestId('round-back').click();
+  await page.getByTestId('clients-screen').waitFor();
+
   // The saved itinerary's sector is no longer stored: the sheet cannot start from the saved choice.
   await sql(page, 'DELETE FROM mission_zone WHERE zone_id = (SELECT parent_zone_id FROM mission_zone WHERE zone_id = 11)');
   await page.getByTestId('home-client-sync').click();

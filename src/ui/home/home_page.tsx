@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
@@ -19,7 +20,7 @@ import { pushRoute, replaceRoute } from '@/app/navigation';
 import { appBarColor, readableOn } from '@/ui/theme/theme';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { useNarrowLayout } from '@/ui/common/font_scale';
-import { onCardClosedNotice } from '@/ui/annuaire/card/card_closed_notice';
+import { CARD_CLOSED_TEXT, onCardClosed } from '@/ui/annuaire/card/card_closed_notice';
 import { Clients, type ClientsHandle } from '@/ui/annuaire/list/annuaire_list';
 import { BadgedAction } from './count_badge';
 import { ACTION_48, HomeMenu, MENU_PENDING, MENU_REPORT, MENU_SETTINGS, MENU_SIGN_OUT, type MenuEntry } from './home_menu';
@@ -153,8 +154,9 @@ export function HomePage(): React.JSX.Element {
   }, []);
 
   const listProblem = useCallback((text: string) => showSnack(text, SNACK_RED), [showSnack]);
-  // A client card that closed on its own, over this screen, says why here.
-  useEffect(() => onCardClosedNotice(listProblem), [listProblem]);
+  // A client card that closed on its own, right over this screen, says why here.
+  const routeKey = useRoute().key;
+  useEffect(() => onCardClosed(routeKey, () => listProblem(CARD_CLOSED_TEXT)), [routeKey, listProblem]);
   const syncTerritory = useCallback(() => syncBloc.add(new SyncZoneDb()), [syncBloc]);
   const uploadMedia = useCallback(() => syncBloc.add(new FetchSyncDb({ periodic: false, file: true })), [syncBloc]);
   const synchronise = useCallback(async () => {

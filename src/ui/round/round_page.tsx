@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
 import Text from 'react-native-paper/lib/module/components/Typography/Text';
@@ -13,6 +13,7 @@ import type { GeoPosition } from '@/platform/types';
 import { AMBER, appBarColor, TAP_TARGET } from '@/ui/theme/theme';
 import { clientCodeLine, clientTitle } from '@/ui/annuaire/list/annuaire_list_row';
 import { clientsMapAvailable, SELF_MARKER_ID } from '@/ui/annuaire/list/clients_map';
+import { onCardClosed } from '@/ui/annuaire/card/card_closed_notice';
 import { _launchURL } from '@/ui/annuaire/card/detail_actions';
 import { DECORATIVE } from '@/ui/common/decorative';
 import { useNarrowLayout } from '@/ui/common/font_scale';
@@ -27,6 +28,8 @@ export const ROUND_FAILED_TEXT = "La tournée n'a pas pu être préparée";
 export const NO_STOP_TEXT = "Aucun client de l'itinéraire n'a de position";
 export const NO_DEVICE_POSITION_TEXT = 'Position du téléphone indisponible : la tournée part du premier client.';
 export const ALL_VISITED_TEXT = 'Tous les arrêts sont visités';
+/** A client card opened from the round closed on its own (its client gone, or not read). */
+export const ROUND_CARD_CLOSED_TEXT = "La fiche du client n'a pas pu être ouverte : la tournée a été préparée de nouveau.";
 
 type Props = NativeStackScreenProps<RootStackParamList, '/round'>;
 
@@ -47,13 +50,16 @@ function legText(stop: RoundStop<ClientListRow>, index: number): string {
  * round on the clients' map where the phone has one, "Suivant" for the
  * directions to the next stop not yet visited, and a "Visité" mark per stop.
  */
-export function RoundPage({ navigation }: Props): React.JSX.Element {
+export function RoundPage({ navigation, route }: Props): React.JSX.Element {
   const theme = useTheme();
   const narrow = useNarrowLayout();
   const { state, visited, toggleVisited, reload } = useRoundData();
   const text = theme.colors.onSurface;
   const muted = theme.colors.onSurfaceVariant;
   const cardOpen = useRef(false);
+  const [cardClosed, setCardClosed] = useState(false);
+
+  useEffect(() => onCardClosed(route.key, () => setCardClosed(true)), [route.key]);
 
   // Back from a card: the client may have moved; plan again.
   useEffect(
@@ -68,6 +74,7 @@ export function RoundPage({ navigation }: Props): React.JSX.Element {
 
   const openCard = (contact: ClientListRow) => {
     cardOpen.current = true;
+    setCardClosed(false);
     pushRoute(CLIENT_CARD_ROUTE, { contactId: contact.contact_id });
   };
 
@@ -171,6 +178,11 @@ export function RoundPage({ navigation }: Props): React.JSX.Element {
         refreshControl={<RefreshControl refreshing={false} onRefresh={reload} colors={[AMBER]} tintColor={AMBER} />}
         testID="round-scroll"
       >
+        {cardClosed ? (
+          <Text style={[styles.note, styles.cardClosed, { color: theme.colors.error }]} accessibilityRole="alert" testID="round-card-closed">
+            {ROUND_CARD_CLOSED_TEXT}
+          </Text>
+        ) : null}
         {body}
       </ScrollView>
     </View>
@@ -320,6 +332,7 @@ const styles = StyleSheet.create({
   content: { padding: 12, paddingBottom: 40 },
   summary: { fontSize: 16, marginTop: 4 },
   note: { fontSize: 14, marginTop: 4 },
+  cardClosed: { marginBottom: 8 },
   message: { fontSize: 16, textAlign: 'center', marginTop: 40, paddingHorizontal: 16 },
   next: {
     flexDirection: 'row',

@@ -376,7 +376,8 @@ describe('app bar actions', () => {
   test('a client card that closed on its own says why in the red snack bar', async () => {
     renderHome();
     await waitForSync();
-    act(() => tellCardClosed());
+    // As a card right above the home screen tells it.
+    act(() => tellCardClosed(navigationRef.getRootState()?.routes.find((route) => route.name === '/dashboard')?.key));
     expect(await screen.findByText(CARD_CLOSED_TEXT)).toBeTruthy();
     expect(screen.getByTestId('home-snackbar')).toHaveStyle({ backgroundColor: RED });
   });

@@ -8,7 +8,8 @@ import { appLog } from '@/core/log/app_log';
 import { Contact } from '@/core/models/contact';
 import { ROUND_ROUTE } from '@/app/navigation';
 import type { NodePlatform } from '@/platform/node/platform';
-import { RoundPage, NO_ITINERARY_TEXT } from '@/ui/round/round_page';
+import { RoundPage, NO_ITINERARY_TEXT, ROUND_CARD_CLOSED_TEXT } from '@/ui/round/round_page';
+import { AnnuaireDetailPage } from '@/ui/annuaire/card/annuaire_detail_page';
 import { formatDistance } from '@/utils/distance';
 import { planRound } from '@/utils/round';
 import { SharedPreference } from '@/utils/shared_preferences';
@@ -163,6 +164,20 @@ test('without the phone\'s position the round starts at a client and says why', 
 test('no itinerary chosen: says how to choose one', async () => {
   await openRound();
   expect(await screen.findByTestId('round-message')).toHaveTextContent(NO_ITINERARY_TEXT);
+});
+
+test('a stop whose client is gone meanwhile: its card closes, the round says so and is planned again without it', async () => {
+  await directory();
+  p.setPosition(FROM);
+  view = renderScreens('/dashboard', { screens: { '/dashboard': Below, [ROUND_ROUTE]: RoundPage, '/annuaire/detail': AnnuaireDetailPage } });
+  await pushScreen(ROUND_ROUTE);
+  await screen.findByTestId('round-open-3');
+  expect(screen.queryByTestId('round-card-closed')).toBeNull();
+  await execute('DELETE FROM contact WHERE contact_id = 3');
+  fireEvent.press(screen.getByTestId('round-open-3'));
+  expect(await screen.findByTestId('round-card-closed')).toHaveTextContent(ROUND_CARD_CLOSED_TEXT);
+  await waitFor(() => expect(screen.queryByTestId('round-open-3')).toBeNull());
+  expect(screen.getByTestId('round-open-1')).toBeTruthy();
 });
 
 test('a stop opens its card', async () => {

@@ -65,9 +65,10 @@ export function AnnuaireDetailPage({ route, navigation }: Props): React.JSX.Elem
   // Closed because its client could not be shown: the screen below says so.
   const gone = useCallback(() => {
     if (closed.current) return;
-    tellCardClosed();
+    const { routes, index } = navigation.getState();
+    tellCardClosed(routes[index - 1]?.key);
     close();
-  }, [close]);
+  }, [close, navigation]);
 
   const { state, contact, names, serverAddress, refreshing, _refresh, reload, saveNote } = useClientCardData(contactId, gone);
   const [noteOpen, setNoteOpen] = useState(false);

@@ -1,9 +1,10 @@
 /** The client card on real SQLite and the real settings store, in a real navigator. */
+import { useRoute } from '@react-navigation/native';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { DatabaseProvider } from '@/core/database/database';
@@ -14,13 +15,18 @@ import type { LauncherSystem } from '@/platform';
 import type { NodePlatform } from '@/platform/node/platform';
 import { DARK_PAGE, LIGHT_PAGE } from '@/ui/theme/theme';
 import { AnnuaireDetailPage, isValidPhoneNumber } from '@/ui/annuaire/card/annuaire_detail_page';
-import { CARD_CLOSED_TEXT, onCardClosedNotice } from '@/ui/annuaire/card/card_closed_notice';
+import { onCardClosed } from '@/ui/annuaire/card/card_closed_notice';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform, releasePlatform } from '../../../helpers/platform';
 import { pushScreen, renderScreens, routeStack } from '../../../helpers/screen_harness';
 
-/** The screen under the card (the client list in the app). */
+/** How many times a card told the screen under it that it closed on its own. */
+let belowTold = 0;
+
+/** The screen under the card (the client list in the app); it listens for the card's closing notice. */
 function Below(): React.JSX.Element {
+  const key = useRoute().key;
+  useEffect(() => onCardClosed(key, () => (belowTold += 1)), [key]);
   return <Text testID="below">Liste des clients</Text>;
 }
 
@@ -285,19 +291,14 @@ describe('showing a client', () => {
 });
 
 describe('closing', () => {
-  /** What the cards closed meanwhile told the screen below. */
-  let told: string[];
-  let stopListening: () => void;
   beforeEach(() => {
-    told = [];
-    stopListening = onCardClosedNotice((text) => told.push(text));
+    belowTold = 0;
   });
-  afterEach(() => stopListening());
 
   test('a client that does not exist closes the card at once, is logged, and the screen below is told', async () => {
     await openCard(404);
     await waitFor(() => expect(routeStack()).toEqual(['/dashboard']));
-    expect(told).toEqual([CARD_CLOSED_TEXT]);
+    expect(belowTold).toBe(1);
     expect(screen.getByTestId('below')).toBeTruthy();
     await appLog.flush();
     expect((await appLog.entries()).map((e) => `${e.className} ${e.methodName} ${e.text}`)).toEqual([
@@ -312,7 +313,7 @@ describe('closing', () => {
     await refresh();
     await waitFor(() => expect(routeStack()).toEqual(['/dashboard']));
     expect(console.log).toHaveBeenCalledWith('refreshing Client Detail ...');
-    expect(told).toEqual([CARD_CLOSED_TEXT]);
+    expect(belowTold).toBe(1);
   });
 
   test('the back button closes the card', async () => {
@@ -322,7 +323,7 @@ describe('closing', () => {
       fireEvent.press(screen.getByLabelText('Retour'));
     });
     expect(routeStack()).toEqual(['/dashboard']);
-    expect(told).toEqual([]);
+    expect(belowTold).toBe(0);
   });
 });
 
