@@ -1,5 +1,11 @@
 /** Rows written straight into a test database, as the server's data or an earlier run left them. */
+import { DatabaseProvider } from '@/core/database/database';
 import type { SqlDatabase, SqlValue } from '@/platform';
+
+/** Runs one statement on the app's shared database. */
+export async function executeSql(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+  await (await DatabaseProvider.dbProvider.database).execute(sql, params);
+}
 
 /** Inserts one row into `table`; the row's keys are its columns. */
 export async function insertRow(db: SqlDatabase, table: string, row: Record<string, SqlValue>): Promise<void> {

@@ -6,6 +6,7 @@ import type { SqlValue } from '@/platform';
 import type { NodePlatform } from '@/platform/node/platform';
 import { useGalleryData } from '@/ui/gallery/use_gallery_data';
 import { freshPlatform, releasePlatform } from '../../helpers/platform';
+import { executeSql } from '../../helpers/rows';
 
 let p: NodePlatform;
 
@@ -19,10 +20,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await releasePlatform(p);
 });
-
-async function execute(sql: string): Promise<void> {
-  await (await DatabaseProvider.dbProvider.database).execute(sql);
-}
 
 async function queue(): Promise<Record<string, SqlValue>[]> {
   const db = await DatabaseProvider.dbProvider.database;
@@ -46,7 +43,7 @@ describe('the upload queue', () => {
   });
 
   it('a photo that cannot be queued answers no id', async () => {
-    await execute('DROP TABLE mediafile');
+    await executeSql('DROP TABLE mediafile');
     const { result } = renderHook(() => useGalleryData());
     await expect(result.current.queuePhoto('/docs/a.png')).resolves.toBeUndefined();
   });
@@ -54,7 +51,7 @@ describe('the upload queue', () => {
   it('a failed status write is thrown to the strip', async () => {
     const { result } = renderHook(() => useGalleryData());
     const id = await result.current.queuePhoto('/docs/a.png');
-    await execute('DROP TABLE mediafile');
+    await executeSql('DROP TABLE mediafile');
     await expect(result.current.photoSent(id as number)).rejects.toThrow();
   });
 

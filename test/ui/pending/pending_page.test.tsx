@@ -8,7 +8,6 @@ import * as path from 'node:path';
 
 import { SyncDbBloc } from '@/core/blocs/syncDB/sync_db_bloc';
 import { MediaFileDao } from '@/core/dao/mediafile_dao';
-import { DatabaseProvider } from '@/core/database/database';
 import { Mediafile } from '@/core/models/mediafile';
 import type { SharedObjects } from '@/core/shared_objects';
 import { navigationRef } from '@/app/navigation';
@@ -16,6 +15,7 @@ import { ageText, parseClientStamp, photoTakenAt } from '@/ui/pending/pending_ag
 import { addOfflineClient, localClient, serverClient, startSyncBed, type SyncBed } from '../../helpers/sync_proxy';
 import { DEMO } from '../../server/support';
 import { renderScreens, routeStack } from '../../helpers/screen_harness';
+import { executeSql } from '../../helpers/rows';
 
 const NOW = Date.UTC(2025, 0, 6, 9, 0);
 
@@ -65,15 +65,10 @@ let bed: SyncBed;
     jest.restoreAllMocks();
   });
 
-  async function execute(sql: string, params: (string | number)[] = []): Promise<void> {
-    const db = await DatabaseProvider.dbProvider.database;
-    await db.execute(sql, params);
-  }
-
   /** Sets a client's change stamp; flipping sync_data on the way keeps the stamping trigger out of it. */
   async function changedAt(id: number, stamp: string): Promise<void> {
-    await execute('UPDATE contact SET timestamp = ?, sync_data = 1 WHERE contact_id = ?', [stamp, id]);
-    await execute('UPDATE contact SET sync_data = 0 WHERE contact_id = ?', [id]);
+    await executeSql('UPDATE contact SET timestamp = ?, sync_data = 1 WHERE contact_id = ?', [stamp, id]);
+    await executeSql('UPDATE contact SET sync_data = 0 WHERE contact_id = ?', [id]);
   }
 
   async function idle(): Promise<void> {
@@ -103,7 +98,7 @@ let bed: SyncBed;
   test('the list marks the clients not yet sent, and only those', async () => {
     const offline = await addOfflineClient('Épicerie non envoyée');
     const sent = await addOfflineClient('Épicerie envoyée');
-    await execute('UPDATE contact SET sync_data = 1 WHERE contact_id = ?', [sent]);
+    await executeSql('UPDATE contact SET sync_data = 1 WHERE contact_id = ?', [sent]);
     const view = renderScreens('/dashboard');
     objects = view.objects;
     await idle();
@@ -119,8 +114,8 @@ let bed: SyncBed;
     const photo = await queuePhoto(NOW - 2 * 3_600_000);
     const first = await addOfflineClient('Superette du Lac');
     // The gallery gave the photo's server path to the first client's form (flipped back to unsent, trigger kept out).
-    await execute('UPDATE contact SET contact_photo = ?, sync_data = 1 WHERE contact_id = ?', [`/app/public/upload/${path.basename(photo.file)}`, first]);
-    await execute('UPDATE contact SET sync_data = 0 WHERE contact_id = ?', [first]);
+    await executeSql('UPDATE contact SET contact_photo = ?, sync_data = 1 WHERE contact_id = ?', [`/app/public/upload/${path.basename(photo.file)}`, first]);
+    await executeSql('UPDATE contact SET sync_data = 0 WHERE contact_id = ?', [first]);
     await changedAt(first, '2025-01-06 08:15:00');
     const second = await addOfflineClient('Kiosque de la Gare');
     await changedAt(second, '2025-01-04 09:00:00');
@@ -180,7 +175,7 @@ let bed: SyncBed;
     expect(screen.queryByTestId(`pending-client-${taken}`)).toBeNull();
 
     // An edit (the trigger stamps the row anew) is a new version: not refused yet.
-    await execute("UPDATE contact SET contact_nom = 'Corrigé' WHERE contact_id = ?", [refusedId]);
+    await executeSql("UPDATE contact SET contact_nom = 'Corrigé' WHERE contact_id = ?", [refusedId]);
     act(() => navigationRef.goBack());
     act(() => navigationRef.navigate('/pending'));
     await screen.findByTestId(`pending-client-${refusedId}`);

@@ -17,6 +17,7 @@ import { recordSendAnswer } from '@/core/services/sync/refused';
 import { readPending, usePendingData } from '@/ui/pending/use_pending_data';
 import { freshPlatform, releasePlatform } from '../../helpers/platform';
 import { screenHookWrapper } from '../../helpers/screen_harness';
+import { executeSql } from '../../helpers/rows';
 
 let p: NodePlatform;
 let objects: SharedObjects;
@@ -38,15 +39,11 @@ afterEach(async () => {
   await releasePlatform(p);
 });
 
-async function execute(sql: string, params: SqlValue[] = []): Promise<void> {
-  await (await DatabaseProvider.dbProvider.database).execute(sql, params);
-}
-
 /** A client; unsent ones carry the stamp of their last change, as the database writes it. */
 async function client(id: number, name: string, unsent: { changedAt: string } | null): Promise<void> {
-  await execute('INSERT INTO contact (contact_id, contact_nom, sync_id, sync_data) VALUES (?, ?, 1, 1)', [id, name]);
+  await executeSql('INSERT INTO contact (contact_id, contact_nom, sync_id, sync_data) VALUES (?, ?, 1, 1)', [id, name]);
   // Flipping sync_data in the same statement keeps the stamping trigger out of it.
-  if (unsent) await execute('UPDATE contact SET timestamp = ?, sync_data = 0 WHERE contact_id = ?', [unsent.changedAt, id]);
+  if (unsent) await executeSql('UPDATE contact SET timestamp = ?, sync_data = 0 WHERE contact_id = ?', [unsent.changedAt, id]);
 }
 
 async function photo(file: string, isSent: 0 | 1): Promise<number> {
@@ -66,8 +63,8 @@ test('the unsent clients (longest waiting first) and the queued photos, with how
 
   // The dated photo is client 1's: its photo field holds the photo's server path.
   // (Each statement flips sync_data, which keeps the stamping trigger out of it.)
-  await execute('UPDATE contact SET contact_photo = ?, sync_data = 1 WHERE contact_id = 1', ['/app/public/upload/client_pic_1408_1736153700000_98552.png']);
-  await execute("UPDATE contact SET timestamp = '2025-01-06 08:15:00', sync_data = 0 WHERE contact_id = 1");
+  await executeSql('UPDATE contact SET contact_photo = ?, sync_data = 1 WHERE contact_id = 1', ['/app/public/upload/client_pic_1408_1736153700000_98552.png']);
+  await executeSql("UPDATE contact SET timestamp = '2025-01-06 08:15:00', sync_data = 0 WHERE contact_id = 1");
   // Refused at the stamps they had when sent: client 3 as it still stands, client 1 before its last edit.
   await recordSendAnswer(
     new Map<number, SqlValue>([
@@ -115,7 +112,7 @@ test('a failed reading says so and logs why; what an earlier reading found stays
   const { result } = renderData();
   await waitFor(() => expect(ids(result.current.pending)).toEqual([1]));
 
-  await act(() => execute('DROP TABLE mediafile'));
+  await act(() => executeSql('DROP TABLE mediafile'));
   const sync = objects.get(SyncDbBloc);
   act(() => sync.add(new FetchSyncDb({ periodic: false, file: false })));
   await waitFor(() => expect(result.current.failed).toBe(true));

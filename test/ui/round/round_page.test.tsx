@@ -16,6 +16,7 @@ import { SharedPreference } from '@/utils/shared_preferences';
 import { VISITS_KEY } from '@/utils/visits';
 import { freshPlatform, releasePlatform } from '../../helpers/platform';
 import { pushScreen, renderScreens } from '../../helpers/screen_harness';
+import { executeSql } from '../../helpers/rows';
 
 function Below(): React.JSX.Element {
   return <Text testID="below">Liste des clients</Text>;
@@ -33,9 +34,9 @@ beforeEach(async () => {
   appLog.reset();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   p = freshPlatform();
-  await execute("INSERT INTO mission_zone (zone_id, parent_zone_id, zone_type_id, zone_designation) VALUES (10, NULL, 1, 'Centre')");
-  await execute("INSERT INTO mission_zone (zone_id, parent_zone_id, zone_type_id, zone_designation) VALUES (11, 10, 2, 'Route Blida')");
-  await execute("INSERT INTO mission_zone (zone_id, parent_zone_id, zone_type_id, zone_designation) VALUES (111, 11, 3, 'Tournée Lundi')");
+  await executeSql("INSERT INTO mission_zone (zone_id, parent_zone_id, zone_type_id, zone_designation) VALUES (10, NULL, 1, 'Centre')");
+  await executeSql("INSERT INTO mission_zone (zone_id, parent_zone_id, zone_type_id, zone_designation) VALUES (11, 10, 2, 'Route Blida')");
+  await executeSql("INSERT INTO mission_zone (zone_id, parent_zone_id, zone_type_id, zone_designation) VALUES (111, 11, 3, 'Tournée Lundi')");
 });
 
 afterEach(async () => {
@@ -44,10 +45,6 @@ afterEach(async () => {
   view = undefined;
   await releasePlatform(p);
 });
-
-async function execute(sql: string, params: (number | string | null)[] = []): Promise<void> {
-  await (await DatabaseProvider.dbProvider.database).execute(sql, params);
-}
 
 /** Clients of itinerary 111 on fixed coordinates (none for 6), and one of another itinerary. */
 const CLIENTS: [number, string, string | null, string | null, number][] = [
@@ -62,7 +59,7 @@ const CLIENTS: [number, string, string | null, string | null, number][] = [
 
 async function directory(): Promise<void> {
   for (const [id, name, lat, lon, route] of CLIENTS) {
-    await execute(
+    await executeSql(
       'INSERT INTO contact (contact_id, contact_raison_sociale, new_code, position_gps_latitude, position_gps_longitude, default_route_id) VALUES (?, ?, ?, ?, ?, ?)',
       [id, name, `C${id}`, lat, lon, route],
     );
@@ -173,7 +170,7 @@ test('a stop whose client is gone meanwhile: its card closes, the round says so 
   await pushScreen(ROUND_ROUTE);
   await screen.findByTestId('round-open-3');
   expect(screen.queryByTestId('round-card-closed')).toBeNull();
-  await execute('DELETE FROM contact WHERE contact_id = 3');
+  await executeSql('DELETE FROM contact WHERE contact_id = 3');
   fireEvent.press(screen.getByTestId('round-open-3'));
   expect(await screen.findByTestId('round-card-closed')).toHaveTextContent(ROUND_CARD_CLOSED_TEXT);
   await waitFor(() => expect(screen.queryByTestId('round-open-3')).toBeNull());

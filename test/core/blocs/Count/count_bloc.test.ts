@@ -11,6 +11,7 @@ import { Mediafile } from '@/core/models/mediafile';
 import type { NodePlatform } from '@/platform/node/platform';
 import { freshPlatform, releasePlatform } from '../../../helpers/platform';
 import { addOfflineClient } from '../../../helpers/sync_proxy';
+import { executeSql } from '../../../helpers/rows';
 
 let p: NodePlatform;
 
@@ -42,10 +43,6 @@ async function queueMedia(name: string): Promise<number> {
   return id;
 }
 
-async function execute(sql: string): Promise<void> {
-  await (await DatabaseProvider.dbProvider.database).execute(sql);
-}
-
 test('starts in CountInitial and emits nothing before the counts are known', async () => {
   const { bloc, states } = newBloc();
   expect(bloc.state.kind).toBe('CountInitial');
@@ -57,8 +54,8 @@ test('counts the queued media files and the clients with unsent changes', async 
   await addOfflineClient('Un');
   await addOfflineClient('Deux');
   // A client in step with the server, and one whose flag is NULL, are not counted.
-  await execute("INSERT INTO contact (contact_id, contact_raison_sociale, sync_id, sync_data) VALUES (500, 'Envoyé', 1, 1)");
-  await execute("INSERT INTO contact (contact_id, contact_raison_sociale, sync_id, sync_data) VALUES (501, 'Sans drapeau', 1, NULL)");
+  await executeSql("INSERT INTO contact (contact_id, contact_raison_sociale, sync_id, sync_data) VALUES (500, 'Envoyé', 1, 1)");
+  await executeSql("INSERT INTO contact (contact_id, contact_raison_sociale, sync_id, sync_data) VALUES (501, 'Sans drapeau', 1, NULL)");
   await queueMedia('a');
   const sent = await queueMedia('b');
   await queueMedia('c');
@@ -91,7 +88,7 @@ test.each([
 ])('a failing count of %s emits CountError and logs it', async (_name, sql) => {
   const { bloc, states } = newBloc();
   await fetch(bloc);
-  await execute(sql);
+  await executeSql(sql);
   await fetch(bloc);
   expect(states).toEqual(['CountLoaded(0, 0)', 'CountError']);
   await appLog.flush();

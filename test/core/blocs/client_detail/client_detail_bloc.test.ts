@@ -23,6 +23,7 @@ import { RepositoryClient } from '@/core/repository/repository_client';
 import type { NodePlatform } from '@/platform/node/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform, releasePlatform } from '../../../helpers/platform';
+import { executeSql } from '../../../helpers/rows';
 
 let p: NodePlatform;
 
@@ -31,8 +32,8 @@ beforeEach(async () => {
   appLog.reset();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   p = freshPlatform();
-  await execute('INSERT INTO contact_groupe_client (groupe_id, entreprise_id, groupe_designation) VALUES (4, 1, ?)', ['Superette']);
-  await execute(
+  await executeSql('INSERT INTO contact_groupe_client (groupe_id, entreprise_id, groupe_designation) VALUES (4, 1, ?)', ['Superette']);
+  await executeSql(
     `INSERT INTO contact (contact_id, contact_nom, telephone, type_commerce_id, sync_id, sync_data)
      VALUES (7, 'Benali', '0661 22 33 44', 4, 1, 1)`,
   );
@@ -41,10 +42,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await releasePlatform(p);
 });
-
-async function execute(sql: string, params: (number | string | null)[] = []): Promise<void> {
-  await (await DatabaseProvider.dbProvider.database).execute(sql, params);
-}
 
 async function row(id: number): Promise<Record<string, unknown> | undefined> {
   const rows = await (await DatabaseProvider.dbProvider.database).query('SELECT * FROM contact WHERE contact_id = ?', [id]);
@@ -114,7 +111,7 @@ describe('loading a client', () => {
   test('a client deleted after it was shown gives the error state after the loaded one', async () => {
     const { bloc, states } = newBloc();
     await send(bloc, new FetchClientDetail(7));
-    await execute('DELETE FROM contact WHERE contact_id = 7');
+    await executeSql('DELETE FROM contact WHERE contact_id = 7');
     await send(bloc, new FetchClientDetail(7));
     expect(states.map((s) => s.kind)).toEqual(['ClientDetailLoaded', 'ClientDetailError']);
   });
@@ -138,7 +135,7 @@ describe('saving a client', () => {
   });
 
   test('a refused insert gives ClientDetailError, logged under the add handler', async () => {
-    await execute("CREATE TRIGGER refuse_contact BEFORE INSERT ON contact BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await executeSql("CREATE TRIGGER refuse_contact BEFORE INSERT ON contact BEGIN SELECT RAISE(ABORT, 'refused'); END");
     const { bloc, states } = newBloc();
 
     await send(bloc, new AddClientDetail(formClient({ contact_nom: 'Haddad' })));

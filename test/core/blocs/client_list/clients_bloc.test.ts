@@ -10,6 +10,7 @@ import { RepositoryClient } from '@/core/repository/repository_client';
 import type { NodePlatform } from '@/platform/node/platform';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform, releasePlatform } from '../../../helpers/platform';
+import { executeSql } from '../../../helpers/rows';
 
 let p: NodePlatform;
 const prefs = () => new SharedPreference();
@@ -25,10 +26,6 @@ afterEach(async () => {
   await releasePlatform(p);
 });
 
-async function execute(sql: string, params: (number | string | null)[] = []): Promise<void> {
-  await (await DatabaseProvider.dbProvider.database).execute(sql, params);
-}
-
 /**
  * Sector 10 > route 11 > itineraries 111 and 112. Clients 1 and 2 are on
  * itinerary 111, client 3 on 112, client 4 is attached to the sector itself
@@ -41,7 +38,7 @@ async function territory(): Promise<void> {
     [111, 11, 3],
     [112, 11, 3],
   ]) {
-    await execute('INSERT INTO mission_zone (zone_id, parent_zone_id, zone_type_id) VALUES (?, ?, ?)', [id, parent, type]);
+    await executeSql('INSERT INTO mission_zone (zone_id, parent_zone_id, zone_type_id) VALUES (?, ?, ?)', [id, parent, type]);
   }
   for (const [id, route] of [
     [1, 111],
@@ -50,7 +47,7 @@ async function territory(): Promise<void> {
     [4, 10],
     [5, 11],
   ]) {
-    await execute('INSERT INTO contact (contact_id, default_route_id, contact_nom) VALUES (?, ?, ?)', [id, route, `C${id}`]);
+    await executeSql('INSERT INTO contact (contact_id, default_route_id, contact_nom) VALUES (?, ?, ?)', [id, route, `C${id}`]);
   }
 }
 
@@ -152,7 +149,7 @@ describe('failures', () => {
 
   test('a database error (missing table) is caught and logged too', async () => {
     await prefs().saveZoneId(0);
-    await execute('DROP TABLE contact');
+    await executeSql('DROP TABLE contact');
     const { bloc } = newBloc();
     await load(bloc);
     expect(bloc.state.kind).toBe('ClientsError');

@@ -19,6 +19,7 @@ import { onCardClosed } from '@/ui/annuaire/card/card_closed_notice';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform, releasePlatform } from '../../../helpers/platform';
 import { pushScreen, renderScreens, routeStack } from '../../../helpers/screen_harness';
+import { executeSql } from '../../../helpers/rows';
 
 /** How many times a card told the screen under it that it closed on its own. */
 let belowTold = 0;
@@ -38,7 +39,7 @@ function FormStub({ route, navigation }: NativeStackScreenProps<RootStackParamLi
       testID="form-stub"
       onPress={() => {
         // A failed write leaves the form open, which the test's wait for the card then reports.
-        void execute('UPDATE contact SET default_route_id = 112 WHERE contact_id = ?', [contact?.contact_id ?? null]).then(() =>
+        void executeSql('UPDATE contact SET default_route_id = 112 WHERE contact_id = ?', [contact?.contact_id ?? null]).then(() =>
           navigation.goBack(),
         );
       }}
@@ -66,10 +67,6 @@ afterEach(async () => {
   await releasePlatform(p);
 });
 
-async function execute(sql: string, params: (number | string | null)[] = []): Promise<void> {
-  await (await DatabaseProvider.dbProvider.database).execute(sql, params);
-}
-
 /**
  * Sector 10 "Centre" > route 11 "Route Blida" > itineraries 111 "Tournée Lundi"
  * and 112 "Tournée Mardi"; itinerary 121 hangs from route 12 whose sector is
@@ -84,14 +81,14 @@ async function territory(): Promise<void> {
     [12, 99, 2, 'Route orpheline'],
     [121, 12, 3, 'Tournée orpheline'],
   ] as const) {
-    await execute('INSERT INTO mission_zone (zone_id, parent_zone_id, zone_type_id, zone_designation) VALUES (?, ?, ?, ?)', [
+    await executeSql('INSERT INTO mission_zone (zone_id, parent_zone_id, zone_type_id, zone_designation) VALUES (?, ?, ?, ?)', [
       id,
       parent,
       type,
       name,
     ]);
   }
-  await execute("INSERT INTO contact_groupe_client (groupe_id, entreprise_id, groupe_designation) VALUES (4, 1, 'Superette')");
+  await executeSql("INSERT INTO contact_groupe_client (groupe_id, entreprise_id, groupe_designation) VALUES (4, 1, 'Superette')");
 }
 
 interface ClientFields {
@@ -129,7 +126,7 @@ async function query(sql: string, params: (number | string | null)[] = []): Prom
 
 async function addClient(id: number, fields: ClientFields): Promise<void> {
   const columns = Object.keys(fields);
-  await execute(
+  await executeSql(
     `INSERT INTO contact (contact_id, ${columns.join(', ')}) VALUES (?, ${columns.map(() => '?').join(', ')})`,
     [id, ...columns.map((c) => fields[c as keyof ClientFields] ?? null)],
   );
@@ -239,7 +236,7 @@ describe('showing a client', () => {
     ['from before the flag (sync_data NULL)', null, false],
   ])('a client %s is marked "Non envoyé" accordingly', async (_case, syncData, marked) => {
     await addClient(12, BENALI);
-    await execute('UPDATE contact SET sync_data = ? WHERE contact_id = 12', [syncData]);
+    await executeSql('UPDATE contact SET sync_data = ? WHERE contact_id = 12', [syncData]);
     await openLoadedCard(12);
     const mark = screen.queryByTestId('client-detail-unsent');
     expect(mark !== null).toBe(marked);
@@ -309,7 +306,7 @@ describe('closing', () => {
   test('refreshing a client deleted in the meantime closes the card', async () => {
     await addClient(7, BENALI);
     await openLoadedCard(7);
-    await execute('DELETE FROM contact WHERE contact_id = 7');
+    await executeSql('DELETE FROM contact WHERE contact_id = 7');
     await refresh();
     await waitFor(() => expect(routeStack()).toEqual(['/dashboard']));
     expect(console.log).toHaveBeenCalledWith('refreshing Client Detail ...');
@@ -348,7 +345,7 @@ describe('refreshing', () => {
     await addClient(7, BENALI);
     await openLoadedCard(7);
     await waitFor(() => expect(textOf('client-detail-iteneraire')).toBe('Itinéraire : Tournée Lundi'));
-    await execute(
+    await executeSql(
       "UPDATE contact SET default_route_id = 112, contact_adresse = 'Place du 1er Novembre', position_gps_latitude = '36.75', position_gps_longitude = '3.05' WHERE contact_id = 7",
     );
 
@@ -582,7 +579,7 @@ describe('what the representative knows of the client', () => {
 
   test('a note typed in the dialog is written, marks the client unsent and shows on the card', async () => {
     await addClient(22, { ...BENALI, contact_note: 'Ancienne note' });
-    await execute('UPDATE contact SET sync_data = 1, sync_id = 1 WHERE contact_id = 22');
+    await executeSql('UPDATE contact SET sync_data = 1, sync_id = 1 WHERE contact_id = 22');
     await openLoadedCard(22);
     fireEvent.press(screen.getByTestId('client-detail-note-edit'));
     const field = await screen.findByTestId('client-note-field');

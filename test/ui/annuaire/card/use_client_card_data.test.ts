@@ -5,11 +5,11 @@ import { ClientsDao } from '@/core/dao/clients_dao';
 import { DatabaseProvider } from '@/core/database/database';
 import { appLog } from '@/core/log/app_log';
 import { Setting } from '@/core/models/setting';
-import type { SqlValue } from '@/platform';
 import type { NodePlatform } from '@/platform/node/platform';
 import { NO_ZONE_NAMES, useClientCardData, type ZoneNames } from '@/ui/annuaire/card/use_client_card_data';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform, releasePlatform } from '../../../helpers/platform';
+import { executeSql } from '../../../helpers/rows';
 
 let p: NodePlatform;
 
@@ -30,7 +30,7 @@ beforeEach(async () => {
     [131, 13, 3, 'Tournée seule'],
   ];
   for (const zone of zones) {
-    await execute('INSERT INTO mission_zone (zone_id, parent_zone_id, zone_type_id, zone_designation) VALUES (?, ?, ?, ?)', zone);
+    await executeSql('INSERT INTO mission_zone (zone_id, parent_zone_id, zone_type_id, zone_designation) VALUES (?, ?, ?, ?)', zone);
   }
 });
 
@@ -38,12 +38,8 @@ afterEach(async () => {
   await releasePlatform(p);
 });
 
-async function execute(sql: string, params: SqlValue[] = []): Promise<void> {
-  await (await DatabaseProvider.dbProvider.database).execute(sql, params);
-}
-
 async function addClient(id: number, routeId: number | null): Promise<void> {
-  await execute("INSERT INTO contact (contact_id, contact_nom, telephone, default_route_id) VALUES (?, 'Benali', '0661223344', ?)", [
+  await executeSql("INSERT INTO contact (contact_id, contact_nom, telephone, default_route_id) VALUES (?, 'Benali', '0661223344', ?)", [
     id,
     routeId,
   ]);
@@ -92,7 +88,7 @@ describe('loading', () => {
 describe('gone', () => {
   it.each([
     ['a client that does not exist', async () => undefined],
-    ['a failed load', () => execute('DROP TABLE contact')],
+    ['a failed load', () => executeSql('DROP TABLE contact')],
   ])('%s calls onGone once the load answers', async (_case, arrange) => {
     await arrange();
     const hook = mount(99);
@@ -115,7 +111,7 @@ describe('reading again', () => {
     await addClient(7, 111);
     const hook = mount(7);
     await waitFor(() => expect(hook.result.current.names).toEqual(LUNDI));
-    await execute('UPDATE contact SET default_route_id = 112, contact_nom = ? WHERE contact_id = 7', ['Benali Fils']);
+    await executeSql('UPDATE contact SET default_route_id = 112, contact_nom = ? WHERE contact_id = 7', ['Benali Fils']);
     let running: Promise<void> = Promise.resolve();
     act(() => {
       running = hook.result.current._refresh();
@@ -131,12 +127,12 @@ describe('reading again', () => {
     await addClient(7, 111);
     const hook = mount(7);
     await waitFor(() => expect(hook.result.current.contact).toBeDefined());
-    await execute('UPDATE contact SET default_route_id = NULL WHERE contact_id = 7');
+    await executeSql('UPDATE contact SET default_route_id = NULL WHERE contact_id = 7');
     act(() => hook.result.current.reload());
     await waitFor(() => expect(hook.result.current.contact?.default_route_id).toBeNull());
     await waitFor(() => expect(hook.result.current.names).toEqual(NO_ZONE_NAMES));
 
-    await execute('DELETE FROM contact WHERE contact_id = 7');
+    await executeSql('DELETE FROM contact WHERE contact_id = 7');
     act(() => hook.result.current.reload());
     await waitFor(() => expect(hook.onGone).toHaveBeenCalledTimes(1));
   });

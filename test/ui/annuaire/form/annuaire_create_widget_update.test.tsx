@@ -31,6 +31,7 @@ import { startRecordingServer, type Reply, type SeenRequest } from '../../../hel
 import { closedPort } from '../../../helpers/ftp_server';
 import { freshPlatform } from '../../../helpers/platform';
 import { pushScreen, renderScreens } from '../../../helpers/screen_harness';
+import { executeSql } from '../../../helpers/rows';
 
 let p: NodePlatform;
 let objects: SharedObjects;
@@ -67,10 +68,6 @@ afterEach(async () => {
   fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
 });
 
-async function execute(sql: string, params: SqlValue[] = []): Promise<void> {
-  await (await DatabaseProvider.dbProvider.database).execute(sql, params);
-}
-
 async function rows(sql: string, params: SqlValue[] = []): Promise<Record<string, SqlValue>[]> {
   return (await DatabaseProvider.dbProvider.database).query(sql, params);
 }
@@ -90,13 +87,13 @@ async function territory(): Promise<void> {
     [211, 21, 3, 'Tournée Oran', null, 3],
   ];
   for (const [id, parent, type, name, prefix, counter] of zones) {
-    await execute(
+    await executeSql(
       'INSERT INTO mission_zone (zone_id, parent_zone_id, zone_type_id, zone_designation, zone_designation_new_code, next_client_code) VALUES (?, ?, ?, ?, ?, ?)',
       [id, parent, type, name, prefix, counter],
     );
   }
-  await execute("INSERT INTO contact_groupe_client (groupe_id, entreprise_id, groupe_designation) VALUES (4, 1, 'Superette')");
-  await execute(
+  await executeSql("INSERT INTO contact_groupe_client (groupe_id, entreprise_id, groupe_designation) VALUES (4, 1, 'Superette')");
+  await executeSql(
     "INSERT INTO article_groupe_prix (article_groupe_prix_id, entreprise_id, article_groupe_prix_designation, article_groupe_prix_pourcentage) VALUES (2, 1, 'Gros', 0)",
   );
 }
@@ -210,7 +207,7 @@ async function sentClient(fields: Record<string, SqlValue> = {}): Promise<Contac
     ...fields,
   };
   const columns = Object.keys(row);
-  await execute(
+  await executeSql(
     `INSERT INTO contact (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
     columns.map((c) => row[c]),
   );
@@ -360,7 +357,7 @@ describe('saving', () => {
     type('contact_nom', 'Amrani');
     type('contact_prenom', 'Sofiane');
     type('telephone', '0661223344');
-    await execute('DROP TABLE contact');
+    await executeSql('DROP TABLE contact');
     save();
     // The write has failed (and said so in the log).
     await waitFor(async () => {
@@ -378,7 +375,7 @@ describe('likely duplicates', () => {
   async function stored(id: number, fields: Record<string, SqlValue>): Promise<void> {
     const row: Record<string, SqlValue> = { contact_id: id, default_route_id: 211, sync_id: 1, sync_data: 1, ...fields };
     const columns = Object.keys(row);
-    await execute(`INSERT INTO contact (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, columns.map((c) => row[c]));
+    await executeSql(`INSERT INTO contact (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, columns.map((c) => row[c]));
   }
 
   it.each<[string, Record<string, SqlValue>, string]>([

@@ -12,6 +12,7 @@ import { FORM_NAME, useClientFormData, type FormSelection } from '@/ui/annuaire/
 import { SharedPreference } from '@/utils/shared_preferences';
 import { startRecordingServer, type Reply, type SeenRequest } from '../../../helpers/http_server';
 import { freshPlatform, releasePlatform } from '../../../helpers/platform';
+import { executeSql } from '../../../helpers/rows';
 
 let p: NodePlatform;
 const prefs = () => new SharedPreference();
@@ -32,21 +33,17 @@ beforeEach(async () => {
     [211, 21, 3, 'Tournée Oran', null, 3],
   ];
   for (const zone of zones) {
-    await execute(
+    await executeSql(
       'INSERT INTO mission_zone (zone_id, parent_zone_id, zone_type_id, zone_designation, zone_designation_new_code, next_client_code) VALUES (?, ?, ?, ?, ?, ?)',
       zone,
     );
   }
-  await execute("INSERT INTO contact_groupe_client (groupe_id, entreprise_id, groupe_designation) VALUES (4, 1, 'Superette')");
+  await executeSql("INSERT INTO contact_groupe_client (groupe_id, entreprise_id, groupe_designation) VALUES (4, 1, 'Superette')");
 });
 
 afterEach(async () => {
   await releasePlatform(p);
 });
-
-async function execute(sql: string, params: SqlValue[] = []): Promise<void> {
-  await (await DatabaseProvider.dbProvider.database).execute(sql, params);
-}
 
 async function rows(sql: string, params: SqlValue[] = []): Promise<Record<string, SqlValue>[]> {
   return (await DatabaseProvider.dbProvider.database).query(sql, params);
@@ -93,7 +90,7 @@ const ids = (list: { zone_id: number | null }[] | undefined) => list?.map((z) =>
 async function storedClient(fields: Record<string, SqlValue> = {}): Promise<Contact> {
   const row: Record<string, SqlValue> = { contact_id: 50, contact_nom: 'Benali', telephone: '0661223344', sync_id: 1, sync_data: 1, ...fields };
   const columns = Object.keys(row);
-  await execute(
+  await executeSql(
     `INSERT INTO contact (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
     columns.map((c) => row[c]),
   );
@@ -163,7 +160,7 @@ describe('starting choices', () => {
     ['its route (one zone left)', 11, 10],
     ['its sector (two zones left)', 10, 20],
   ])('an edited client whose itinerary has lost %s keeps the itinerary, takes no route; the first sector is chosen', async (_case, gone, firstSector) => {
-    await execute('DELETE FROM mission_zone WHERE zone_id = ?', [gone]);
+    await executeSql('DELETE FROM mission_zone WHERE zone_id = ?', [gone]);
     const client = await storedClient({ default_route_id: 111 });
     const hook = await mounted(client);
     await waitFor(() => expect(hook.applied).toEqual([{ iteneraire: 111 }, { canal: firstSector }]));
@@ -294,7 +291,7 @@ describe('save', () => {
 
   it('a failed write is not reported and lets the save be tried again', async () => {
     const hook = await mounted();
-    await execute('DROP TABLE contact');
+    await executeSql('DROP TABLE contact');
     const record = newRecord();
     act(() => {
       hook.result.current.save(record);

@@ -24,7 +24,7 @@ import { CHOICE_NOT_APPLIED_TEXT, CLIENT_GONE_TEXT, Clients, type ClientsHandle,
 import { NativeMapView } from '@/platform/native/map_view';
 import { SharedPreference } from '@/utils/shared_preferences';
 import { freshPlatform } from '../../../helpers/platform';
-import { insertRow, insertZones, LIST_TERRITORY } from '../../../helpers/rows';
+import { executeSql, insertRow, insertZones, LIST_TERRITORY } from '../../../helpers/rows';
 import { renderScreens } from '../../../helpers/screen_harness';
 
 // The phones' map module, drawn as plain views: each marker a button named by its title.
@@ -90,13 +90,9 @@ afterEach(async () => {
   fs.rmSync(p.files.documentsDirectory, { recursive: true, force: true });
 });
 
-async function execute(sql: string, params: SqlValue[] = []): Promise<void> {
-  await (await DatabaseProvider.dbProvider.database).execute(sql, params);
-}
-
 /** Changes the client database under the list on screen; inside act, as the list may redraw meanwhile. */
 async function changeDatabase(sql: string): Promise<void> {
-  await act(() => execute(sql));
+  await act(() => executeSql(sql));
 }
 
 /** The log's entries, read under the list on screen (inside act, as the list may redraw meanwhile). */
@@ -536,7 +532,6 @@ describe('filter sheet', () => {
     expect(shownValue('canal')).toBe('Secteur Est');
   });
 
-
   test('with no sector synchronised yet, FILTRE removes the three keys and shows the whole territory', async () => {
     await prefs().saveZoneId(0);
     await directory();
@@ -749,7 +744,7 @@ describe('sorted by distance', () => {
       [6, '36,7', '3,0'], // not decimal numbers
     ];
     for (const [id, latitude, longitude] of positions) {
-      await execute('UPDATE contact SET position_gps_latitude = ?, position_gps_longitude = ?, sync_data = 1 WHERE contact_id = ?', [
+      await executeSql('UPDATE contact SET position_gps_latitude = ?, position_gps_longitude = ?, sync_data = 1 WHERE contact_id = ?', [
         latitude,
         longitude,
         id,
