@@ -2,8 +2,8 @@
  * Date and time texts: "yyyy-MM-dd HH:mm:ss.SSS" in local time (the stored
  * login time, with three more digits of microseconds when these are not zero)
  * and in UTC (the database's own time stamps, as STRFTIME 'NOW' writes them),
- * the local day "yyyy-MM-dd" the server is asked for, and the elapsed time of
- * a run. Every text is made from the date's parts, never by the host's locale.
+ * the local day "yyyy-MM-dd" the server is asked for, the application log's
+ * time stamps "yyyy-MM-dd kk:mm:ss", and the elapsed time of a run. Every text is made from the date's parts, never by the host's locale.
  */
 
 function pad(value: number, width: number): string {
@@ -15,6 +15,16 @@ function pad(value: number, width: number): string {
 /** The local day of `date` as "yyyy-MM-dd". */
 export function localDayText(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+/**
+ * A local date and time as the application log stamps its entries,
+ * "yyyy-MM-dd kk:mm:ss": the hour runs from 01 to 24, so the hour after
+ * midnight is 24.
+ */
+export function logTimeStampText(date: Date): string {
+  if (!(date instanceof Date) || Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+  return `${localDayText(date)} ${pad(date.getHours() || 24, 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`;
 }
 
 /**

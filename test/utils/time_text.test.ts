@@ -1,4 +1,6 @@
-import { formatElapsed, formatLoginTime, localDayText, parseLoginTime, parseStamp, utcStampText } from '@/utils/time_text';
+import { format } from 'date-fns/format';
+
+import { formatElapsed, formatLoginTime, localDayText, logTimeStampText, parseLoginTime, parseStamp, utcStampText } from '@/utils/time_text';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number) => {
   const date = new Date(2000, 0, 1);
@@ -72,6 +74,41 @@ describe('localDayText (local time)', () => {
   ])('%p is the day %p', (date, text) => {
     expect(localDayText(date)).toBe(text);
     expect(formatLoginTime(date).slice(0, 10)).toBe(text);
+  });
+});
+
+describe('logTimeStampText (local time)', () => {
+  /** Local dates (the tests run away from UTC), each chosen to trip one field. */
+  const DATES: [string, Date][] = [
+    ['midnight (hour 24)', new Date(2025, 0, 5, 0, 0, 0, 0)],
+    ['the minute after midnight', new Date(2025, 0, 5, 0, 1, 2, 3)],
+    ['one in the morning', new Date(2025, 0, 5, 1, 0, 0, 0)],
+    ['noon', new Date(2025, 5, 15, 12, 0, 0, 0)],
+    ['the last second of a year', new Date(2024, 11, 31, 23, 59, 59, 999)],
+    ['the first moment of a year', new Date(2025, 0, 1, 0, 0, 0, 0)],
+    ['a leap day', new Date(2024, 1, 29, 13, 7, 9, 45)],
+    ['a single-digit month and day', new Date(2023, 2, 4, 9, 5, 6, 7)],
+    ['a two-digit month and day', new Date(2023, 10, 21, 18, 45, 30, 500)],
+    ['a year below 1000', (() => { const d = new Date(2000, 6, 8, 22, 3, 4); d.setFullYear(987); return d; })()],
+    ['a year beyond 9999', new Date(12345, 3, 9, 10, 20, 30, 40)],
+  ];
+
+  it.each(DATES)('writes %s as date-fns writes "yyyy-MM-dd kk:mm:ss"', (_name, date) => {
+    expect(logTimeStampText(date)).toBe(format(date, 'yyyy-MM-dd kk:mm:ss'));
+  });
+
+  it.each([
+    [new Date(2025, 0, 5, 0, 30, 0), '2025-01-05 24:30:00'],
+    [new Date(2025, 0, 5, 23, 59, 59), '2025-01-05 23:59:59'],
+    [new Date(2026, 0, 1, 0, 0, 0), '2026-01-01 24:00:00'],
+    [new Date(2025, 8, 3, 7, 4, 1), '2025-09-03 07:04:01'],
+  ])('writes %s as %s', (date, expected) => {
+    expect(logTimeStampText(date)).toBe(expected);
+  });
+
+  it('refuses an invalid date, as date-fns does', () => {
+    expect(() => logTimeStampText(new Date(Number.NaN))).toThrow(RangeError);
+    expect(() => format(new Date(Number.NaN), 'yyyy')).toThrow(RangeError);
   });
 });
 

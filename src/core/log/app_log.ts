@@ -10,7 +10,7 @@
  */
 import { platform, type SqlDatabase, type SqlValue } from '@/platform';
 import { openWithRetries } from '@/core/database/open_retry';
-import { formatDatePattern } from '@/utils/date_pattern';
+import { logTimeStampText } from '@/utils/time_text';
 
 export type LogLevel = 'INFO' | 'ERROR' | 'SEVERE';
 
@@ -29,15 +29,15 @@ export interface LogEntry {
 type LogField = 'timeStamp' | 'level' | 'className' | 'methodName' | 'text' | 'errorText' | 'stackTrace';
 
 interface LogFormat {
-  /** Pattern of the time stamp (date-fns's tokens); `kk` is the hour from 01 to 24. */
-  timeStampPattern: string;
+  /** The time stamp's text: "yyyy-MM-dd kk:mm:ss", where `kk` is the hour from 01 to 24. */
+  timeStamp: (date: Date) => string;
   fieldOrder: readonly LogField[];
   openingDivider: string;
   closingDivider: string;
 }
 
 const STANDARD_FORMAT: LogFormat = Object.freeze({
-  timeStampPattern: 'yyyy-MM-dd kk:mm:ss',
+  timeStamp: logTimeStampText,
   fieldOrder: Object.freeze([
     'timeStamp',
     'level',
@@ -197,7 +197,7 @@ function rowToEntry(row: LogRow): LogEntry {
 
 /** The time stamp text of an entry recorded at `date` (local time). */
 export function formatLogTimeStamp(date: Date): string {
-  return formatDatePattern(date, currentFormat().timeStampPattern);
+  return currentFormat().timeStamp(date);
 }
 
 function fieldValue(entry: LogEntry, field: LogField): string | undefined {
