@@ -9,7 +9,7 @@
 import assert from 'node:assert/strict';
 import * as path from 'node:path';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { setUpJourney } from './journey';
 import { choose, phonePage, poll } from './screens_support';
@@ -60,6 +60,12 @@ async function snackSays(page: Page, first: string): Promise<{ text: string; col
   const snack = page.getByTestId('home-snackbar');
   await snack.getByText(first, { exact: true }).waitFor();
   return { text: (await snack.textContent()) ?? '', colour: await snack.evaluate((el) => getComputedStyle(el).backgroundColor) };
+}
+
+/** The number a testID like "client-row-12" ends with, once the element is there. */
+async function numberedID(element: Locator, prefix: string): Promise<number> {
+  await element.waitFor();
+  return Number(((await element.getAttribute('data-testid')) ?? '').slice(prefix.length));
 }
 
 async function badge(page: Page, testID: string): Promise<string> {
@@ -160,9 +166,7 @@ test('the list says what it could not do: an edit or a card of a client a run re
   await signedIn(page);
   await synchroniseFromSheet(page, true);
   // The itinerary's clients, once the run has brought them.
-  const firstRow = page.getByTestId(/^client-row-\d+$/).first();
-  await firstRow.waitFor();
-  const id = Number(((await firstRow.getAttribute('data-testid')) ?? '').slice('client-row-'.length));
+  const id = await numberedID(page.getByTestId(/^client-row-\d+$/).first(), 'client-row-');
 
   // The client goes from the phone's database while its row is on screen.
   await sql(page, 'DELETE FROM contact WHERE contact_id = ?', [id]);
@@ -175,7 +179,7 @@ test('the list says what it could not do: an edit or a card of a client a run re
 
   // The same from the card: it opens on a client gone meanwhile, closes, and the list says why.
   const next = page.getByTestId(/^client-row-\d+$/).first();
-  const nextId = Number(((await next.getAttribute('data-testid')) ?? '').slice('client-row-'.length));
+  const nextId = await numberedID(next, 'client-row-');
   await sql(page, 'DELETE FROM contact WHERE contact_id = ?', [nextId]);
   await next.click();
   const closed = await snackSays(page, "La fiche du client n'a pas pu être ouverte : la liste a été rechargée.");
@@ -187,8 +191,7 @@ test('the list says what it could not do: an edit or a card of a client a run re
   // From "Ma tournée": the round says it, and is planned again without the client.
   await page.getByTestId('clients-round-button').click();
   const stop = page.getByTestId(/^round-open-\d+$/).first();
-  await stop.waitFor();
-  const stopId = Number(((await stop.getAttribute('data-testid')) ?? '').slice('round-open-'.length));
+  const stopId = await numberedID(stop, 'round-open-');
   await sql(page, 'DELETE FROM contact WHERE contact_id = ?', [stopId]);
   await stop.click();
   await page.getByTestId('round-card-closed').getByText("La fiche du client n'a pas pu être ouverte : la tournée a été préparée de nouveau.", { exact: true }).waitFor();
